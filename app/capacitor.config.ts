@@ -1,0 +1,9 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'uz.taxi.client',
+  appName: 'Taxi',
+  webDir: 'dist',
+};
+
+export default config;

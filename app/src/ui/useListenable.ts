@@ -1,0 +1,8 @@
+import { useSyncExternalStore } from 'react';
+import type { ChangeNotifier } from '../core/notifier';
+
+/** Redraws the calling component at every notification of `n`. */
+export function useListenable<T extends ChangeNotifier>(n: T): T {
+  useSyncExternalStore(n.subscribe, n.getVersion, n.getVersion);
+  return n;
+}

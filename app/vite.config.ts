@@ -1,0 +1,43 @@
+import { readFileSync } from 'node:fs';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// Build-time settings: every outside address and the OAuth client credentials come from
+// TAXI_* variables; without them the app talks to the sandbox on its own origin.
+const sandbox = JSON.parse(
+  readFileSync(new URL('../sandbox.settings.json', import.meta.url), 'utf8'),
+);
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+const env = process.env;
+
+const settings = {
+  apiBaseUrl: env.TAXI_API_BASE_URL ?? '/api/',
+  graphqlHttpUrl: env.TAXI_GRAPHQL_HTTP_URL ?? '/v1/graphql',
+  graphqlWsUrl: env.TAXI_GRAPHQL_WS_URL ?? '/v1/graphql',
+  routingBaseUrl: env.TAXI_ROUTING_BASE_URL ?? '/route/v1/driving/',
+  geocoderHost: env.TAXI_GEOCODER_HOST ?? '',
+  supportChatUrl: env.TAXI_SUPPORT_CHAT_URL ?? '/support/',
+  oauthClientId: env.TAXI_OAUTH_CLIENT_ID ?? sandbox.oauthClientId,
+  oauthClientSecret: env.TAXI_OAUTH_CLIENT_SECRET ?? sandbox.oauthClientSecret,
+  mapStyleUrl: env.TAXI_MAP_STYLE_URL ?? '/map/style.json',
+};
+
+export default defineConfig({
+  plugins: [react()],
+  base: './',
+  define: {
+    __TAXI_SETTINGS__: JSON.stringify(settings),
+    __TAXI_APP_INFO__: JSON.stringify({
+      name: 'Taxi',
+      version: pkg.version,
+      build: env.TAXI_BUILD_NUMBER ?? '1',
+    }),
+    __TAXI_TEST_HOOKS__: JSON.stringify(env.TAXI_TEST_HOOKS === '1'),
+  },
+  build: {
+    manifest: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 1500,
+  },
+  worker: { format: 'es' },
+});

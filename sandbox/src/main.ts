@@ -1,0 +1,20 @@
+import { startSandbox } from './index.ts';
+
+function portFromArgs(): number {
+  const i = process.argv.indexOf('--port');
+  const raw = i >= 0 ? process.argv[i + 1] : process.env.PORT;
+  const port = raw === undefined ? 8080 : Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Not a port: ${raw}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const sandbox = await startSandbox({ port: portFromArgs() });
+console.log(`Taxi sandbox: ${sandbox.url}`);
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void sandbox.close().then(() => process.exit(0));
+  });
+}

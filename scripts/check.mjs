@@ -1,0 +1,8 @@
+// npm run check: typecheck every workspace, then lint and format-check with zero warnings.
+import { ensureDependencies, run } from './lib.mjs';
+
+await ensureDependencies();
+const tsc = 'node_modules/.bin/tsc';
+await Promise.all(['app', 'sandbox', 'e2e'].map((w) => run(tsc, ['-p', `${w}/tsconfig.json`])));
+await run('node_modules/.bin/biome', ['ci', '--error-on-warnings', '--colors=off', '.']);
+console.log('check: types, lint and format are clean');
