@@ -1,0 +1,19 @@
+import type { LatLng } from '../core/geo/types';
+
+/** Where the map camera looks. */
+export interface CameraPosition {
+  target: LatLng;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+/**
+ * The map view's camera, as the trip controller sees it. The live map view implements it over
+ * the map library, so nothing above the map view imports that library. Each operation
+ * completes when the camera move has completed (at once for `moveCamera`).
+ */
+export interface CameraHandle {
+  moveCamera(position: CameraPosition): Promise<void>;
+  animateCamera(position: CameraPosition): Promise<void>;
+}
