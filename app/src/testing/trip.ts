@@ -1,0 +1,138 @@
+/** Test data for the trip controller: live orders, profiles, routes and injected services. */
+import type { LatLng, Place, RoutingAnswer, Segment } from '../core/geo/types';
+import type { OrderPoint, OrdersView, OrdersViewDriver, Profile } from '../core/model/types';
+import type { MarkerImage } from '../trip/mapTypes';
+import type { TripServices } from '../trip/services';
+
+export function makeTripProfile(role: 'user' | 'driver' | null = 'user'): Profile {
+  return {
+    addresses: null,
+    father_name: null,
+    last_name: null,
+    main_address: null,
+    main_phone: 998901234567,
+    name: 'Test',
+    phones: null,
+    position: null,
+    role,
+    status: null,
+    subdivision: null,
+    user_id: 7,
+    username: null,
+    car: null,
+  };
+}
+
+export function orderPoint(lat: number | null, lng: number | null, address: string | null = null) {
+  const point: OrderPoint = { lat, lng, address };
+  return point;
+}
+
+/** The order's `locations` text: the pickup point, then the destinations. */
+export function orderLocations(from: OrderPoint, ...to: OrderPoint[]): string {
+  return JSON.stringify({ from, to });
+}
+
+export const PICKUP = orderPoint(41.3, 69.2, 'Amir Temur 1');
+export const STOP = orderPoint(41.31, 69.25, 'Navoi 5');
+export const DESTINATION = orderPoint(41.32, 69.28, 'Chilonzor 9');
+export const CAR: LatLng = { lat: 41.305, lng: 69.21 };
+
+export function makeDriver(overrides: Partial<OrdersViewDriver> = {}): OrdersViewDriver {
+  return {
+    name: 'Driver',
+    phone: 998907654321,
+    lat: CAR.lat,
+    lng: CAR.lng,
+    id: 3,
+    car: null,
+    ...overrides,
+  };
+}
+
+/** A live order from the pickup point to the destination, a driver assigned, status 11. */
+export function makeOrder(overrides: Partial<OrdersView> = {}): OrdersView {
+  return {
+    id: 101,
+    locations: orderLocations(PICKUP, DESTINATION),
+    created_at: 1_700_000_000,
+    is_coming: null,
+    users: [],
+    completed_at: null,
+    status: null,
+    status_number: 11,
+    current_position: 0,
+    driver: makeDriver(),
+    ...overrides,
+  };
+}
+
+/** A routing answer with one route; `geometry` texts are not decoded by the controller. */
+export function makeRoute(distance: number | null, duration: number | null): RoutingAnswer {
+  return { routes: [{ distance, duration, legs: [] }] };
+}
+
+export function markerImage(size: number): MarkerImage {
+  return { png: new Uint8Array([size]), width: size, height: size, devicePixelRatio: 1 };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Services that answer at once with nothing, and record what was asked of them. */
+export interface FakeTripServices extends TripServices {
+  routeRequests: LatLng[][];
+  addressRequests: LatLng[];
+  imageRequests: Array<{ asset: string; logicalSize: number }>;
+  logLines: string[];
+}
+
+export function fakeTripServices(
+  overrides: Partial<Omit<TripServices, 'profile'>> & { profile?: Profile | null } = {},
+): FakeTripServices {
+  const routeRequests: LatLng[][] = [];
+  const addressRequests: LatLng[] = [];
+  const imageRequests: Array<{ asset: string; logicalSize: number }> = [];
+  const logLines: string[] = [];
+  const getRoute = overrides.getRoute ?? (async () => null);
+  const getAddress = overrides.getAddress ?? (async (): Promise<Place | null> => null);
+  const loadMarkerImage =
+    overrides.loadMarkerImage ?? (async (_asset: string, size: number) => markerImage(size));
+  return {
+    routeRequests,
+    addressRequests,
+    imageRequests,
+    logLines,
+    profile: overrides.profile === undefined ? makeTripProfile('user') : overrides.profile,
+    getRoute: (points) => {
+      routeRequests.push(points);
+      return getRoute(points);
+    },
+    getPolylines: overrides.getPolylines ?? ((): Segment[] => []),
+    getAddress: (point) => {
+      addressRequests.push(point);
+      return getAddress(point);
+    },
+    now: overrides.now ?? (() => 1_766_000_000_123),
+    loadMarkerImage: (asset, logicalSize) => {
+      imageRequests.push({ asset, logicalSize });
+      return loadMarkerImage(asset, logicalSize);
+    },
+    log: (line) => {
+      logLines.push(line);
+    },
+  };
+}

@@ -1,0 +1,324 @@
+import type { LatLng, RoutingAnswer, Segment } from '../core/geo/types';
+import type { Location, OrderPoint, OrderRequest, OrdersView, Profile } from '../core/model/types';
+import { ChangeNotifier } from '../core/notifier';
+import type { CameraHandle, CameraPosition } from './camera';
+import { kmTwoDigits } from './distanceText';
+import { decodeOrderLocations, orderPointLatLng } from './orderPoints';
+import { SelectPointType } from './selectPointType';
+import type { TripServices } from './services';
+
+/** The order waits for a driver. */
+const SEARCHING = 35;
+/** A driver drives to the pickup point. */
+const DRIVER_COMING = 11;
+/** The driver waits at the pickup point. */
+const DRIVER_WAITING = 50;
+/** The ride is under way. */
+const IN_RIDE = 55;
+/** Finished orders (27 is treated like 25): nothing left to show on the map. */
+const FINISHED = new Set([25, 27]);
+
+const STREET_ZOOM = 17;
+
+export interface ZoomOptions {
+  anim?: boolean;
+  latLng?: LatLng | null;
+}
+
+function leg(from: OrderPoint, to: OrderPoint): Location {
+  return {
+    from_address: from.address,
+    from_lat: from.lat,
+    from_lng: from.lng,
+    to_address: to.address,
+    to_lat: to.lat,
+    to_lng: to.lng,
+    waiting_time: null,
+  };
+}
+
+function legs(points: OrderPoint[]): Location[] {
+  const result: Location[] = [];
+  for (let i = 1; i < points.length; i++) result.push(leg(points[i - 1]!, points[i]!));
+  return result;
+}
+
+/**
+ * The trip state of the map page: the live order, the driver's on-line status, the passenger's
+ * own point choice and the route. Every getter is computed afresh from these fields; screens
+ * listen and redraw. Fields may be changed directly and `notify` called afterwards, which
+ * several panels rely on.
+ */
+export class MapWidgetController extends ChangeNotifier {
+  private camera: CameraHandle | null = null;
+  /** Never re-read: a sign-out replaces the whole map page. */
+  profile: Profile | null;
+  isSearching = false;
+  gesturesEnabled = true;
+  showMyLocation = true;
+  order: OrdersView | null = null;
+  userStatus: number | null = null;
+  userLocation: LatLng | null = null;
+  userLocationPoint: OrderPoint | null = null;
+  mapPosition: LatLng | null = null;
+  mapPositionPoint: OrderPoint | null = null;
+  nearbyDrivers: LatLng[] = [];
+  polylines: Segment[] = [];
+  route: RoutingAnswer | null = null;
+  onCenterUser: (() => void) | null = null;
+  onAddPoint: (() => void) | null = null;
+  selectedPoints: OrderPoint[] = [];
+  isSupported = true;
+  selectPointType: SelectPointType = SelectPointType.NONE;
+
+  constructor(readonly services: TripServices) {
+    super();
+    this.profile = services.profile;
+  }
+
+  /** The map view's camera; reading it before the map view exists is a programming error. */
+  get googleMapController(): CameraHandle {
+    if (this.camera === null) throw new Error('The map view has not been created yet');
+    return this.camera;
+  }
+
+  set googleMapController(handle: CameraHandle) {
+    this.camera = handle;
+  }
+
+  private get statusNumber(): number | null {
+    return this.order?.status_number ?? null;
+  }
+
+  private get isPassenger(): boolean {
+    return this.profile?.role === 'user';
+  }
+
+  private get orderFinished(): boolean {
+    return this.order !== null && FINISHED.has(this.statusNumber ?? Number.NaN);
+  }
+
+  /** The order's points, or — with no order — the passenger's own selection list itself. */
+  get orderPoints(): OrderPoint[] {
+    if (this.order === null) return this.selectedPoints;
+    return decodeOrderLocations(this.order.locations);
+  }
+
+  get points(): LatLng[] {
+    return this.orderPoints.map(orderPointLatLng);
+  }
+
+  /**
+   * The points still ahead. For a passenger this is also where the driver-search overlay ends:
+   * the first look after the order has left the search switches it off, silently.
+   */
+  get leftPoints(): LatLng[] {
+    if (this.orderFinished) return [];
+    const points = this.points;
+    if (this.isPassenger) {
+      if (this.order !== null && this.statusNumber === SEARCHING) return points.slice(0, 1);
+      if (this.isSearching) {
+        this.isSearching = false;
+        this.nearbyDrivers.length = 0;
+      }
+    }
+    const current = Math.max(0, this.order?.current_position ?? 0);
+    if (points.length < current) return points;
+    return points.slice(current);
+  }
+
+  /** The points the route line runs through, with the car standing in for the point it is at. */
+  get leftRoute(): LatLng[] {
+    if (this.orderFinished) return [];
+    if (this.order === null && this.selectPointType !== SelectPointType.SELECTEDPOINT) return [];
+    const status = this.statusNumber;
+    if (this.order !== null && (status === SEARCHING || status === DRIVER_WAITING)) return [];
+    const points = this.leftPoints;
+    const driver = this.order?.driver ?? null;
+    const car: LatLng = { lat: driver?.lat ?? 0, lng: driver?.lng ?? 0 };
+    if (status === IN_RIDE && points.length >= 1) points[0] = car;
+    // A driver on the way is routed from the pickup point to the car.
+    if (status === DRIVER_COMING && points.length >= 2) points[1] = car;
+    return points;
+  }
+
+  get orderMarkers(): LatLng[] {
+    return this.leftPoints;
+  }
+
+  get nearbyDriverMarkers(): LatLng[] {
+    return this.nearbyDrivers.map((p) => ({ lat: p.lat, lng: p.lng }));
+  }
+
+  get driverMarker(): LatLng | null {
+    const driver = this.order?.driver ?? null;
+    if (this.order === null || this.orderFinished || driver === null) return null;
+    return { lat: driver.lat ?? 0, lng: driver.lng ?? 0 };
+  }
+
+  /** Metres of the first route; 0 without one. */
+  get distance(): number {
+    return this.route?.routes[0]?.distance ?? 0;
+  }
+
+  get distanceInKM(): number {
+    return this.distance / 1000;
+  }
+
+  get distanceInKMString(): string {
+    return kmTwoDigits(this.distanceInKM);
+  }
+
+  /** Seconds of the first route; 0 without one. */
+  get duration(): number {
+    return this.route?.routes[0]?.duration ?? 0;
+  }
+
+  get durationInMin(): number {
+    return Math.trunc(this.duration / 60);
+  }
+
+  /** The body of the new-order call, or none while fewer than two points are chosen. */
+  get orderRequest(): OrderRequest | null {
+    const selected = this.selectedPoints;
+    if (this.order !== null && selected.length > 0) {
+      return { distance: null, start_time: null, description: null, location: legs(selected) };
+    }
+    if (selected.length < 2) return null;
+    const first = this.route?.routes[0] ?? null;
+    const seconds = first?.duration ?? null;
+    return {
+      distance: this.route === null ? null : (first?.distance ?? null),
+      start_time: String(Math.floor(this.services.now() / 1000)),
+      // The server reads the duration back from this text; "null" when no route is known.
+      description: this.route === null || seconds === null ? 'null' : String(seconds),
+      location: legs(selected),
+    };
+  }
+
+  /**
+   * Takes the latest live order (or none). Notifies at once and again when the route over all
+   * order points has arrived; a failed route request leaves `route` as it is, silently. The
+   * returned promise settles after that second step and never rejects.
+   */
+  setOrder(order: OrdersView | null): Promise<void> {
+    this.order = order;
+    const status = order?.status_number ?? null;
+    if (this.isPassenger) this.gesturesEnabled = status !== SEARCHING;
+    if (status === SEARCHING || status === IN_RIDE) {
+      this.showMyLocation = false;
+    } else if (status === DRIVER_COMING || status === DRIVER_WAITING) {
+      this.showMyLocation = this.profile?.role !== 'driver';
+    } else {
+      this.showMyLocation = true;
+    }
+    this.polylines.length = 0;
+    this.route = null;
+    this.notifyListeners();
+    return this.services.getRoute(this.points).then(
+      (answer) => {
+        this.route = answer;
+        this.notifyListeners();
+      },
+      (error: unknown) => {
+        this.services.log(`setOrder route failed: ${String(error)}`);
+      },
+    );
+  }
+
+  setUserStatus(status: number): void {
+    this.userStatus = status;
+    this.notifyListeners();
+  }
+
+  setSelectPointType(type: SelectPointType): void {
+    this.selectPointType = type;
+    this.notify();
+  }
+
+  /** For panels that changed fields directly. */
+  notify(): void {
+    this.notifyListeners();
+  }
+
+  /**
+   * Places a chosen point according to the point being chosen (or `type`). The record itself
+   * is kept, so a later address fill on it shows in the selection. Does not notify.
+   */
+  addNewOrderPoints(point: OrderPoint, options: { type?: SelectPointType | null } = {}): void {
+    const type = options.type ?? null;
+    const selected = this.selectedPoints;
+    if (this.selectPointType === SelectPointType.POINTA || type === SelectPointType.POINTA) {
+      selected.length = 0;
+      selected.push(point);
+    } else if (this.selectPointType === SelectPointType.POINTB || type === SelectPointType.POINTB) {
+      if (selected.length === 0) {
+        // Only a destination chosen: the device's own position becomes the pickup point.
+        if (this.userLocationPoint !== null) selected.push(this.userLocationPoint);
+        selected.push(point);
+      } else if (selected.length === 1) {
+        selected.push(point);
+      } else {
+        selected[selected.length - 1] = point;
+      }
+    }
+  }
+
+  /** The map centre after a camera stop; its address is filled in later. Does not notify. */
+  setCurrentLocation(position: LatLng): void {
+    this.mapPosition = position;
+    this.mapPositionPoint = { lat: position.lat, lng: position.lng, address: '' };
+  }
+
+  /**
+   * The device's position; for a passenger also its street address, looked up in the
+   * background. A failed lookup still yields the point, with an address of two spaces.
+   * Does not notify; the returned promise never rejects.
+   */
+  async setCurrentUserLocation(position: LatLng): Promise<void> {
+    this.userLocation = position;
+    if (!this.isPassenger) return;
+    let address: Record<string, string> | null = null;
+    try {
+      address = (await this.services.getAddress(position))?.address ?? null;
+    } catch (error) {
+      this.services.log(`device address lookup failed: ${String(error)}`);
+    }
+    this.userLocationPoint = {
+      lat: position.lat,
+      lng: position.lng,
+      address: `${address?.road ?? ''} ${address?.house_number ?? ''} `,
+    };
+  }
+
+  moveCameraLtln(lat: number, lng: number): Promise<void> {
+    return this.googleMapController.moveCamera({
+      target: { lat, lng },
+      zoom: STREET_ZOOM,
+      bearing: 0,
+      tilt: 0,
+    });
+  }
+
+  moveCameraAnim(update: CameraPosition): Promise<void> {
+    return this.googleMapController.animateCamera(update);
+  }
+
+  /**
+   * Moves the camera to `latLng`, or to the map centre when it is not given. Fails to the
+   * caller before the map view exists or before the first camera stop.
+   */
+  async zoom(level: number, options: ZoomOptions = {}): Promise<void> {
+    const camera = this.googleMapController;
+    const target = options.latLng ?? this.mapPosition;
+    if (target == null) throw new Error('No map position to zoom around yet');
+    const position: CameraPosition = { target, zoom: level, bearing: 0, tilt: 0 };
+    if (options.anim === true) await camera.animateCamera(position);
+    else await camera.moveCamera(position);
+  }
+
+  override dispose(): void {
+    this.onCenterUser = null;
+    super.dispose();
+  }
+}

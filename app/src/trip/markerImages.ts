@@ -1,0 +1,39 @@
+import type { MarkerImage } from './mapTypes';
+
+/**
+ * Marker images for the browser build: the asset is fetched beside the page, drawn scaled into
+ * a square of the logical size × the device pixel ratio on a canvas, and encoded as PNG, so the
+ * map view gets sharp bytes at the screen's density once per map page.
+ */
+export function createBrowserMarkerImageLoader(
+  devicePixelRatio: number = globalThis.devicePixelRatio || 1,
+): (asset: string, logicalSize: number) => Promise<MarkerImage> {
+  return async (asset, logicalSize) => {
+    const side = Math.max(1, Math.round(logicalSize * devicePixelRatio));
+    const response = await fetch(new URL(asset, document.baseURI));
+    if (!response.ok) throw new Error(`${asset}: HTTP ${response.status}`);
+    const bitmap = await createImageBitmap(await response.blob());
+    try {
+      const canvas = document.createElement('canvas');
+      canvas.width = side;
+      canvas.height = side;
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('No 2D canvas to draw marker images on');
+      context.drawImage(bitmap, 0, 0, side, side);
+      const blob = await new Promise<Blob>((resolve, reject) => {
+        canvas.toBlob(
+          (b) => (b === null ? reject(new Error(`${asset}: PNG encoding failed`)) : resolve(b)),
+          'image/png',
+        );
+      });
+      return {
+        png: new Uint8Array(await blob.arrayBuffer()),
+        width: side,
+        height: side,
+        devicePixelRatio,
+      };
+    } finally {
+      bitmap.close();
+    }
+  };
+}
