@@ -1,0 +1,396 @@
+/**
+ * The one wrapper of the map library. Everything above it speaks in camera positions, markers
+ * and lines (trip/camera.ts, trip/mapTypes.ts); this file turns them into a MapLibre map that
+ * is created once and then updated in place.
+ *
+ * Zoom levels above this file are those of the mobile map kits (256-pixel tiles); MapLibre
+ * counts with 512-pixel tiles, so the same view is one level lower here.
+ */
+import 'maplibre-gl/dist/maplibre-gl.css';
+import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MapLibreMap } from 'maplibre-gl';
+import * as maplibregl from 'maplibre-gl';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { type CSSProperties, useEffect, useRef } from 'react';
+import type { LatLng } from '../core/geo/types';
+import type { CameraHandle, CameraPosition } from '../trip/camera';
+import type { MapMarker, MapPolyline, MarkerImage } from '../trip/mapTypes';
+import { parseMapStyle, type StyleRule, styleChanges } from './mapStyle';
+import { cssColor, planMarkers, sameLines, sameMarker } from './markerDiff';
+
+declare const __TAXI_TEST_HOOKS__: boolean | undefined;
+
+maplibregl.setWorkerUrl(workerUrl);
+
+export const MIN_ZOOM = 5;
+export const MAX_ZOOM = 19;
+const ZOOM_SHIFT = 1;
+const ANIMATION_MS = 600;
+const ROUTE_SOURCE = 'taxi-route';
+const ROUTE_LAYER = 'taxi-route-line';
+type PaintName = Parameters<MapLibreMap['setPaintProperty']>[1];
+type LayoutName = Parameters<MapLibreMap['setLayoutProperty']>[1];
+
+/** The camera handle plus the one thing only the map view itself can do: restyle the map. */
+export interface MapViewHandle extends CameraHandle {
+  /** Applies the app's map look (the text of "assets/map_style.json"); throws on a bad file. */
+  setMapStyle(text: string): void;
+}
+
+export interface MapViewProps {
+  initialCamera: CameraPosition;
+  /** The base map: the map server's style document. */
+  styleUrl: string;
+  markers: readonly MapMarker[];
+  polylines: readonly MapPolyline[];
+  /** Scrolling and zooming by the user; rotating and tilting stay on. */
+  gesturesEnabled: boolean;
+  showMyLocation: boolean;
+  /** Where the device dot stands; nothing is drawn while unknown. */
+  myLocation: LatLng | null;
+  onMapCreated?: (handle: MapViewHandle) => void;
+  onCameraMoveStarted?: () => void;
+  onCameraMove?: (position: CameraPosition) => void;
+  onCameraIdle?: () => void;
+  style?: CSSProperties;
+}
+
+interface ShownMarker {
+  spec: MapMarker;
+  marker: maplibregl.Marker;
+}
+
+/** Test builds announce every applied update, so the benchmark can time frame → map. */
+interface MapProbe {
+  onMapUpdated?: () => void;
+}
+
+const imageUrls = new WeakMap<MarkerImage, string>();
+
+function imageUrl(image: MarkerImage): string {
+  let url = imageUrls.get(image);
+  if (url === undefined) {
+    url = URL.createObjectURL(new Blob([image.png as BlobPart], { type: 'image/png' }));
+    imageUrls.set(image, url);
+  }
+  return url;
+}
+
+function cameraOf(map: MapLibreMap): CameraPosition {
+  const c = map.getCenter();
+  return {
+    target: { lat: c.lat, lng: c.lng },
+    zoom: map.getZoom() + ZOOM_SHIFT,
+    bearing: map.getBearing(),
+    tilt: map.getPitch(),
+  };
+}
+
+function cameraOptions(p: CameraPosition) {
+  return {
+    center: [p.target.lng, p.target.lat] as [number, number],
+    zoom: p.zoom - ZOOM_SHIFT,
+    bearing: p.bearing,
+    pitch: p.tilt,
+  };
+}
+
+/** Size of the marker's picture in CSS pixels. */
+function pictureSize(m: MapMarker): { w: number; h: number } {
+  if (m.icon === null) return { w: 27, h: 41 };
+  const dpr = m.icon.devicePixelRatio || 1;
+  return { w: m.icon.width / dpr, h: m.icon.height / dpr };
+}
+
+function createMarker(m: MapMarker): maplibregl.Marker {
+  const { w, h } = pictureSize(m);
+  let marker: maplibregl.Marker;
+  if (m.icon === null) {
+    marker = new maplibregl.Marker({ color: '#E5484D', anchor: 'bottom' });
+  } else {
+    const img = document.createElement('img');
+    img.src = imageUrl(m.icon);
+    img.alt = '';
+    img.draggable = false;
+    img.style.width = `${w}px`;
+    img.style.height = `${h}px`;
+    img.style.display = 'block';
+    const el = document.createElement('div');
+    el.appendChild(img);
+    // The image point named by the anchor stands on the marker's position.
+    marker = new maplibregl.Marker({
+      element: el,
+      anchor: 'top-left',
+      offset: [-m.anchor.x * w, -m.anchor.y * h],
+    });
+  }
+  const el = marker.getElement();
+  el.classList.add('taxi-marker');
+  el.dataset.testid = 'map-marker';
+  el.dataset.size = String(Math.round(w));
+  el.style.zIndex = String(m.zIndex);
+  if (!m.consumeTapEvents && m.infoWindow.title === null) el.style.pointerEvents = 'none';
+  updateMarker(marker, m);
+  return marker;
+}
+
+function updateMarker(marker: maplibregl.Marker, m: MapMarker): void {
+  marker.setLngLat([m.position.lng, m.position.lat]);
+  marker.setRotation(m.rotation);
+  marker.setOpacity(String(m.opacity));
+  const el = marker.getElement();
+  el.style.visibility = m.visible ? 'visible' : 'hidden';
+  el.dataset.lat = String(m.position.lat);
+  el.dataset.lng = String(m.position.lng);
+  const title = m.infoWindow.title;
+  const popup = marker.getPopup();
+  if (title === null) {
+    if (popup) marker.setPopup(null);
+    return;
+  }
+  if (popup) {
+    popup.setText(title);
+    return;
+  }
+  const { w, h } = pictureSize(m);
+  const ax = m.icon === null ? 0.5 : m.anchor.x;
+  const ay = m.icon === null ? 1 : m.anchor.y;
+  marker.setPopup(
+    new maplibregl.Popup({
+      closeButton: false,
+      anchor: 'bottom',
+      offset: [(m.infoWindow.anchor.x - ax) * w, (m.infoWindow.anchor.y - ay) * h],
+    }).setText(title),
+  );
+}
+
+function lineFeatures(lines: readonly MapPolyline[]): GeoJSONSourceSpecification['data'] {
+  return {
+    type: 'FeatureCollection',
+    features: lines
+      .filter((l) => l.visible && l.points.length >= 2)
+      .map((l) => ({
+        type: 'Feature' as const,
+        properties: { color: cssColor(l.color), width: l.width, z: l.zIndex },
+        geometry: { type: 'LineString' as const, coordinates: l.points.map((p) => [p.lng, p.lat]) },
+      })),
+  };
+}
+
+function setGestures(map: MapLibreMap, on: boolean): void {
+  for (const handler of [
+    map.dragPan,
+    map.scrollZoom,
+    map.doubleClickZoom,
+    map.boxZoom,
+    map.touchZoomRotate,
+    map.keyboard,
+  ]) {
+    if (on) handler.enable();
+    else handler.disable();
+  }
+}
+
+/** The map, filling its parent. Created once; every later prop change updates it in place. */
+export function MapView(props: MapViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const mapRef = useRef<MapLibreMap | null>(null);
+  const shownRef = useRef<ShownMarker[]>([]);
+  const linesRef = useRef<readonly MapPolyline[]>([]);
+  const dotRef = useRef<maplibregl.Marker | null>(null);
+  const rulesRef = useRef<StyleRule[] | null>(null);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  // The map itself: made once for the life of the view.
+  useEffect(() => {
+    const container = containerRef.current!;
+    const start = propsRef.current.initialCamera;
+    const map = new maplibregl.Map({
+      container,
+      style: propsRef.current.styleUrl,
+      ...cameraOptions(start),
+      minZoom: MIN_ZOOM - ZOOM_SHIFT,
+      maxZoom: MAX_ZOOM - ZOOM_SHIFT,
+      attributionControl: { compact: true },
+      pitchWithRotate: true,
+      dragRotate: true,
+      touchPitch: true,
+    });
+    mapRef.current = map;
+    const compass = new maplibregl.NavigationControl({ showZoom: false, visualizePitch: true });
+    map.addControl(compass, 'top-right');
+    const compassEl = container.querySelector<HTMLElement>('.maplibregl-ctrl-top-right');
+    // Like the mobile map kits, the compass shows only while the map is turned or tilted.
+    const showCompass = () => {
+      if (compassEl)
+        compassEl.style.display = map.getBearing() !== 0 || map.getPitch() !== 0 ? '' : 'none';
+    };
+    showCompass();
+
+    const ensureRouteLayer = () => {
+      if (map.getSource(ROUTE_SOURCE) === undefined) {
+        map.addSource(ROUTE_SOURCE, { type: 'geojson', data: lineFeatures(linesRef.current) });
+      }
+      if (map.getLayer(ROUTE_LAYER) === undefined) {
+        map.addLayer({
+          id: ROUTE_LAYER,
+          type: 'line',
+          source: ROUTE_SOURCE,
+          layout: { 'line-cap': 'butt', 'line-join': 'miter', 'line-sort-key': ['get', 'z'] },
+          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+        });
+      }
+    };
+    const applyRules = () => {
+      const rules = rulesRef.current;
+      if (rules === null || !map.isStyleLoaded()) return;
+      const layers = (map.getStyle().layers ?? []).filter((l) => l.id !== ROUTE_LAYER);
+      for (const change of styleChanges(layers, rules)) {
+        // The file names properties as text; the library checks them and reports bad ones.
+        if (change.kind === 'paint') {
+          map.setPaintProperty(change.layerId, change.name as PaintName, change.value as never);
+        } else {
+          map.setLayoutProperty(change.layerId, change.name as LayoutName, change.value as never);
+        }
+      }
+    };
+    map.on('style.load', () => {
+      ensureRouteLayer();
+      applyRules();
+    });
+    map.on('error', (e) => {
+      console.warn('map:', e.error?.message ?? e);
+    });
+
+    const writeCamera = () => {
+      const c = cameraOf(map);
+      container.dataset.camera = `${c.target.lat},${c.target.lng},${c.zoom}`;
+    };
+    writeCamera();
+    map.on('movestart', () => propsRef.current.onCameraMoveStarted?.());
+    map.on('move', () => propsRef.current.onCameraMove?.(cameraOf(map)));
+    map.on('rotate', showCompass);
+    map.on('pitch', showCompass);
+    map.on('moveend', () => {
+      writeCamera();
+      propsRef.current.onCameraIdle?.();
+    });
+    // The mobile map kits report one camera stop once the first view is drawn.
+    map.once('load', () => propsRef.current.onCameraIdle?.());
+
+    const handle: MapViewHandle = {
+      moveCamera: async (position) => {
+        map.jumpTo(cameraOptions(position));
+      },
+      animateCamera: (position) =>
+        new Promise<void>((resolve) => {
+          let done = false;
+          const finish = () => {
+            if (done) return;
+            done = true;
+            map.off('moveend', finish);
+            resolve();
+          };
+          map.on('moveend', finish);
+          // A move to where the camera already stands may end without any event.
+          setTimeout(finish, ANIMATION_MS + 400);
+          map.easeTo({ ...cameraOptions(position), duration: ANIMATION_MS });
+        }),
+      setMapStyle: (text) => {
+        rulesRef.current = parseMapStyle(text);
+        applyRules();
+      },
+    };
+    propsRef.current.onMapCreated?.(handle);
+
+    return () => {
+      for (const s of shownRef.current) s.marker.remove();
+      shownRef.current = [];
+      dotRef.current?.remove();
+      dotRef.current = null;
+      mapRef.current = null;
+      map.remove();
+    };
+  }, []);
+
+  const { markers, polylines, gesturesEnabled, showMyLocation, myLocation } = props;
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map === null) return;
+    const shown = shownRef.current;
+    const plan = planMarkers(
+      shown.map((s) => s.spec),
+      markers,
+    );
+    const next: ShownMarker[] = markers.map((spec, i) => {
+      const j = plan.reuse[i];
+      if (j === null || j === undefined) return { spec, marker: createMarker(spec).addTo(map) };
+      const old = shown[j]!;
+      if (!sameMarker(old.spec, spec)) updateMarker(old.marker, spec);
+      return { spec, marker: old.marker };
+    });
+    for (const k of plan.remove) shown[k]!.marker.remove();
+    shownRef.current = next;
+
+    if (!sameLines(linesRef.current, polylines)) {
+      linesRef.current = polylines;
+      const source = map.getSource<GeoJSONSource>(ROUTE_SOURCE);
+      source?.setData(lineFeatures(polylines));
+      const container = containerRef.current!;
+      const visible = polylines.filter((l) => l.visible);
+      container.dataset.routePoints = String(visible.reduce((n, l) => n + l.points.length, 0));
+      container.dataset.routeColor = visible[0] ? cssColor(visible[0].color) : '';
+    }
+    if (__TAXI_TEST_HOOKS__) {
+      (window as { __taxiMapProbe?: MapProbe }).__taxiMapProbe?.onMapUpdated?.();
+    }
+  }, [markers, polylines]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map === null) return;
+    setGestures(map, gesturesEnabled);
+    containerRef.current!.dataset.gestures = gesturesEnabled ? 'on' : 'off';
+  }, [gesturesEnabled]);
+
+  useEffect(() => {
+    const map = mapRef.current;
+    if (map === null) return;
+    const show = showMyLocation && myLocation !== null;
+    containerRef.current!.dataset.myLocation = show ? 'shown' : 'hidden';
+    if (!show) {
+      dotRef.current?.remove();
+      dotRef.current = null;
+      return;
+    }
+    if (dotRef.current === null) {
+      const el = document.createElement('div');
+      el.className = 'taxi-my-location';
+      el.dataset.testid = 'my-location-dot';
+      Object.assign(el.style, {
+        width: '18px',
+        height: '18px',
+        borderRadius: '50%',
+        background: '#2F80ED',
+        border: '3px solid #FFFFFF',
+        boxShadow: '0 0 0 6px rgba(47, 128, 237, 0.18), 0 1px 4px rgba(0, 0, 0, 0.3)',
+        boxSizing: 'border-box',
+        pointerEvents: 'none',
+      });
+      dotRef.current = new maplibregl.Marker({ element: el, anchor: 'center' })
+        .setLngLat([myLocation.lng, myLocation.lat])
+        .addTo(map);
+    } else {
+      dotRef.current.setLngLat([myLocation.lng, myLocation.lat]);
+    }
+  }, [showMyLocation, myLocation]);
+
+  return (
+    <div
+      ref={containerRef}
+      data-testid="map-view"
+      style={{ position: 'absolute', inset: 0, ...props.style }}
+    />
+  );
+}
