@@ -9,7 +9,6 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public'
 const DARK = '#262C38';
 const GREY = '#687076';
 const ACCENT = '#7A5AF8';
-const GREEN = '#12B76A';
 const RED = '#F52222';
 
 function write(rel, data) {

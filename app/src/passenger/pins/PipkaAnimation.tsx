@@ -1,0 +1,86 @@
+import { AppColor } from '../../ui/theme';
+import type { Ticker } from './AnimationClock';
+import type { AnimController } from './AnimController';
+import { usePinClock } from './useClock';
+import { pipkaHeadOffset, pipkaShadowOffset } from './values';
+
+export interface PipkaAnimationProps {
+  controller: AnimController;
+  onTap?: () => void;
+  color?: string;
+  ticker?: Ticker;
+}
+
+const shadowMask = 'url("assets/new/point/pipka.svg") center / contain no-repeat';
+
+/** The small pin of an address field: it hops up when the field gains focus. */
+export function PipkaAnimation({
+  controller,
+  onTap,
+  color = AppColor.dark,
+  ticker,
+}: PipkaAnimationProps) {
+  const clock = usePinClock(300, controller, ticker);
+  const t = clock.value;
+  return (
+    <button
+      type="button"
+      className="pipka"
+      aria-label="map"
+      onClick={onTap}
+      // The field keeps its focus while its pin is pressed.
+      onPointerDown={(e) => e.preventDefault()}
+      onMouseDown={(e) => e.preventDefault()}
+      style={{
+        position: 'relative',
+        width: 24,
+        height: 24,
+        padding: 0,
+        border: 'none',
+        background: 'none',
+        borderRadius: 12,
+        cursor: 'pointer',
+      }}
+    >
+      <span
+        data-part="shadow"
+        style={{
+          position: 'absolute',
+          left: 4,
+          width: 16,
+          height: 5,
+          bottom: 8,
+          background: color,
+          mask: shadowMask,
+          WebkitMask: shadowMask,
+          transform: `translateY(${pipkaShadowOffset(t)}px)`,
+        }}
+      />
+      <span
+        data-part="head"
+        style={{
+          position: 'absolute',
+          left: 4,
+          top: 4,
+          width: 16,
+          height: 16,
+          borderRadius: 8,
+          background: color,
+          transform: `translateY(${pipkaHeadOffset(t)}px)`,
+        }}
+      />
+      <span
+        data-part="eye"
+        style={{
+          position: 'absolute',
+          left: 8,
+          top: 8,
+          width: 8,
+          height: 8,
+          borderRadius: 8,
+          background: AppColor.white,
+        }}
+      />
+    </button>
+  );
+}

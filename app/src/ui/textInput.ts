@@ -1,0 +1,54 @@
+import { ChangeNotifier } from '../core/notifier';
+
+/** The text of one input field; the owner reads and sets it, the field shows it. */
+export class TextEditingController extends ChangeNotifier {
+  private value: string;
+
+  constructor(text = '') {
+    super();
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    this.notifyListeners();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+}
+
+/**
+ * The focus of one input field. The owner asks for focus or gives it up; the field reports
+ * what the browser did, so `hasFocus` is always the focus as last reported.
+ */
+export class FocusNode extends ChangeNotifier {
+  private focused = false;
+  /** Installed by the field while it is on screen. */
+  attach: ((focus: boolean) => void) | null = null;
+
+  get hasFocus(): boolean {
+    return this.focused;
+  }
+
+  requestFocus(): void {
+    this.attach?.(true);
+  }
+
+  unfocus(): void {
+    this.attach?.(false);
+  }
+
+  /** Called by the field when the browser moved the focus. */
+  report(focused: boolean): void {
+    if (focused === this.focused) return;
+    this.focused = focused;
+    this.notifyListeners();
+  }
+}
