@@ -1,0 +1,31 @@
+import { lazy } from './lazy';
+
+/** The application's package information. */
+export interface AppInfo {
+  name: string;
+  version: string;
+  build: string;
+}
+
+export interface AppInfoService {
+  read(): Promise<AppInfo>;
+}
+
+declare const __TAXI_APP_INFO__: AppInfo | undefined;
+
+/** The App plugin is not implemented on web, so the browser reads what the build wrote in. */
+export const browserAppInfo = {
+  async read() {
+    if (typeof __TAXI_APP_INFO__ === 'undefined') return { name: 'Taxi', version: '', build: '' };
+    return { ...__TAXI_APP_INFO__ };
+  },
+} satisfies AppInfoService;
+
+const app = lazy(() => import('@capacitor/app').then((m) => m.App));
+
+export const capacitorAppInfo = {
+  async read() {
+    const info = await (await app()).getInfo();
+    return { name: info.name, version: info.version, build: info.build };
+  },
+} satisfies AppInfoService;

@@ -1,0 +1,84 @@
+import { Capacitor } from '@capacitor/core';
+import { type AppInfoService, browserAppInfo, capacitorAppInfo } from './appInfo';
+import { type BackButtonService, browserBackButton, capacitorBackButton } from './backButton';
+import { browserLauncher, capacitorLauncher, type LauncherService } from './launcher';
+import {
+  browserLocalNotifications,
+  capacitorLocalNotifications,
+  type LocalNotificationsService,
+} from './localNotifications';
+import { browserLocation, capacitorLocation, type LocationService } from './location';
+import { browserNetwork, capacitorNetwork, type NetworkService } from './network';
+import { type OsName, osFromCapacitor } from './os';
+import { browserPermissions, capacitorPermissions, type PermissionsService } from './permissions';
+import { browserPush, capacitorPush, type PushService } from './push';
+import type { SecureFiles } from './secureFiles';
+import { browserSecureFiles, capacitorSecureFiles } from './secureFilesImpl';
+import type { SmsRetrieverService } from './smsRetriever';
+import { browserStatusBar, capacitorStatusBar, type StatusBarService } from './statusBar';
+
+/** Everything the app asks of the device. Screens and start-up receive it; tests pass a fake. */
+export interface Platform {
+  os: OsName;
+  appInfo: AppInfoService;
+  statusBar: StatusBarService;
+  network: NetworkService;
+  secureFiles: SecureFiles;
+  backButton: BackButtonService;
+  location: LocationService;
+  permissions: PermissionsService;
+  push: PushService;
+  localNotifications: LocalNotificationsService;
+  launcher: LauncherService;
+  /** Only Android has one. */
+  smsRetriever: SmsRetrieverService | null;
+}
+
+function browserPlatform(): Platform {
+  return {
+    os: 'web',
+    appInfo: browserAppInfo,
+    statusBar: browserStatusBar,
+    network: browserNetwork,
+    secureFiles: browserSecureFiles(),
+    backButton: browserBackButton,
+    location: browserLocation(),
+    permissions: browserPermissions,
+    push: browserPush(),
+    localNotifications: browserLocalNotifications(),
+    launcher: browserLauncher,
+    smsRetriever: null,
+  };
+}
+
+function devicePlatform(os: 'android' | 'ios'): Platform {
+  return {
+    os,
+    appInfo: capacitorAppInfo,
+    statusBar: capacitorStatusBar,
+    network: capacitorNetwork,
+    secureFiles: capacitorSecureFiles,
+    backButton: capacitorBackButton,
+    location: capacitorLocation(os),
+    permissions: capacitorPermissions,
+    push: capacitorPush(),
+    localNotifications: capacitorLocalNotifications,
+    launcher: capacitorLauncher(os),
+    // No SMS retriever plugin is installed yet; the code is typed in by hand.
+    smsRetriever: null,
+  };
+}
+
+/**
+ * The device's own implementations inside the native shell, the browser's otherwise. The
+ * Capacitor plugins load at their first use, so the browser never downloads them.
+ */
+export function createPlatform(): Platform {
+  if (!Capacitor.isNativePlatform()) return browserPlatform();
+  const os = osFromCapacitor(Capacitor.getPlatform());
+  return os === 'web' ? browserPlatform() : devicePlatform(os);
+}
+
+export type { AppInfo } from './appInfo';
+export type { NetworkState } from './network';
+export type { OsName } from './os';

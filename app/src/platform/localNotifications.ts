@@ -1,0 +1,121 @@
+import { lazy } from './lazy';
+
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** The sound, as a raw resource of the app package. */
+  sound: string;
+  vibration: boolean;
+  lights: boolean;
+  badge: boolean;
+}
+
+export interface LocalNotification {
+  id: number;
+  title: string;
+  body: string;
+  /** The Android channel; ignored elsewhere. */
+  channelId: string | null;
+  /** The iOS sound; ignored elsewhere. */
+  sound: string | null;
+}
+
+export interface LocalNotificationSettings {
+  androidSmallIcon: string;
+  ios: { requestAlert: boolean; requestSound: boolean; requestBadge: boolean; critical: boolean };
+}
+
+export interface LocalNotificationsService {
+  initialize(settings: LocalNotificationSettings): Promise<void>;
+  /** Asks for the permission to post notifications; answers whether it is granted. */
+  requestPermission(): Promise<boolean>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  deleteChannel(id: string): Promise<void>;
+  show(notification: LocalNotification): Promise<void>;
+  /** Dismisses every notification the app has shown. */
+  dismissAll(): Promise<void>;
+}
+
+/** The Notification API; a browser has no channels, so those calls only keep the list. */
+export function browserLocalNotifications(): LocalNotificationsService {
+  const shown = new Map<number, Notification>();
+  const channels = new Map<string, NotificationChannel>();
+  const supported = () => typeof Notification !== 'undefined';
+  return {
+    async initialize() {},
+    async requestPermission() {
+      if (!supported()) return false;
+      if (Notification.permission === 'default') await Notification.requestPermission();
+      return Notification.permission === 'granted';
+    },
+    async createChannel(channel) {
+      channels.set(channel.id, channel);
+    },
+    async deleteChannel(id) {
+      channels.delete(id);
+    },
+    async show(n) {
+      if (!supported() || Notification.permission !== 'granted') return;
+      shown.get(n.id)?.close();
+      const note = new Notification(n.title, { body: n.body, tag: String(n.id) });
+      shown.set(n.id, note);
+      note.onclose = () => {
+        if (shown.get(n.id) === note) shown.delete(n.id);
+      };
+      // Dismissed when tapped, as on the device.
+      note.onclick = () => note.close();
+    },
+    async dismissAll() {
+      for (const note of shown.values()) note.close();
+      shown.clear();
+    },
+  } satisfies LocalNotificationsService;
+}
+
+const plugin = lazy(() => import('@capacitor/local-notifications'));
+
+export const capacitorLocalNotifications = {
+  // The small icon is the app package's resource named in capacitor.config.ts.
+  async initialize() {},
+  async requestPermission() {
+    const { LocalNotifications } = await plugin();
+    return (await LocalNotifications.requestPermissions()).display === 'granted';
+  },
+  async createChannel(channel) {
+    const { LocalNotifications } = await plugin();
+    await LocalNotifications.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      sound: channel.sound,
+      importance: 5,
+      visibility: 1,
+      vibration: channel.vibration,
+      lights: channel.lights,
+    });
+  },
+  async deleteChannel(id) {
+    const { LocalNotifications } = await plugin();
+    await LocalNotifications.deleteChannel({ id });
+  },
+  async show(n) {
+    const { LocalNotifications } = await plugin();
+    await LocalNotifications.schedule({
+      notifications: [
+        {
+          id: n.id,
+          title: n.title,
+          body: n.body,
+          autoCancel: true,
+          ...(n.channelId ? { channelId: n.channelId } : {}),
+          ...(n.sound ? { sound: n.sound } : {}),
+        },
+      ],
+    });
+  },
+  async dismissAll() {
+    const { LocalNotifications } = await plugin();
+    await LocalNotifications.removeAllDeliveredNotifications();
+  },
+} satisfies LocalNotificationsService;

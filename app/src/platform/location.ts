@@ -1,0 +1,240 @@
+import { lazy } from './lazy';
+
+/** One position report; either coordinate may be missing on some devices. */
+export interface LocationReading {
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  heading: number | null;
+  speed: number | null;
+  time: number;
+}
+
+export type LocationAccuracy = 'high' | 'balanced' | 'low';
+
+export interface LocationSettings {
+  accuracy: LocationAccuracy;
+  /** The wished time between reports, in milliseconds. */
+  intervalMs: number;
+  /** Reports closer than this many metres to the last one are skipped; 0 keeps them all. */
+  distanceFilterM: number;
+}
+
+/** "limited" is an approximate-only grant, which the app does not count as granted. */
+export type LocationPermission = 'granted' | 'limited' | 'denied' | 'deniedForever';
+
+export interface LocationService {
+  /** Whether the device's location service is switched on. */
+  serviceEnabled(): Promise<boolean>;
+  /** Asks the user to switch the location service on; answers whether it is on now. */
+  requestService(): Promise<boolean>;
+  permission(): Promise<LocationPermission>;
+  /** Asks for the permission, showing the system dialog only when needed. */
+  requestPermission(): Promise<LocationPermission>;
+  changeSettings(settings: LocationSettings): Promise<void>;
+  /** One reading with the current settings. */
+  getLocation(): Promise<LocationReading>;
+  /** A stream of readings under the current settings; the returned function ends it. */
+  onLocationChanged(
+    listener: (reading: LocationReading) => void,
+    onError?: (error: unknown) => void,
+  ): () => void;
+}
+
+export const defaultLocationSettings: LocationSettings = {
+  accuracy: 'high',
+  intervalMs: 1000,
+  distanceFilterM: 0,
+};
+
+function metresBetween(a: LocationReading, b: LocationReading): number {
+  if (a.latitude == null || a.longitude == null || b.latitude == null || b.longitude == null)
+    return Number.POSITIVE_INFINITY;
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLon = (b.longitude - a.longitude) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+}
+
+/**
+ * Neither the Geolocation API nor the plugin filters by distance or spaces reports by time,
+ * so the stream does it: a report passes when it is at least the interval after the last one
+ * passed and at least the distance filter away from it.
+ */
+export function readingFilter(settings: () => LocationSettings): (r: LocationReading) => boolean {
+  let last: LocationReading | null = null;
+  return (reading) => {
+    const { intervalMs, distanceFilterM } = settings();
+    if (last) {
+      if (reading.time - last.time < intervalMs) return false;
+      if (distanceFilterM > 0 && metresBetween(last, reading) < distanceFilterM) return false;
+    }
+    last = reading;
+    return true;
+  };
+}
+
+interface Coordinates {
+  latitude: number;
+  longitude: number;
+  accuracy: number;
+  heading: number | null;
+  speed: number | null;
+}
+
+function reading(coords: Coordinates, time: number): LocationReading {
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    accuracy: coords.accuracy,
+    heading: coords.heading,
+    speed: coords.speed,
+    time,
+  };
+}
+
+/** The browser's location: the Geolocation API, with the Permissions API for the grant. */
+export function browserLocation(): LocationService {
+  let settings = { ...defaultLocationSettings };
+  const options = (): PositionOptions => ({
+    enableHighAccuracy: settings.accuracy === 'high',
+    maximumAge: settings.intervalMs,
+  });
+  const permission = async (): Promise<LocationPermission> => {
+    if (!('geolocation' in navigator)) return 'deniedForever';
+    const state = await navigator.permissions
+      .query({ name: 'geolocation' })
+      .then((s) => s.state)
+      .catch(() => 'prompt' as const);
+    // A browser never asks again on its own once the site was refused.
+    return state === 'granted' ? 'granted' : state === 'denied' ? 'deniedForever' : 'denied';
+  };
+  const getLocation = () =>
+    new Promise<LocationReading>((resolve, reject) =>
+      navigator.geolocation.getCurrentPosition(
+        (p) => resolve(reading(p.coords, p.timestamp)),
+        reject,
+        options(),
+      ),
+    );
+  return {
+    // A browser's location cannot be switched off from the page; without the API it is off.
+    async serviceEnabled() {
+      return 'geolocation' in navigator;
+    },
+    async requestService() {
+      return 'geolocation' in navigator;
+    },
+    permission,
+    async requestPermission() {
+      const now = await permission();
+      if (now !== 'denied') return now;
+      // The only way to make a browser ask is to ask for a position.
+      try {
+        await getLocation();
+        return 'granted';
+      } catch (error) {
+        if ((error as GeolocationPositionError).code === 1) return 'deniedForever';
+        return permission();
+      }
+    },
+    async changeSettings(next) {
+      settings = { ...next };
+    },
+    getLocation,
+    onLocationChanged(listener, onError) {
+      const pass = readingFilter(() => settings);
+      const id = navigator.geolocation.watchPosition(
+        (p) => {
+          const r = reading(p.coords, p.timestamp);
+          if (pass(r)) listener(r);
+        },
+        (error) => onError?.(error),
+        options(),
+      );
+      return () => navigator.geolocation.clearWatch(id);
+    },
+  } satisfies LocationService;
+}
+
+const geolocation = lazy(() => import('@capacitor/geolocation').then((m) => m.Geolocation));
+const nativeSettings = lazy(() => import('capacitor-native-settings'));
+
+/** The device's location through @capacitor/geolocation. */
+export function capacitorLocation(os: 'android' | 'ios'): LocationService {
+  let settings = { ...defaultLocationSettings };
+  const options = () => ({
+    enableHighAccuracy: settings.accuracy === 'high',
+    interval: settings.intervalMs,
+    minimumUpdateInterval: settings.intervalMs,
+  });
+  const serviceEnabled = async () => {
+    // The plugin's permission check fails exactly when the location service is off.
+    try {
+      await (await geolocation()).checkPermissions();
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const fromStatus = (s: { location: string; coarseLocation: string }): LocationPermission => {
+    if (s.location === 'granted') return 'granted';
+    if (s.coarseLocation === 'granted') return 'limited';
+    return s.location === 'denied' ? 'deniedForever' : 'denied';
+  };
+  return {
+    serviceEnabled,
+    async requestService() {
+      if (await serviceEnabled()) return true;
+      // The plugin has no switch-on dialog; the system's location settings page is the way.
+      const { NativeSettings, AndroidSettings, IOSSettings } = await nativeSettings();
+      await NativeSettings.open({
+        optionAndroid: AndroidSettings.Location,
+        optionIOS: IOSSettings.LocationServices,
+      });
+      return serviceEnabled();
+    },
+    async permission() {
+      return fromStatus(await (await geolocation()).checkPermissions());
+    },
+    async requestPermission() {
+      const plugin = await geolocation();
+      const now = fromStatus(await plugin.checkPermissions());
+      if (now === 'granted' || (now === 'deniedForever' && os === 'ios')) return now;
+      return fromStatus(await plugin.requestPermissions({ permissions: ['location'] }));
+    },
+    async changeSettings(next) {
+      settings = { ...next };
+    },
+    async getLocation() {
+      const p = await (await geolocation()).getCurrentPosition(options());
+      return reading(p.coords, p.timestamp);
+    },
+    onLocationChanged(listener, onError) {
+      const pass = readingFilter(() => settings);
+      let stopped = false;
+      let id: string | null = null;
+      void geolocation()
+        .then((plugin) =>
+          plugin.watchPosition(options(), (p, error) => {
+            if (error) onError?.(error);
+            else if (p) {
+              const r = reading(p.coords, p.timestamp);
+              if (pass(r)) listener(r);
+            }
+          }),
+        )
+        .then(async (watch) => {
+          if (stopped) await (await geolocation()).clearWatch({ id: watch });
+          else id = watch;
+        }, onError);
+      return () => {
+        stopped = true;
+        if (id !== null) void geolocation().then((plugin) => plugin.clearWatch({ id: id! }));
+      };
+    },
+  } satisfies LocationService;
+}

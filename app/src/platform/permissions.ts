@@ -1,0 +1,102 @@
+import { lazy } from './lazy';
+
+/**
+ * A permission's state. "permanentlyDenied" means the system will not ask again: only the
+ * app's page in the system settings can change it. "limited" is an approximate location grant.
+ */
+export type PermissionState = 'granted' | 'limited' | 'denied' | 'permanentlyDenied';
+
+export interface PermissionsService {
+  /** Location while the app is in use, read without asking. */
+  locationWhenInUse(): Promise<PermissionState>;
+  /** Notifications, read without asking. */
+  notifications(): Promise<PermissionState>;
+  requestLocationWhenInUse(): Promise<PermissionState>;
+  requestNotifications(): Promise<PermissionState>;
+  /** Opens the application's page in the system settings; answers whether it could. */
+  openAppSettings(): Promise<boolean>;
+}
+
+async function queryBrowser(name: PermissionName): Promise<PermissionState> {
+  try {
+    const { state } = await navigator.permissions.query({ name });
+    return state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied';
+  } catch {
+    return 'denied';
+  }
+}
+
+function notificationState(): PermissionState {
+  if (typeof Notification === 'undefined') return 'permanentlyDenied';
+  const p = Notification.permission;
+  // A site the user refused is never asked again by the browser.
+  return p === 'granted' ? 'granted' : p === 'denied' ? 'permanentlyDenied' : 'denied';
+}
+
+export const browserPermissions = {
+  locationWhenInUse: () => queryBrowser('geolocation'),
+  async notifications() {
+    return notificationState();
+  },
+  async requestLocationWhenInUse() {
+    const now = await queryBrowser('geolocation');
+    if (now !== 'denied') return now;
+    return new Promise<PermissionState>((resolve) =>
+      navigator.geolocation.getCurrentPosition(
+        () => resolve('granted'),
+        (error) =>
+          error.code === 1 ? resolve('permanentlyDenied') : resolve(queryBrowser('geolocation')),
+      ),
+    );
+  },
+  async requestNotifications() {
+    if (typeof Notification === 'undefined') return 'permanentlyDenied';
+    if (Notification.permission === 'default') await Notification.requestPermission();
+    return notificationState();
+  },
+  // A page cannot open the browser's site settings.
+  async openAppSettings() {
+    return false;
+  },
+} satisfies PermissionsService;
+
+const geolocation = lazy(() => import('@capacitor/geolocation').then((m) => m.Geolocation));
+const push = lazy(() => import('@capacitor/push-notifications').then((m) => m.PushNotifications));
+const nativeSettings = lazy(() => import('capacitor-native-settings'));
+
+/** Capacitor's permission answer: "denied" after the system dialog means it will not come again. */
+function fromCapacitor(state: string, coarse?: string): PermissionState {
+  if (state === 'granted') return 'granted';
+  if (coarse === 'granted') return 'limited';
+  return state === 'denied' ? 'permanentlyDenied' : 'denied';
+}
+
+export const capacitorPermissions = {
+  async locationWhenInUse() {
+    try {
+      const s = await (await geolocation()).checkPermissions();
+      return fromCapacitor(s.location, s.coarseLocation);
+    } catch {
+      // The check fails while the location service is off: nothing is granted then.
+      return 'denied';
+    }
+  },
+  async notifications() {
+    return fromCapacitor((await (await push()).checkPermissions()).receive);
+  },
+  async requestLocationWhenInUse() {
+    const s = await (await geolocation()).requestPermissions({ permissions: ['location'] });
+    return fromCapacitor(s.location, s.coarseLocation);
+  },
+  async requestNotifications() {
+    return fromCapacitor((await (await push()).requestPermissions()).receive);
+  },
+  async openAppSettings() {
+    const { NativeSettings, AndroidSettings, IOSSettings } = await nativeSettings();
+    const { status } = await NativeSettings.open({
+      optionAndroid: AndroidSettings.ApplicationDetails,
+      optionIOS: IOSSettings.App,
+    });
+    return status;
+  },
+} satisfies PermissionsService;

@@ -1,0 +1,21 @@
+import { lazy } from './lazy';
+
+export interface StatusBarService {
+  /** Dark icons and text, for the app's white screens. */
+  setDarkContent(): Promise<void>;
+}
+
+/** A browser tab has no status bar of its own; the page's theme colour is set in index.html. */
+export const browserStatusBar = {
+  async setDarkContent() {},
+} satisfies StatusBarService;
+
+const plugin = lazy(() => import('@capacitor/status-bar'));
+
+export const capacitorStatusBar = {
+  async setDarkContent() {
+    const { StatusBar, Style } = await plugin();
+    // The plugin names styles by background: "Light" means dark content on a light bar.
+    await StatusBar.setStyle({ style: Style.Light });
+  },
+} satisfies StatusBarService;
