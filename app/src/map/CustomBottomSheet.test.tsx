@@ -1,0 +1,204 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Ticker } from '../passenger/pins/AnimationClock';
+import { AnimController } from '../passenger/pins/AnimController';
+import {
+  DESTINATION,
+  fakeTripServices,
+  makeOrder,
+  makeTripProfile,
+  orderLocations,
+  PICKUP,
+  STOP,
+} from '../testing/trip';
+import { GoogleWidgetController } from '../trip/googleWidgetController';
+import { SelectPointType } from '../trip/selectPointType';
+import { CustomBottomSheet } from './CustomBottomSheet';
+import type { NavigatorApps } from './navigator';
+
+afterEach(cleanup);
+
+/** A frame clock the test advances by hand. */
+function manualTicker() {
+  let now = 0;
+  const pending = new Map<number, () => void>();
+  let next = 1;
+  const ticker: Ticker = {
+    now: () => now,
+    request: (cb) => {
+      pending.set(next, cb);
+      return next++;
+    },
+    cancel: (id) => {
+      pending.delete(id);
+    },
+  };
+  const advance = (ms: number) => {
+    now += ms;
+    const due = [...pending.values()];
+    pending.clear();
+    for (const cb of due) cb();
+  };
+  return { ticker, advance };
+}
+
+function fakeApps(installed: boolean | null) {
+  const calls: string[] = [];
+  const apps: NavigatorApps = {
+    isYandexNavigatorInstalled: async () => installed,
+    openYandexNavigator: async (r) => {
+      calls.push(`navi ${r.lat},${r.lng} "${r.title}"`);
+    },
+    openStorePage: async (id) => {
+      calls.push(`store ${id}`);
+    },
+  };
+  return { apps, calls };
+}
+
+function setup(
+  role: 'user' | 'driver',
+  state: { status?: number | null; isComing?: boolean | null; select?: SelectPointType } = {},
+  options: { installed?: boolean | null; os?: 'android' | 'ios' } = {},
+) {
+  const controller = new GoogleWidgetController(
+    fakeTripServices({ profile: makeTripProfile(role) }),
+  );
+  controller.order =
+    state.status === undefined || state.status === null
+      ? null
+      : makeOrder({
+          status_number: state.status,
+          is_coming: state.isComing ?? null,
+          locations: orderLocations(PICKUP, STOP, DESTINATION),
+        });
+  controller.selectPointType = state.select ?? SelectPointType.NONE;
+  const anim = new AnimController();
+  const { apps, calls } = fakeApps(options.installed === undefined ? true : options.installed);
+  const clock = manualTicker();
+  render(
+    <CustomBottomSheet
+      controller={controller}
+      animController={anim}
+      os={options.os ?? 'android'}
+      navigatorApps={apps}
+      comingOut={(id) => <span data-testid="coming">{`order ${id}`}</span>}
+      ticker={clock.ticker}
+    >
+      <p>panel</p>
+    </CustomBottomSheet>,
+  );
+  return { controller, anim, calls, clock };
+}
+
+const tag = (name: string) =>
+  document.querySelector<HTMLElement>(`[data-tag="${name}"]`) as HTMLElement | null;
+const opacity = (name: string) => tag(name)?.style.opacity ?? 'absent';
+
+describe('the map buttons by trip state', () => {
+  it.each([
+    // role, status, is_coming, point choice → back, my location, navigator, coming out
+    ['user', null, null, 'NONE', '0', '1', false, false],
+    ['user', null, null, 'POINTA', '1', '1', false, false],
+    ['user', null, null, 'SELECTEDPOINT', '1', '1', false, false],
+    ['user', 35, null, 'NONE', '0', '0', false, false],
+    ['user', 11, null, 'NONE', '0', '1', false, false],
+    ['user', 50, null, 'NONE', '0', '1', false, true],
+    ['user', 50, false, 'NONE', '0', '1', false, true],
+    ['user', 50, true, 'NONE', '0', '1', false, false],
+    ['user', 55, null, 'NONE', '0', '1', false, false],
+    ['driver', null, null, 'NONE', '0', '1', false, false],
+    ['driver', 35, null, 'NONE', '0', '0', false, false],
+    ['driver', 11, null, 'NONE', '0', '1', true, false],
+    ['driver', 50, null, 'NONE', '0', '1', false, false],
+    ['driver', 55, null, 'NONE', '0', '1', true, false],
+  ] as const)(
+    '%s, status %s, coming %s, choosing %s',
+    (role, status, isComing, select, back, loc, navi, coming) => {
+      setup(role, { status, isComing, select });
+      expect(opacity('BACK')).toBe(back);
+      expect(opacity('Location')).toBe(loc);
+      expect(tag('YandexNavi') !== null).toBe(navi);
+      expect(screen.queryByTestId('coming') !== null).toBe(coming);
+    },
+  );
+
+  it('follows the trip controller as the live order moves on', () => {
+    const { controller } = setup('user', { status: 35 });
+    expect(opacity('Location')).toBe('0');
+    expect(tag('Location')?.style.pointerEvents).toBe('none');
+    act(() => {
+      controller.order = makeOrder({ status_number: 50, id: 77 });
+      controller.notify();
+    });
+    expect(opacity('Location')).toBe('1');
+    expect(screen.getByTestId('coming').textContent).toBe('order 77');
+    act(() => {
+      controller.order = makeOrder({ status_number: 50, id: 77, is_coming: true });
+      controller.notify();
+    });
+    expect(screen.queryByTestId('coming')).toBeNull();
+  });
+});
+
+describe('pressing the buttons', () => {
+  it('back drops the choice, returns to the initial panel and notifies once', () => {
+    const { controller } = setup('user', { select: SelectPointType.SELECTEDPOINT });
+    controller.selectedPoints.push(PICKUP, DESTINATION);
+    controller.nearbyDrivers.push({ lat: 1, lng: 2 });
+    const heard = vi.fn();
+    controller.subscribe(heard);
+    fireEvent.click(tag('BACK')!);
+    expect(controller.selectPointType).toBe(SelectPointType.NONE);
+    expect(controller.selectedPoints).toEqual([]);
+    expect(controller.nearbyDrivers).toEqual([]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(opacity('BACK')).toBe('0');
+  });
+
+  it('my location runs the map view’s centring', () => {
+    const { controller } = setup('user', { status: 11 });
+    const centre = vi.fn();
+    controller.onCenterUser = centre;
+    fireEvent.click(tag('Location')!);
+    expect(centre).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { status: 11, installed: true, os: 'android', call: `navi 41.3,69.2 "Chilonzor 9"` },
+    { status: 55, installed: true, os: 'android', call: `navi 41.32,69.28 "Chilonzor 9"` },
+    { status: 55, installed: false, os: 'android', call: 'store ru.yandex.yandexnavi' },
+    { status: 11, installed: null, os: 'ios', call: 'store 474500851' },
+  ] as const)(
+    'navigator in status $status, installed $installed on $os',
+    async ({ status, installed, os, call }) => {
+      const { calls } = setup('driver', { status }, { installed, os });
+      fireEvent.click(tag('YandexNavi')!);
+      await vi.waitFor(() => expect(calls).toEqual([call]));
+    },
+  );
+});
+
+describe('sliding with the camera', () => {
+  it('slides the card away over 200 ms and brings it back from where it stands', () => {
+    const { anim, clock } = setup('user');
+    const card = screen.getByTestId('map-card');
+    const strip = screen.getByTestId('map-buttons');
+    act(() => anim.runForward());
+    act(() => clock.advance(100));
+    expect(card.style.transform).toBe('translateY(50%)');
+    expect(strip.style.opacity).toBe('0.5');
+    act(() => clock.advance(100));
+    expect(card.style.transform).toBe('translateY(100%)');
+    // A second start while it is still out changes nothing.
+    act(() => anim.runForward());
+    expect(card.style.transform).toBe('translateY(100%)');
+    act(() => anim.runReverse());
+    act(() => clock.advance(150));
+    expect(card.style.transform).toBe('translateY(25%)');
+    act(() => clock.advance(50));
+    expect(card.style.transform).toBe('translateY(0%)');
+    expect(strip.style.opacity).toBe('1');
+  });
+});

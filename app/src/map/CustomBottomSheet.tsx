@@ -1,0 +1,219 @@
+import type { CSSProperties, ReactNode } from 'react';
+import type { Ticker } from '../passenger/pins/AnimationClock';
+import type { AnimController } from '../passenger/pins/AnimController';
+import { usePinClock } from '../passenger/pins/useClock';
+import type { OsName } from '../platform/os';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { SelectPointType } from '../trip/selectPointType';
+import { Icon } from '../ui/Icon';
+import { decorations } from '../ui/theme';
+import { useListenable } from '../ui/useListenable';
+import { launchNavigator, type NavigatorApps } from './navigator';
+
+/** The order waits for a driver. */
+const SEARCHING = 35;
+const DRIVER_COMING = 11;
+const DRIVER_WAITING = 50;
+const IN_RIDE = 55;
+
+/** How the four map buttons stand for the trip state. */
+export interface SheetButtons {
+  /** Opacity of the back button; it keeps its place when transparent. */
+  back: 0 | 1;
+  /** Opacity of the my-location button. */
+  myLocation: 0 | 1;
+  /** Whether the navigator button is there at all. */
+  navigator: boolean;
+  /** Whether the coming-out button is there at all. */
+  comingOut: boolean;
+}
+
+export function sheetButtons(c: GoogleWidgetController): SheetButtons {
+  const status = c.order?.status_number ?? null;
+  const role = c.profile?.role ?? null;
+  return {
+    back: c.selectPointType === SelectPointType.NONE ? 0 : 1,
+    myLocation: status === SEARCHING ? 0 : 1,
+    navigator: role === 'driver' && (status === IN_RIDE || status === DRIVER_COMING),
+    comingOut: role === 'user' && status === DRIVER_WAITING && c.order?.is_coming !== true,
+  };
+}
+
+export interface CustomBottomSheetProps {
+  controller: GoogleWidgetController;
+  /** The map body's handle; the sheet installs its slide away and back into it. */
+  animController: AnimController;
+  /** The role's panel. */
+  children: ReactNode;
+  os: OsName;
+  navigatorApps: NavigatorApps;
+  /** The coming-out control for the live order's id; shown only while the rules allow. */
+  comingOut?: (orderId: number | null) => ReactNode;
+  /** Failures of the navigator launch go here (the driver is not told). */
+  onError?: (error: unknown) => void;
+  ticker?: Ticker;
+}
+
+const SLIDE_MS = 200;
+const FADE_MS = 300;
+
+function MapButton({
+  tag,
+  onTap,
+  opacity,
+  radius = 24,
+  children,
+  style,
+}: {
+  tag: string;
+  onTap: () => void;
+  opacity: number;
+  radius?: number;
+  children: ReactNode;
+  style?: CSSProperties;
+}) {
+  return (
+    <button
+      type="button"
+      data-tag={tag}
+      aria-hidden={opacity === 0}
+      tabIndex={opacity === 0 ? -1 : 0}
+      onClick={onTap}
+      style={{
+        position: 'absolute',
+        width: 48,
+        height: 48,
+        padding: 0,
+        border: 'none',
+        borderRadius: radius,
+        background: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        opacity,
+        transition: `opacity ${FADE_MS}ms`,
+        // An invisible button takes no taps, so a hidden action cannot be run by accident.
+        pointerEvents: opacity === 0 ? 'none' : 'auto',
+        WebkitTapHighlightColor: 'transparent',
+        ...decorations.mapButtonShadow,
+        ...style,
+      }}
+    >
+      {children}
+    </button>
+  );
+}
+
+/**
+ * The bottom sheet of the map page: the role's panel on a white card, and above it the strip
+ * of map buttons. While the map is moved the card slides down and the buttons fade; the live
+ * map view runs the two halves through the map body's `AnimController`.
+ */
+export function CustomBottomSheet({
+  controller,
+  animController,
+  children,
+  os,
+  navigatorApps,
+  comingOut,
+  onError,
+  ticker,
+}: CustomBottomSheetProps) {
+  useListenable(controller);
+  const clock = usePinClock(SLIDE_MS, animController, ticker);
+  const t = clock.value;
+  const buttons = sheetButtons(controller);
+  const order = controller.order;
+
+  const goBack = () => {
+    controller.clear();
+    controller.selectPointType = SelectPointType.NONE;
+    controller.notify();
+  };
+  const openNavigator = () => {
+    launchNavigator(navigatorApps, os, order?.status_number ?? null, controller.orderPoints).catch(
+      (error: unknown) => onError?.(error),
+    );
+  };
+
+  return (
+    <div
+      data-testid="map-sheet"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        pointerEvents: 'none',
+      }}
+    >
+      <div
+        data-testid="map-buttons"
+        style={{
+          position: 'relative',
+          height: 150,
+          boxSizing: 'border-box',
+          opacity: 1 - t,
+          pointerEvents: 'none',
+        }}
+      >
+        <MapButton
+          tag="BACK"
+          opacity={buttons.back}
+          onTap={goBack}
+          style={{ left: 16, bottom: 16 }}
+        >
+          <Icon src="assets/new/next.svg" height={16} style={{ transform: 'rotate(180deg)' }} />
+        </MapButton>
+        {buttons.comingOut && comingOut ? (
+          <div
+            data-tag="Comming"
+            style={{
+              position: 'absolute',
+              bottom: 16,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              pointerEvents: 'auto',
+            }}
+          >
+            {comingOut(order?.id ?? null)}
+          </div>
+        ) : null}
+        <MapButton
+          tag="Location"
+          opacity={buttons.myLocation}
+          onTap={() => controller.onCenterUser?.()}
+          style={{ right: 16, bottom: 16 }}
+        >
+          <Icon src="assets/new/current_location.svg" width={24} height={24} />
+        </MapButton>
+        {buttons.navigator ? (
+          <MapButton
+            tag="YandexNavi"
+            opacity={1}
+            radius={12}
+            onTap={openNavigator}
+            style={{ right: 16, bottom: 16 + 64 }}
+          >
+            <Icon src="assets/new/yandex_navi.png" width={25} style={{ marginRight: 3 }} />
+          </MapButton>
+        ) : null}
+      </div>
+      <div
+        data-testid="map-card"
+        style={{
+          ...decorations.sheetRoundedDecoration,
+          paddingTop: 24,
+          paddingBottom: os === 'ios' ? 50 : 30,
+          transform: `translateY(${t * 100}%)`,
+          pointerEvents: 'auto',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
