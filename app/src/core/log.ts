@@ -86,8 +86,8 @@ export function redactBody(url: string, body: unknown): unknown {
 // before it reached the log.
 const BEARER = /\b(Bearer|Basic)\s+[^\s"',;]+/gi;
 const AUTH_HEADER = /\b(Authorization)(["']?\s*[:=]\s*["']?)(?!Bearer\b|Basic\b)[^\s"',;}]+/gi;
-const JSON_MEMBER =
-  /(["']?)(access_token|refresh_token|client_secret|password|code|firebase_token|uid)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,}&]+)/gi;
+const MEMBER =
+  /(?<![\w-])(["']?)(access_token|refresh_token|client_secret|password|code|firebase_token|uid)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,}&]+)/gi;
 
 /** Masks every credential in one line of text. */
 export function redactText(line: string): string {
@@ -98,9 +98,17 @@ export function redactText(line: string): string {
   return redactPath(out)
     .replace(BEARER, `$1 ${MASK}`)
     .replace(AUTH_HEADER, `$1$2${MASK}`)
-    .replace(JSON_MEMBER, (_m, quote: string, key: string, sep: string, value: string) =>
-      value === 'null' ? `${quote}${key}${quote}${sep}null` : `${quote}${key}${quote}${sep}${MASK}`,
-    );
+    .replace(MEMBER, (member, quote: string, key: string, sep: string, value: string) => {
+      // A bare "code: 500" is a status in prose (and the profile status's text form); the SMS
+      // code travels as a JSON member or a form field.
+      if (
+        value === 'null' ||
+        (key.toLowerCase() === 'code' && quote === '' && !sep.includes('='))
+      ) {
+        return member;
+      }
+      return `${quote}${key}${quote}${sep}${MASK}`;
+    });
 }
 
 function format(part: unknown): string {
