@@ -524,7 +524,10 @@ describe('the camera', () => {
     const { c } = controller();
     expect(() => c.googleMapController).toThrow();
     await expect(c.zoom(15, { latLng: centre })).rejects.toThrow();
-    expect(() => c.moveCameraLtln(1, 2)).toThrow();
+    await expect(c.moveCameraLtln(1, 2)).rejects.toThrow();
+    await expect(
+      c.moveCameraAnim({ target: centre, zoom: 17, bearing: 0, tilt: 0 }),
+    ).rejects.toThrow();
 
     const camera = fakeCamera();
     c.googleMapController = camera.handle;
@@ -540,7 +543,11 @@ describe('the camera', () => {
     await c.zoom(14, { anim: true });
     await c.zoom(12.5, { latLng: P });
     await c.moveCameraLtln(41, 69);
-    expect(camera.animations).toEqual([{ target: centre, zoom: 14, bearing: 0, tilt: 0 }]);
+    await c.moveCameraAnim({ target: D, zoom: 16, bearing: 90, tilt: 30 });
+    expect(camera.animations).toEqual([
+      { target: centre, zoom: 14, bearing: 0, tilt: 0 },
+      { target: D, zoom: 16, bearing: 90, tilt: 30 },
+    ]);
     expect(camera.moves).toEqual([
       { target: P, zoom: 12.5, bearing: 0, tilt: 0 },
       { target: { lat: 41, lng: 69 }, zoom: 17, bearing: 0, tilt: 0 },

@@ -291,8 +291,9 @@ export class MapWidgetController extends ChangeNotifier {
     };
   }
 
-  moveCameraLtln(lat: number, lng: number): Promise<void> {
-    return this.googleMapController.moveCamera({
+  /** Camera operations before the map view exists fail through the returned promise. */
+  async moveCameraLtln(lat: number, lng: number): Promise<void> {
+    await this.googleMapController.moveCamera({
       target: { lat, lng },
       zoom: STREET_ZOOM,
       bearing: 0,
@@ -300,8 +301,8 @@ export class MapWidgetController extends ChangeNotifier {
     });
   }
 
-  moveCameraAnim(update: CameraPosition): Promise<void> {
-    return this.googleMapController.animateCamera(update);
+  async moveCameraAnim(update: CameraPosition): Promise<void> {
+    await this.googleMapController.animateCamera(update);
   }
 
   /**
