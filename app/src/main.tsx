@@ -1,4 +1,19 @@
 import { createRoot } from 'react-dom/client';
+import { MyApp } from './App';
+import { createPlatform } from './platform';
+import { startup } from './startup';
+import './ui/base.css';
 
-// Placeholder until the start-up sequence lands.
-createRoot(document.getElementById('root')!).render(<h1>Введите ваш номер</h1>);
+declare const __TAXI_TEST_HOOKS__: boolean;
+
+const platform = createPlatform();
+
+void startup(platform, () => {
+  createRoot(document.getElementById('root')!).render(<MyApp platform={platform} />);
+}).then(async () => {
+  // Only the browser-test build carries these; production builds drop the whole branch.
+  if (__TAXI_TEST_HOOKS__) {
+    const { installTestHooks } = await import('./testing/testHooks');
+    installTestHooks();
+  }
+});

@@ -1,5 +1,11 @@
 /** Every user-facing text of the app, exactly as the user reads it. */
 export const texts = {
+  app: {
+    offline: 'Интернет отключен',
+  },
+  auth: {
+    loginTitle: 'Введите ваш номер',
+  },
   permission: {
     locationTitle: 'Доступ к геопозиции',
   },

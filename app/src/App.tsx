@@ -1,0 +1,80 @@
+import { useEffect, useState } from 'react';
+import { AuthLoginPage } from './account/AuthLoginPage';
+import { ClientProvider, GraphQLClientHolder } from './ClientProvider';
+import { logError } from './core/log';
+import { type UserService, UserServiceImpl } from './core/store';
+import { PermissionPage } from './map/PermissionPage';
+import type { NetworkState, Platform } from './platform';
+import { PlatformContext } from './platform/PlatformContext';
+import { PageStack, PageStackController } from './ui/PageStack';
+import { texts } from './ui/texts';
+import { AppColor } from './ui/theme';
+import { showToast, ToastHost } from './ui/toast';
+
+export { ClientProvider, GraphQLClientHolder, useClientHolder } from './ClientProvider';
+
+/** The first screen: sign-in when nobody is stored, otherwise the permission page. */
+function firstPage(users: UserService) {
+  return users.getProfile() === null ? <AuthLoginPage /> : <PermissionPage />;
+}
+
+/**
+ * The application root: watches the network, warns while there is none, and holds the page
+ * stack whose first page is chosen once, from the stored profile.
+ */
+export function MyApp({
+  platform,
+  users = UserServiceImpl.instance(),
+  client,
+}: {
+  platform: Platform;
+  users?: UserService;
+  client?: GraphQLClientHolder;
+}) {
+  const [connection, setConnection] = useState<NetworkState | null>(null);
+  const [stack] = useState(() => new PageStackController(firstPage(users)));
+  const [holder] = useState(() => client ?? new GraphQLClientHolder());
+
+  useEffect(() => {
+    let gone = false;
+    // Not awaited: the root is up before the network answers.
+    void initConnectivity(platform, (state) => {
+      if (!gone) setConnection(state);
+    });
+    const stop = platform.network.onChange(setConnection);
+    return () => {
+      gone = true;
+      stop();
+    };
+  }, [platform]);
+
+  // Every lay-out of the root while there is no network shows the warning again.
+  useEffect(() => {
+    if (connection === 'none')
+      showToast({ text: texts.app.offline, background: AppColor.grey, size: 17 });
+  });
+
+  return (
+    <PlatformContext.Provider value={platform}>
+      <ClientProvider client={holder}>
+        <PageStack controller={stack} backButton={platform.backButton} />
+        <ToastHost />
+      </ClientProvider>
+    </PlatformContext.Provider>
+  );
+}
+
+/** Asks once for the network state; a platform that cannot tell leaves it absent. */
+async function initConnectivity(
+  platform: Platform,
+  store: (state: NetworkState) => void,
+): Promise<void> {
+  let state: NetworkState;
+  try {
+    state = await platform.network.current();
+  } catch (error) {
+    logError(`Couldn't check connectivity status  ${String(error)}`);
+    return;
+  }
+  store(state);
+}
