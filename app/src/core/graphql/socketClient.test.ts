@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type GraphqlWsServer,
+  nodeSocket,
+  startGraphqlWsServer,
+} from '../../testing/graphqlWsServer';
+import { setLogEcho } from '../log';
+import { openChannel } from './channel';
+import { InlineFrameDecoder } from './frameDecoder';
+import { SocketClient, type SocketClientOptions, type SocketState } from './socketClient';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+let server: GraphqlWsServer;
+let client: SocketClient | null = null;
+
+beforeEach(async () => {
+  setLogEcho(false);
+  server = await startGraphqlWsServer();
+});
+
+afterEach(async () => {
+  client?.dispose();
+  client = null;
+  await server.close();
+});
+
+function makeClient(overrides: Partial<SocketClientOptions> = {}): SocketClient {
+  client = new SocketClient({
+    connect: () =>
+      openChannel(server.url, ['graphql-ws'], nodeSocket, () => new InlineFrameDecoder()),
+    initPayload: () => ({ headers: { 'Content-Type': 'application/json' } }),
+    reconnectDelayMs: 80,
+    inactivityTimeoutMs: 60_000,
+    ...overrides,
+  });
+  return client;
+}
+
+function recorder() {
+  const events: unknown[] = [];
+  return {
+    events,
+    sink: {
+      next: (p: unknown) => events.push(['next', p]),
+      error: (p: unknown) => events.push(['error', p]),
+      complete: () => events.push(['complete']),
+    },
+  };
+}
+
+const query = 'subscription S { orders_view { id } }';
+
+describe('SocketClient', () => {
+  it('opens, sends init, starts an operation and delivers data until complete', async () => {
+    const c = makeClient();
+    const { events, sink } = recorder();
+    c.subscribe({ query, variables: { user_id: 3 }, operationName: 'S' }, sink);
+    const s = await server.nthSocket(1);
+    expect(s.ws.protocol).toBe('graphql-ws');
+    const start = await server.frame(s, 'start');
+    expect(s.frames[0]?.type).toBe('connection_init');
+    expect(start.id).toMatch(UUID_V4);
+    expect(start.payload).toEqual({ query, variables: { user_id: 3 }, operationName: 'S' });
+
+    server.send(s, { type: 'data', id: 'someone-else', payload: { data: { x: 1 } } });
+    server.send(s, { type: 'data', id: start.id, payload: { data: { orders_view: [] } } });
+    server.send(s, { type: 'complete', id: start.id });
+    await until(() => events.length === 2);
+    expect(events).toEqual([['next', { data: { orders_view: [] } }], ['complete']]);
+    expect(c.state).toBe('connected');
+  });
+
+  it('gives every operation its own id and sends stop when the subscriber leaves', async () => {
+    const c = makeClient();
+    const stopA = c.subscribe({ query }, recorder().sink);
+    c.subscribe({ query }, recorder().sink);
+    const s = await server.nthSocket(1);
+    const a = await server.frame(s, 'start', 1);
+    const b = await server.frame(s, 'start', 2);
+    expect(a.id).not.toBe(b.id);
+    stopA();
+    expect((await server.frame(s, 'stop')).id).toBe(a.id);
+  });
+
+  it('ends an operation the server refuses, with the error payload', async () => {
+    const c = makeClient();
+    const { events, sink } = recorder();
+    c.subscribe({ query }, sink);
+    const s = await server.nthSocket(1);
+    const start = await server.frame(s, 'start');
+    server.send(s, { type: 'error', id: start.id, payload: { message: 'no such field' } });
+    server.send(s, { type: 'data', id: start.id, payload: { data: {} } });
+    await until(() => events.length >= 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(events).toEqual([['error', { message: 'no such field' }]]);
+  });
+
+  it.each([
+    ['keep-alive silence past the limit', { inactivityTimeoutMs: 60 }, 1000],
+    ['the server closing the socket', {}, 4000],
+  ] as const)(
+    'after %s, reconnects after the delay and starts the operations again',
+    async (_name, options, code) => {
+      const states: SocketState[] = [];
+      const c = makeClient(options);
+      c.onStateChange((st) => states.push(st));
+      const { events, sink } = recorder();
+      c.subscribe({ query, variables: { a: 1 } }, sink);
+      const first = await server.nthSocket(1);
+      const firstStart = await server.frame(first, 'start');
+      if (code === 4000) first.ws.close(4000);
+      // After silence the client itself closes, with 1000.
+      expect(await server.closeOf(first)).toBe(code);
+      const lostAt = Date.now();
+      const second = await server.nthSocket(2);
+      expect(Date.now() - lostAt).toBeGreaterThanOrEqual(70);
+      await server.frame(second, 'connection_init');
+      expect(second.frames[0]?.type).toBe('connection_init');
+      const again = await server.frame(second, 'start');
+      expect(again).toEqual(firstStart);
+      server.send(second, { type: 'data', id: again.id, payload: { data: { n: 2 } } });
+      await until(() => events.length === 1);
+      expect(events).toEqual([['next', { data: { n: 2 } }]]);
+      expect(states).toEqual(['connected', 'notConnected', 'connecting', 'connected']);
+    },
+  );
+
+  it('keeps a socket open while "ka" messages keep coming', async () => {
+    const c = makeClient({ inactivityTimeoutMs: 60 });
+    c.subscribe({ query }, recorder().sink);
+    const s = await server.nthSocket(1);
+    for (let i = 0; i < 6; i++) {
+      await new Promise((r) => setTimeout(r, 25));
+      server.send(s, { type: 'ka' });
+    }
+    expect(s.closeCode).toBeNull();
+    expect(server.sockets).toHaveLength(1);
+  });
+
+  it('retries a connection that cannot be opened, without limit', async () => {
+    let attempts = 0;
+    const c = makeClient({
+      reconnectDelayMs: 10,
+      connect: () => {
+        attempts += 1;
+        return attempts < 4
+          ? openChannel('ws://127.0.0.1:1/', ['graphql-ws'], nodeSocket)
+          : openChannel(server.url, ['graphql-ws'], nodeSocket, () => new InlineFrameDecoder());
+      },
+    });
+    c.subscribe({ query }, recorder().sink);
+    await server.frame(await server.nthSocket(1), 'start');
+    expect(attempts).toBe(4);
+  });
+
+  it('after dispose closes with 1000, ends its operations and never reconnects', async () => {
+    const c = makeClient();
+    const { events, sink } = recorder();
+    c.subscribe({ query }, sink);
+    const s = await server.nthSocket(1);
+    await server.frame(s, 'start');
+    c.dispose();
+    expect(await server.closeOf(s)).toBe(1000);
+    expect(events).toEqual([['complete']]);
+    const late = recorder();
+    c.subscribe({ query }, late.sink);
+    expect(late.events).toEqual([['complete']]);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(server.sockets).toHaveLength(1);
+    expect(c.state).toBe('disposed');
+  });
+});
+
+async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -1,0 +1,232 @@
+/**
+ * The client side of the legacy "graphql-ws" socket protocol: one socket, many subscriptions,
+ * keep-alive watching and reconnection without limit. Framework-free; the Apollo side is in
+ * `CustomWsLink`.
+ */
+import { log } from '../log';
+import type { CustomGraphQLWebSocketChannel } from './channel';
+import {
+  GQL_COMPLETE,
+  GQL_CONNECTION_ERROR,
+  GQL_CONNECTION_INIT,
+  GQL_DATA,
+  GQL_ERROR,
+  GQL_KEEP_ALIVE,
+  GQL_START,
+  GQL_STOP,
+  type ProtocolMessage,
+} from './protocol';
+
+export type SocketState = 'connecting' | 'connected' | 'notConnected' | 'disposed';
+
+export interface SocketOperation {
+  query: string;
+  variables?: Record<string, unknown>;
+  operationName?: string | null;
+}
+
+export interface SubscriptionSink {
+  /** A "data" payload: {data, errors?}. */
+  next(payload: unknown): void;
+  /** An "error" payload; the operation is over. */
+  error(payload: unknown): void;
+  complete(): void;
+}
+
+export interface SocketClientOptions {
+  /** Opens the socket; rejects when it cannot be opened. */
+  connect: () => Promise<CustomGraphQLWebSocketChannel>;
+  /** The connection_init payload, computed at every (re)connection. */
+  initPayload: () => unknown | Promise<unknown>;
+  /** Called on an error of an open socket's stream. */
+  onStreamError?: (error: unknown) => void;
+  reconnectDelayMs?: number;
+  inactivityTimeoutMs?: number;
+  newId?: () => string;
+}
+
+interface ActiveOperation {
+  operation: SocketOperation;
+  sink: SubscriptionSink;
+  started: boolean;
+}
+
+export const RECONNECT_DELAY_MS = 5000;
+export const INACTIVITY_TIMEOUT_MS = 30_000;
+const NORMAL_CLOSURE = 1000;
+
+export class SocketClient {
+  private stateValue: SocketState = 'notConnected';
+  private channel: CustomGraphQLWebSocketChannel | null = null;
+  private readonly operations = new Map<string, ActiveOperation>();
+  private readonly stateListeners = new Set<(state: SocketState) => void>();
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private keepAliveTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly reconnectDelayMs: number;
+  private readonly inactivityTimeoutMs: number;
+  private readonly newId: () => string;
+
+  constructor(private readonly options: SocketClientOptions) {
+    this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
+    this.inactivityTimeoutMs = options.inactivityTimeoutMs ?? INACTIVITY_TIMEOUT_MS;
+    this.newId = options.newId ?? (() => crypto.randomUUID());
+    void this.connect();
+  }
+
+  get state(): SocketState {
+    return this.stateValue;
+  }
+
+  /** Listens to state changes; the returned function stops listening. */
+  onStateChange(listener: (state: SocketState) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => {
+      this.stateListeners.delete(listener);
+    };
+  }
+
+  /** Subscribes an operation; the returned function stops it. */
+  subscribe(operation: SocketOperation, sink: SubscriptionSink): () => void {
+    if (this.stateValue === 'disposed') {
+      sink.complete();
+      return () => {};
+    }
+    const id = this.newId();
+    const active: ActiveOperation = { operation, sink, started: false };
+    this.operations.set(id, active);
+    if (this.stateValue === 'connected') this.start(id, active);
+    return () => {
+      if (!this.operations.delete(id)) return;
+      if (this.stateValue === 'connected') this.send({ type: GQL_STOP, id });
+    };
+  }
+
+  /** Closes the socket with 1000 and ends every subscription; the client then does nothing. */
+  dispose(): void {
+    if (this.stateValue === 'disposed') return;
+    this.clearTimers();
+    this.setState('disposed');
+    this.channel?.close(NORMAL_CLOSURE);
+    this.channel = null;
+    const sinks = [...this.operations.values()].map((o) => o.sink);
+    this.operations.clear();
+    for (const sink of sinks) sink.complete();
+    this.stateListeners.clear();
+  }
+
+  private async connect(): Promise<void> {
+    if (this.stateValue === 'disposed') return;
+    this.setState('connecting');
+    let channel: CustomGraphQLWebSocketChannel;
+    let payload: unknown;
+    try {
+      channel = await this.options.connect();
+      payload = await this.options.initPayload();
+    } catch (e) {
+      log('socket: connecting failed', e);
+      this.lost();
+      return;
+    }
+    if ((this.stateValue as SocketState) === 'disposed') {
+      channel.close(NORMAL_CLOSURE);
+      return;
+    }
+    this.channel = channel;
+    channel.onMessage((m) => this.onMessage(m));
+    channel.onDone(() => {
+      if (this.channel === channel) this.lost();
+    });
+    channel.onStreamError((e) => {
+      if (this.stateValue !== 'disposed') this.options.onStreamError?.(e);
+    });
+    this.setState('connected');
+    this.send({ type: GQL_CONNECTION_INIT, payload });
+    this.watchKeepAlive();
+    for (const [id, active] of this.operations) this.start(id, active);
+  }
+
+  private start(id: string, active: ActiveOperation): void {
+    const { query, variables, operationName } = active.operation;
+    const payload: Record<string, unknown> = { query, variables: variables ?? {} };
+    if (operationName) payload.operationName = operationName;
+    this.send({ type: GQL_START, id, payload });
+    active.started = true;
+  }
+
+  private onMessage(message: ProtocolMessage): void {
+    if (this.stateValue !== 'connected') return;
+    switch (message.type) {
+      case GQL_KEEP_ALIVE:
+        this.watchKeepAlive();
+        return;
+      case GQL_DATA:
+        this.withOperation(message, (op) => op.sink.next(message.payload));
+        return;
+      case GQL_ERROR:
+        this.withOperation(message, (op, id) => {
+          this.operations.delete(id);
+          op.sink.error(message.payload);
+        });
+        return;
+      case GQL_COMPLETE:
+        this.withOperation(message, (op, id) => {
+          this.operations.delete(id);
+          op.sink.complete();
+        });
+        return;
+      case GQL_CONNECTION_ERROR:
+        log('socket: connection error', message.payload);
+        return;
+      default:
+        return;
+    }
+  }
+
+  private withOperation(
+    message: ProtocolMessage,
+    act: (op: ActiveOperation, id: string) => void,
+  ): void {
+    const op = message.id === undefined ? undefined : this.operations.get(message.id);
+    if (op && message.id !== undefined) act(op, message.id);
+  }
+
+  /** Silence past the limit means the socket is gone even if it still looks open. */
+  private watchKeepAlive(): void {
+    if (this.keepAliveTimer !== null) clearTimeout(this.keepAliveTimer);
+    this.keepAliveTimer = setTimeout(() => {
+      this.keepAliveTimer = null;
+      log('socket: no keep-alive, closing');
+      this.channel?.close(NORMAL_CLOSURE);
+      this.lost();
+    }, this.inactivityTimeoutMs);
+  }
+
+  private lost(): void {
+    if (this.stateValue === 'disposed') return;
+    this.clearTimers();
+    this.channel = null;
+    for (const op of this.operations.values()) op.started = false;
+    this.setState('notConnected');
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      void this.connect();
+    }, this.reconnectDelayMs);
+  }
+
+  private send(message: ProtocolMessage): void {
+    this.channel?.send(message);
+  }
+
+  private clearTimers(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    if (this.keepAliveTimer !== null) clearTimeout(this.keepAliveTimer);
+    this.reconnectTimer = null;
+    this.keepAliveTimer = null;
+  }
+
+  private setState(state: SocketState): void {
+    if (this.stateValue === state) return;
+    this.stateValue = state;
+    for (const l of [...this.stateListeners]) l(state);
+  }
+}
