@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Ticker } from '../passenger/pins/AnimationClock';
 import { AnimController } from '../passenger/pins/AnimController';
+import { makeFakePlatform } from '../testing/fakePlatform';
 import {
   DESTINATION,
   fakeTripServices,
@@ -15,7 +16,6 @@ import {
 import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { CustomBottomSheet } from './CustomBottomSheet';
-import type { NavigatorApps } from './navigator';
 
 afterEach(cleanup);
 
@@ -43,24 +43,10 @@ function manualTicker() {
   return { ticker, advance };
 }
 
-function fakeApps(installed: boolean | null) {
-  const calls: string[] = [];
-  const apps: NavigatorApps = {
-    isYandexNavigatorInstalled: async () => installed,
-    openYandexNavigator: async (r) => {
-      calls.push(`navi ${r.lat},${r.lng} "${r.title}"`);
-    },
-    openStorePage: async (id) => {
-      calls.push(`store ${id}`);
-    },
-  };
-  return { apps, calls };
-}
-
 function setup(
   role: 'user' | 'driver',
   state: { status?: number | null; isComing?: boolean | null; select?: SelectPointType } = {},
-  options: { installed?: boolean | null; os?: 'android' | 'ios' } = {},
+  options: { installed?: boolean; os?: 'android' | 'ios' } = {},
 ) {
   const controller = new GoogleWidgetController(
     fakeTripServices({ profile: makeTripProfile(role) }),
@@ -75,21 +61,22 @@ function setup(
         });
   controller.selectPointType = state.select ?? SelectPointType.NONE;
   const anim = new AnimController();
-  const { apps, calls } = fakeApps(options.installed === undefined ? true : options.installed);
+  const platform = makeFakePlatform(options.os ?? 'android');
+  platform.launcher.installed = options.installed ?? true;
   const clock = manualTicker();
   render(
     <CustomBottomSheet
       controller={controller}
       animController={anim}
       os={options.os ?? 'android'}
-      navigatorApps={apps}
+      launcher={platform.launcher}
       comingOut={(id) => <span data-testid="coming">{`order ${id}`}</span>}
       ticker={clock.ticker}
     >
       <p>panel</p>
     </CustomBottomSheet>,
   );
-  return { controller, anim, calls, clock };
+  return { controller, anim, platform, clock };
 }
 
 const tag = (name: string) =>
@@ -166,18 +153,27 @@ describe('pressing the buttons', () => {
   });
 
   it.each([
-    { status: 11, installed: true, os: 'android', call: `navi 41.3,69.2 "Chilonzor 9"` },
-    { status: 55, installed: true, os: 'android', call: `navi 41.32,69.28 "Chilonzor 9"` },
-    { status: 55, installed: false, os: 'android', call: 'store ru.yandex.yandexnavi' },
-    { status: 11, installed: null, os: 'ios', call: 'store 474500851' },
-  ] as const)(
-    'navigator in status $status, installed $installed on $os',
-    async ({ status, installed, os, call }) => {
-      const { calls } = setup('driver', { status }, { installed, os });
-      fireEvent.click(tag('YandexNavi')!);
-      await vi.waitFor(() => expect(calls).toEqual([call]));
+    {
+      status: 11,
+      installed: true,
+      opened: ['yandexnavi://build_route_on_map?lat_to=41.3&lon_to=69.2&desc=Chilonzor+9'],
     },
-  );
+    {
+      status: 55,
+      installed: true,
+      opened: ['yandexnavi://build_route_on_map?lat_to=41.32&lon_to=69.28&desc=Chilonzor+9'],
+    },
+    { status: 55, installed: false, opened: [] },
+  ])('navigator in status $status, installed $installed', async ({ status, installed, opened }) => {
+    const { platform } = setup('driver', { status }, { installed });
+    fireEvent.click(tag('YandexNavi')!);
+    await vi.waitFor(() => expect(platform.log.of('launcher.canOpenApp')).toHaveLength(1));
+    await Promise.resolve();
+    expect(platform.launcher.opened).toEqual(opened);
+    expect(platform.log.of('launcher.openStorePage').map((c) => c.args)).toEqual(
+      installed ? [] : [[{ androidAppId: 'ru.yandex.yandexnavi', iosAppId: '474500851' }]],
+    );
+  });
 });
 
 describe('sliding with the camera', () => {

@@ -2,13 +2,14 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { Ticker } from '../passenger/pins/AnimationClock';
 import type { AnimController } from '../passenger/pins/AnimController';
 import { usePinClock } from '../passenger/pins/useClock';
+import type { LauncherService } from '../platform/launcher';
 import type { OsName } from '../platform/os';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { Icon } from '../ui/Icon';
 import { decorations } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
-import { launchNavigator, type NavigatorApps } from './navigator';
+import { launchNavigator } from './navigator';
 
 /** The order waits for a driver. */
 const SEARCHING = 35;
@@ -46,7 +47,8 @@ export interface CustomBottomSheetProps {
   /** The role's panel. */
   children: ReactNode;
   os: OsName;
-  navigatorApps: NavigatorApps;
+  /** The platform's application launcher, for the navigator and its store page. */
+  launcher: LauncherService;
   /** The coming-out control for the live order's id; shown only while the rules allow. */
   comingOut?: (orderId: number | null) => ReactNode;
   /** Failures of the navigator launch go here (the driver is not told). */
@@ -115,7 +117,7 @@ export function CustomBottomSheet({
   animController,
   children,
   os,
-  navigatorApps,
+  launcher,
   comingOut,
   onError,
   ticker,
@@ -132,7 +134,7 @@ export function CustomBottomSheet({
     controller.notify();
   };
   const openNavigator = () => {
-    launchNavigator(navigatorApps, os, order?.status_number ?? null, controller.orderPoints).catch(
+    launchNavigator(launcher, order?.status_number ?? null, controller.orderPoints).catch(
       (error: unknown) => onError?.(error),
     );
   };

@@ -1,5 +1,5 @@
 import type { OrderPoint } from '../core/model/types';
-import type { OsName } from '../platform/os';
+import type { LauncherService } from '../platform/launcher';
 
 /** The driver's route handed to the navigator: a destination, no origin, and its title. */
 export interface NavigatorRoute {
@@ -8,18 +8,8 @@ export interface NavigatorRoute {
   title: string | null;
 }
 
-/** What the navigator button needs from the platform's application launcher. */
-export interface NavigatorApps {
-  /** Whether Yandex Navigator is installed; null when the device cannot tell. */
-  isYandexNavigatorInstalled(): Promise<boolean | null>;
-  /** Starts Yandex Navigator with a driving route from the device's position. */
-  openYandexNavigator(route: NavigatorRoute): Promise<void>;
-  /** Opens the store page of an application: a package name or an App Store id. */
-  openStorePage(appId: string): Promise<void>;
-}
-
-export const YANDEX_NAVI_ANDROID_ID = 'ru.yandex.yandexnavi';
-export const YANDEX_NAVI_IOS_ID = '474500851';
+export const YANDEX_NAVI_APP = { androidPackage: 'ru.yandex.yandexnavi', iosScheme: 'yandexnavi' };
+export const YANDEX_NAVI_STORE = { androidAppId: 'ru.yandex.yandexnavi', iosAppId: '474500851' };
 
 /** A driver on the way to the pickup point. */
 const DRIVER_COMING = 11;
@@ -37,20 +27,29 @@ export function navigatorRoute(status: number | null, points: OrderPoint[]): Nav
 }
 
 /**
+ * Yandex Navigator's driving route link. Without "lat_from"/"lon_from" the navigator starts
+ * from the device's own position.
+ */
+export function yandexNaviUrl(route: NavigatorRoute): string {
+  const query = new URLSearchParams({ lat_to: String(route.lat), lon_to: String(route.lng) });
+  if (route.title) query.set('desc', route.title);
+  return `yandexnavi://build_route_on_map?${query.toString()}`;
+}
+
+/**
  * The navigator button: the navigator with the route when it is installed, its store page
  * otherwise. Failures are the caller's to swallow; the driver is not told.
  */
 export async function launchNavigator(
-  apps: NavigatorApps,
-  os: OsName,
+  launcher: LauncherService,
   status: number | null,
   points: OrderPoint[],
 ): Promise<void> {
-  const installed = await apps.isYandexNavigatorInstalled();
+  const installed = await launcher.canOpenApp(YANDEX_NAVI_APP);
   if (installed !== true) {
-    await apps.openStorePage(os === 'ios' ? YANDEX_NAVI_IOS_ID : YANDEX_NAVI_ANDROID_ID);
+    await launcher.openStorePage(YANDEX_NAVI_STORE);
     return;
   }
   const route = navigatorRoute(status, points);
-  if (route !== null) await apps.openYandexNavigator(route);
+  if (route !== null) await launcher.openUrl(yandexNaviUrl(route));
 }
