@@ -1,6 +1,45 @@
+import { openApp, profileJson, storeProfile } from '../support/app.ts';
 import { expect, test } from '../support/fixtures.ts';
 
-test('a fresh profile opens on the sign-in page', async ({ page }) => {
-  await page.goto('/');
+const OFFLINE = 'Интернет отключен';
+
+test('a fresh profile opens on the sign-in page, with no network warning', async ({ page }) => {
+  await openApp(page);
   await expect(page.getByText('Введите ваш номер')).toBeVisible();
+  await expect(page.getByText(OFFLINE)).toHaveCount(0);
+});
+
+test('a stored profile opens on the permission page after a restart', async ({ page }) => {
+  await openApp(page);
+  await storeProfile(page, profileJson());
+  // The root chose its first screen at start: storing a profile does not move the user.
+  await expect(page.getByText('Введите ваш номер')).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByText('Доступ к геопозиции')).toBeVisible();
+  await expect(page.getByText('Введите ваш номер')).toHaveCount(0);
+});
+
+test('a stored profile without stored tokens still opens the permission page', async ({ page }) => {
+  await openApp(page);
+  await storeProfile(page, profileJson({ role: 'driver' }));
+  await page.reload();
+  await expect(page.getByText('Доступ к геопозиции')).toBeVisible();
+  expect(await page.evaluate(() => window.__taxiTest!.profile())).toMatchObject({
+    role: 'driver',
+    user_id: 42,
+  });
+});
+
+test('losing the network shows the warning at the top', async ({ page, context }) => {
+  await openApp(page);
+  await expect(page.getByText('Введите ваш номер')).toBeVisible();
+
+  await context.setOffline(true);
+  const toast = page.getByRole('status').getByText(OFFLINE);
+  await expect(toast).toBeVisible();
+  const box = await toast.boundingBox();
+  expect(box!.y).toBeLessThan(844 / 4);
+  await expect(toast).toHaveCSS('background-color', 'rgb(104, 112, 118)');
+  await expect(toast).toHaveCSS('font-size', '17px');
 });
