@@ -1,10 +1,128 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNav } from '../navigation';
+import { usePlatform } from '../platform/PlatformContext';
+import { AppButton, AppButtonController } from '../ui/AppButton';
+import { LoadingAnimation } from '../ui/LoadingAnimation';
 import { texts } from '../ui/texts';
+import { AppColor, AppTextStyle } from '../ui/theme';
+import { useListenable } from '../ui/useListenable';
+import { PermissionPageNotifier } from './permission/PermissionPageNotifier';
+import type { Access } from './permission/PermissionUtil';
+import { PermissionUtil } from './permission/PermissionUtil';
 
-/** The page that asks for the device permissions the map needs before it opens. */
+const steps: Record<Access, { picture: string; title: string; text: string }> = {
+  locationWhenInUse: {
+    picture: 'loc',
+    title: texts.permission.locationTitle,
+    text: texts.permission.locationText,
+  },
+  notification: {
+    picture: 'notif',
+    title: texts.permission.notificationTitle,
+    text: texts.permission.notificationText,
+  },
+};
+
+/** How long the page waits before its first check, so the stack has settled. */
+export const FIRST_CHECK_DELAY_MS = 200;
+
+/**
+ * Asks for location and then notifications, one step at a time; once both are granted the
+ * map page replaces every earlier page.
+ */
 export function PermissionPage() {
+  const platform = usePlatform();
+  const nav = useNav();
+  const [notifier] = useState(() => new PermissionPageNotifier(platform));
+  const [button] = useState(() => new AppButtonController());
+  const alive = useRef(true);
+  useListenable(notifier);
+
+  const navMapPage = async () => {
+    const pending = await notifier.isGranted();
+    if (pending === null && alive.current) await nav.pushGoogleMapPage();
+  };
+
+  const latestNav = useRef(navMapPage);
+  latestNav.current = navMapPage;
+
+  // The first check runs once, for the page as created.
+  useEffect(() => {
+    alive.current = true;
+    const timer = setTimeout(() => void latestNav.current(), FIRST_CHECK_DELAY_MS);
+    return () => {
+      alive.current = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  const ask = async () => {
+    const pending = notifier.pending;
+    if (pending === null) return;
+    // One system dialog at a time.
+    button.clickable(false);
+    try {
+      if (await PermissionUtil.requestPermission(platform, pending)) {
+        await notifier.isGranted();
+        await navMapPage();
+      }
+    } finally {
+      button.clickable(true);
+    }
+  };
+
+  const step = notifier.pending ? steps[notifier.pending] : null;
+  if (!step) {
+    return (
+      <main
+        className="permission-page"
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
+      >
+        <LoadingAnimation kind="brand" height={50} />
+      </main>
+    );
+  }
   return (
-    <main className="permission-page">
-      <h1>{texts.permission.locationTitle}</h1>
+    <main
+      className="permission-page"
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+        padding: '100px 24px 50px',
+        background: AppColor.white,
+      }}
+    >
+      {/* The content sticks to the bottom when there is room, and scrolls when there is not. */}
+      <div style={{ flex: 1 }} />
+      <img
+        src={`assets/new/${step.picture}.png`}
+        alt=""
+        style={{ display: 'block', margin: '0 auto', maxWidth: '100%', width: 200 }}
+      />
+      <h1 style={{ ...AppTextStyle.title28, textAlign: 'center', margin: '40px 0 0' }}>
+        {step.title}
+      </h1>
+      <p
+        style={{
+          ...AppTextStyle.regular17,
+          textAlign: 'center',
+          margin: '16px 0 24px',
+          whiteSpace: 'pre-line',
+        }}
+      >
+        {step.text}
+      </p>
+      <AppButton
+        controller={button}
+        text={texts.permission.allow}
+        color={AppColor.dark}
+        textColor={AppColor.white}
+        margin={{ left: 0, top: 0, right: 0, bottom: 0 }}
+        onPressed={() => void ask()}
+      />
     </main>
   );
 }

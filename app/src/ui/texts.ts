@@ -8,5 +8,12 @@ export const texts = {
   },
   permission: {
     locationTitle: 'Доступ к геопозиции',
+    locationText: 'Разрешите, чтобы видеть \nместоположение водителя/пассажира',
+    notificationTitle: 'Доступ к оповещениям',
+    notificationText: 'Разрешите, чтобы получать \nоповещения о заказах',
+    allow: 'Разрешить',
+  },
+  coming: {
+    button: 'Я выхожу',
   },
 };
