@@ -1,33 +1,167 @@
-import { createServer, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import type { Session } from './auth/auth.ts';
+import {
+  type Context,
+  defaultPlaceSearch,
+  insideCityBox,
+  type LatLng,
+  type OrderEvent,
+  type SubdivisionLike,
+  straightDistance,
+} from './context.ts';
+import { controlSurface } from './control/control.ts';
+import { openDatabase } from './db/database.ts';
+import { seed } from './db/seed.ts';
+import { Dispatcher } from './dispatch/orders.ts';
+import { Executor } from './graphql/exec.ts';
+import { graphqlHttp } from './graphql/http.ts';
+import { LiveHub } from './graphql/live.ts';
+import { buildTaxiSchema, type ExecContext } from './graphql/schema.ts';
+import { SocketServer } from './graphql/socket.ts';
+import { isLoopback, sendJson } from './http/io.ts';
+import { restApi } from './rest/api.ts';
 import { serveStatic } from './static.ts';
+
+export type { LatLng, OrderEvent, SubdivisionLike } from './context.ts';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
   port?: number;
   host?: string;
-  /** A file path, or ':memory:' for tests. */
+  /** A file path, or ':memory:' for tests; defaults to .sandbox/sandbox.db of this repository. */
   database?: string;
   /** The built app; defaults to app/dist of this repository. */
   appDir?: string;
+  /** Enables the test control surface under /__control/ (loopback callers only). */
+  control?: boolean;
+  accessTokenTtlSeconds?: number;
+  codeTtlSeconds?: number;
+  kaIntervalMs?: number;
+  offerTimeoutMs?: number;
+  /** Tried in order before the sandbox's own routes; a handler that answers returns true. */
+  handlers?: Array<(req: IncomingMessage, res: ServerResponse) => boolean>;
+  placeSearch?: (query: string) => SubdivisionLike[];
+  /** Metres by road between two points, or null when one cannot reach the other. */
+  roadDistance?: (a: LatLng, b: LatLng) => number | null;
+  /** Whether a point lies inside the served city; a bounding box around the centre by default. */
+  isInCity?: (point: LatLng) => boolean;
+  onOrderEvent?: (event: OrderEvent) => void;
+  /** Where the SMS lines go; the console by default. */
+  onSms?: (line: string) => void;
 }
 
 export interface Sandbox {
   url: string;
   port: number;
+  /** The shared state, for in-process helpers (simulated drivers, pushes). */
+  context: Context;
+  dispatcher: Dispatcher;
   close(): Promise<void>;
 }
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
+export const defaultDatabase = fileURLToPath(new URL('../../.sandbox/sandbox.db', import.meta.url));
+const settingsFile = fileURLToPath(new URL('../../sandbox.settings.json', import.meta.url));
+
+interface SharedSettings {
+  oauthClientId: string;
+  oauthClientSecret: string;
+}
+
+function readSettings(): SharedSettings {
+  const raw = JSON.parse(readFileSync(settingsFile, 'utf8')) as Partial<SharedSettings>;
+  return {
+    oauthClientId: String(raw.oauthClientId ?? ''),
+    oauthClientSecret: String(raw.oauthClientSecret ?? ''),
+  };
+}
 
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const settings = readSettings();
+  const db = openDatabase(options.database ?? defaultDatabase);
+  seed(db);
+  let hub: LiveHub | null = null;
+  const ctx: Context = {
+    db,
+    clientId: settings.oauthClientId,
+    clientSecret: settings.oauthClientSecret,
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
+    codeTtlSeconds: options.codeTtlSeconds ?? 60,
+    offerTimeoutMs: options.offerTimeoutMs ?? 30_000,
+    roadDistance: options.roadDistance ?? straightDistance,
+    placeSearch: options.placeSearch ?? defaultPlaceSearch,
+    isInCity: options.isInCity ?? insideCityBox,
+    onOrderEvent: options.onOrderEvent ?? (() => {}),
+    onSms: options.onSms ?? ((line) => console.log(line)),
+    lastCodes: new Map(),
+    smsLog: [],
+    changed: () => hub?.changed(),
+    now: () => Date.now(),
+  };
+  const dispatcher = new Dispatcher(ctx);
+  dispatcher.recover();
+  const executor = new Executor(buildTaxiSchema());
+  const contextFor = (session: Session | null): ExecContext => ({ session, ctx, dispatcher });
+  hub = new LiveHub(executor, contextFor);
+  const sockets = new SocketServer(ctx, executor, hub, contextFor, options.kaIntervalMs ?? 5000);
+  const rest = restApi(ctx, dispatcher);
+  const gql = graphqlHttp(ctx, executor, contextFor);
+  const control = options.control
+    ? controlSurface(ctx, dispatcher, () => {
+        const n = sockets.size;
+        sockets.terminateAll();
+        return n;
+      })
+    : null;
   const statics = serveStatic(options.appDir ?? defaultAppDir);
+  const extra = options.handlers ?? [];
+
   const server: Server = createServer((req, res) => {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://sandbox');
+    } catch {
+      sendJson(res, 400, { message: 'Неверный адрес' });
+      return;
+    }
+    const path = url.pathname;
+    if (path.startsWith('/__control/')) {
+      if (control && isLoopback(req)) void control(req, res, url);
+      else sendJson(res, 404, { message: 'Не найдено' });
+      return;
+    }
+    for (const handler of extra) if (handler(req, res)) return;
+    // The browser build may be served from a development server on another origin.
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Methods': 'GET, POST, PUT, OPTIONS',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, Accept',
+        'Access-Control-Max-Age': '600',
+      });
+      res.end();
+      return;
+    }
+    if (path.startsWith('/api/')) {
+      void rest(req, res, url);
+      return;
+    }
+    if (path === '/v1/graphql') {
+      void gql(req, res);
+      return;
+    }
     if (statics(req, res)) return;
-    res.writeHead(404, { 'Content-Type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify({ message: 'Не найдено' }));
+    sendJson(res, 404, { message: 'Не найдено' });
   });
+  server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://sandbox').pathname;
+    if (path === '/v1/graphql') sockets.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
     server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => ok());
@@ -36,10 +170,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   return {
     url: `http://localhost:${port}`,
     port,
+    context: ctx,
+    dispatcher,
     close: () =>
       new Promise<void>((ok) => {
+        dispatcher.close();
+        hub?.close();
+        sockets.close();
         server.closeAllConnections();
-        server.close(() => ok());
+        server.close(() => {
+          db.close();
+          ok();
+        });
       }),
   };
 }

@@ -11,7 +11,11 @@ function portFromArgs(): number {
   return port;
 }
 
-const sandbox = await startSandbox({ port: portFromArgs() });
+const sandbox = await startSandbox({
+  port: portFromArgs(),
+  control: process.env.SANDBOX_CONTROL === '1',
+  onSms: (line) => console.log(line),
+});
 console.log(`Taxi sandbox: ${sandbox.url}`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {

@@ -1,0 +1,162 @@
+import type { Context } from '../context.ts';
+import { hashCode, hashToken, newCode, newToken, sameHash } from './secrets.ts';
+
+export interface Session {
+  userId: number;
+  role: 'user' | 'driver';
+}
+
+export interface TokenRecord {
+  access_token: string;
+  expires_in: number;
+  token_type: 'Bearer';
+  refresh_token: string;
+  scope: string;
+}
+
+/** A refusal the app shows: the HTTP status and the Russian message. */
+export class Refusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const maxTries = 5;
+
+/** "901234567" → "+998 90 123 45 67", the way the SMS gateway logs it. */
+export function displayPhone(phone: string): string {
+  return `+998 ${phone.slice(0, 2)} ${phone.slice(2, 5)} ${phone.slice(5, 7)} ${phone.slice(7, 9)}`;
+}
+
+export function isPhone(value: unknown): value is string {
+  return typeof value === 'string' && /^\d{9}$/.test(value);
+}
+
+/** Sends a new code unless one is still valid; answers its validity in seconds. */
+export function sendCode(ctx: Context, phone: string): number {
+  const now = ctx.now();
+  const current = ctx.db
+    .prepare<[string], { expires_at: number }>('SELECT expires_at FROM sms_codes WHERE phone = ?')
+    .get(phone);
+  if (current && current.expires_at > now) {
+    const left = Math.ceil((current.expires_at - now) / 1000);
+    throw new Refusal(422, `Код уже отправлен. Повторите через ${left} сек.`);
+  }
+  const code = newCode();
+  const ttl = ctx.codeTtlSeconds;
+  ctx.db
+    .prepare(
+      `INSERT INTO sms_codes (phone, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
+       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash,
+         expires_at = excluded.expires_at, tries = 0`,
+    )
+    .run(phone, hashCode(phone, code), now + ttl * 1000);
+  ctx.lastCodes.set(phone, code);
+  const line = `SMS to ${displayPhone(phone)}: ${code}`;
+  ctx.smsLog.push(line);
+  ctx.onSms(line);
+  return ttl;
+}
+
+/** Checks a code; a right one is used up and signs the number in. */
+export function verifyCode(ctx: Context, phone: string, code: string): TokenRecord {
+  const row = ctx.db
+    .prepare<[string], { code_hash: string; expires_at: number; tries: number }>(
+      'SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?',
+    )
+    .get(phone);
+  if (!row) throw new Refusal(422, 'Сначала запросите SMS-код');
+  if (row.expires_at <= ctx.now()) {
+    ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    throw new Refusal(422, 'Срок действия кода истёк. Запросите новый код');
+  }
+  if (!sameHash(row.code_hash, hashCode(phone, code))) {
+    if (row.tries + 1 >= maxTries) {
+      ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+      throw new Refusal(422, 'Слишком много неверных попыток. Запросите новый код');
+    }
+    ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+    throw new Refusal(422, 'Неверный код');
+  }
+  ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+  return issueTokens(ctx, userForPhone(ctx, phone));
+}
+
+/** The user of a number; an unknown number becomes a passenger. */
+export function userForPhone(ctx: Context, phone: string): Session {
+  const found = ctx.db
+    .prepare<[string], { id: number; role: 'user' | 'driver' }>(
+      'SELECT id, role FROM users WHERE phone = ?',
+    )
+    .get(phone);
+  if (found) return { userId: found.id, role: found.role };
+  const id = Number(
+    ctx.db.prepare("INSERT INTO users (role, status, phone) VALUES ('user', 0, ?)").run(phone)
+      .lastInsertRowid,
+  );
+  return { userId: id, role: 'user' };
+}
+
+export function issueTokens(ctx: Context, session: Session): TokenRecord {
+  const access = newToken();
+  const refresh = newToken();
+  const ttl = ctx.accessTokenTtlSeconds;
+  ctx.db
+    .prepare(
+      'INSERT INTO tokens (user_id, access_hash, access_expires_at, refresh_hash) VALUES (?, ?, ?, ?)',
+    )
+    .run(session.userId, hashToken(access), ctx.now() + ttl * 1000, hashToken(refresh));
+  return {
+    access_token: access,
+    expires_in: ttl,
+    token_type: 'Bearer',
+    refresh_token: refresh,
+    scope: session.role,
+  };
+}
+
+/** The refresh grant: a new access token on the same refresh token. */
+export function refreshAccess(ctx: Context, refreshToken: string): TokenRecord {
+  const row = ctx.db
+    .prepare<[string], { id: number; role: 'user' | 'driver' }>(
+      `SELECT tokens.id, users.role FROM tokens JOIN users ON users.id = tokens.user_id
+       WHERE refresh_hash = ?`,
+    )
+    .get(hashToken(refreshToken));
+  if (!row) throw new Refusal(401, 'Недействительный токен обновления');
+  const access = newToken();
+  const ttl = ctx.accessTokenTtlSeconds;
+  ctx.db
+    .prepare('UPDATE tokens SET access_hash = ?, access_expires_at = ? WHERE id = ?')
+    .run(hashToken(access), ctx.now() + ttl * 1000, row.id);
+  return {
+    access_token: access,
+    expires_in: ttl,
+    token_type: 'Bearer',
+    refresh_token: refreshToken,
+    scope: row.role,
+  };
+}
+
+/**
+ * The session of an "Authorization" value. Absent, "Bearer null" or "Bearer " → null
+ * (no credentials); unknown or expired → 'invalid'.
+ */
+export function sessionFor(ctx: Context, header: unknown): Session | null | 'invalid' {
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer\s+(.*)$/i.exec(header.trim());
+  if (!m) return 'invalid';
+  const token = (m[1] ?? '').trim();
+  if (token === '' || token === 'null') return null;
+  const row = ctx.db
+    .prepare<[string], { user_id: number; access_expires_at: number; role: 'user' | 'driver' }>(
+      `SELECT tokens.user_id, tokens.access_expires_at, users.role FROM tokens
+       JOIN users ON users.id = tokens.user_id WHERE access_hash = ?`,
+    )
+    .get(hashToken(token));
+  if (!row || row.access_expires_at <= ctx.now()) return 'invalid';
+  return { userId: row.user_id, role: row.role };
+}

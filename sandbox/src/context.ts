@@ -1,0 +1,96 @@
+import type { Db } from './db/database.ts';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A place search result as the app's address search reads it. */
+export interface SubdivisionLike {
+  address: string | null;
+  id: number | null;
+  lat: number;
+  lng: number;
+  name: string | null;
+}
+
+export type OrderEventType =
+  'created' | 'offered' | 'approved' | 'waiting' | 'started' | 'completed' | 'cancelled';
+
+export interface OrderEvent {
+  type: OrderEventType;
+  orderId: number;
+  passengerId: number;
+  driverId: number | null;
+}
+
+/** Everything the request handlers share: the database, the clocks, the hooks. */
+export interface Context {
+  db: Db;
+  clientId: string;
+  clientSecret: string;
+  accessTokenTtlSeconds: number;
+  codeTtlSeconds: number;
+  offerTimeoutMs: number;
+  roadDistance: (a: LatLng, b: LatLng) => number | null;
+  placeSearch: (query: string) => SubdivisionLike[];
+  isInCity: (point: LatLng) => boolean;
+  onOrderEvent: (event: OrderEvent) => void;
+  /** Prints one SMS line; the control surface keeps the codes as well. */
+  onSms: (line: string) => void;
+  /** The last code sent to each nine-digit number, for the control surface. */
+  lastCodes: Map<string, string>;
+  smsLog: string[];
+  /** Called after every write that may change a live result. */
+  changed: () => void;
+  now: () => number;
+}
+
+const earthRadius = 6_371_000;
+
+/** Great-circle distance in metres. */
+export function straightDistance(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.lat - a.lat) * rad;
+  const dLng = (b.lng - a.lng) * rad;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/** The city around the app's start position: about 12 × 12 km. */
+export const cityCentre: LatLng = { lat: 41.311151, lng: 69.279737 };
+const halfLat = 6000 / 111_320;
+const halfLng = 6000 / (111_320 * Math.cos((cityCentre.lat * Math.PI) / 180));
+
+export function insideCityBox(p: LatLng): boolean {
+  return Math.abs(p.lat - cityCentre.lat) <= halfLat && Math.abs(p.lng - cityCentre.lng) <= halfLng;
+}
+
+const defaultPlaces: SubdivisionLike[] = [
+  {
+    id: 1,
+    name: 'Амир Темур хиёбони',
+    address: 'Амир Темур хиёбони, Ташкент',
+    lat: 41.311151,
+    lng: 69.279737,
+  },
+  { id: 2, name: 'Чорсу базар', address: 'Чорсу, Ташкент', lat: 41.326413, lng: 69.235527 },
+  {
+    id: 3,
+    name: 'Ташкент Сити',
+    address: 'Ислам Каримов, 2, Ташкент',
+    lat: 41.315987,
+    lng: 69.248401,
+  },
+  { id: 4, name: 'Минор мечеть', address: 'Минор, Ташкент', lat: 41.336063, lng: 69.283046 },
+  { id: 5, name: 'Парк Бабура', address: 'Бабура, Ташкент', lat: 41.296712, lng: 69.257128 },
+];
+
+/** Straight-line place search over a few landmarks, until the generated city supplies its own. */
+export function defaultPlaceSearch(query: string): SubdivisionLike[] {
+  const q = query.trim().toLocaleLowerCase('ru');
+  if (q === '') return defaultPlaces;
+  return defaultPlaces.filter((p) => `${p.name} ${p.address}`.toLocaleLowerCase('ru').includes(q));
+}

@@ -1,0 +1,487 @@
+import { Refusal, type Session } from '../auth/auth.ts';
+import { type Context, type LatLng, type OrderEventType, straightDistance } from '../context.ts';
+import { activeStatuses, DriverStatus, OrderStatus } from '../db/database.ts';
+
+export interface OrderPointJson {
+  lat: number;
+  lng: number;
+  address: string;
+}
+
+export interface OrderPoints {
+  from: OrderPointJson;
+  to: OrderPointJson[];
+}
+
+export interface OrderRow {
+  id: number;
+  passenger_id: number;
+  points: string;
+  status_number: number;
+  driver_id: number | null;
+  car_id: number | null;
+  parent_id: number | null;
+  is_coming: number;
+  current_position: number;
+  review: number | null;
+  created_at: number;
+  completed_at: number | null;
+}
+
+/** A refusal of a new order or an order action, answered as a JSON list by the REST layer. */
+export class OrderRefusal extends Refusal {}
+
+const active = activeStatuses.join(', ');
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function coordinate(v: unknown, limit: number): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/**
+ * The points of a new order from its legs: the first leg's start is the pickup point, every
+ * leg's end one more destination. Throws a 422 refusal for anything malformed.
+ */
+export function pointsFromRequest(body: unknown): OrderPoints {
+  if (!isObject(body)) throw new Refusal(422, 'Неверный формат заказа');
+  const legs = body.location;
+  if (!Array.isArray(legs) || legs.length === 0 || legs.length > 20) {
+    throw new Refusal(422, 'Укажите точки маршрута');
+  }
+  const to: OrderPointJson[] = [];
+  let from: OrderPointJson | null = null;
+  for (const leg of legs) {
+    if (!isObject(leg)) throw new Refusal(422, 'Неверный формат точки маршрута');
+    const { from_lat, from_lng, to_lat, to_lng } = leg;
+    if (!coordinate(from_lat, 90) || !coordinate(from_lng, 180)) {
+      throw new Refusal(422, 'Неверные координаты точки отправления');
+    }
+    if (!coordinate(to_lat, 90) || !coordinate(to_lng, 180)) {
+      throw new Refusal(422, 'Неверные координаты точки назначения');
+    }
+    from ??= { lat: from_lat, lng: from_lng, address: text(leg.from_address) };
+    to.push({ lat: to_lat, lng: to_lng, address: text(leg.to_address) });
+  }
+  if (!from) throw new Refusal(422, 'Укажите точки маршрута');
+  return { from, to };
+}
+
+/** The order life cycle: creation, offers to drivers one at a time, every action of both roles. */
+export class Dispatcher {
+  private readonly timers = new Map<number, NodeJS.Timeout>();
+
+  constructor(private readonly ctx: Context) {}
+
+  private get db() {
+    return this.ctx.db;
+  }
+
+  close(): void {
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  order(id: number): OrderRow | undefined {
+    return this.db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
+  }
+
+  private emit(type: OrderEventType, orderId: number): void {
+    const o = this.order(orderId);
+    if (!o) return;
+    try {
+      this.ctx.onOrderEvent({ type, orderId, passengerId: o.passenger_id, driverId: o.driver_id });
+    } catch (e) {
+      console.error('order event hook failed', e);
+    }
+  }
+
+  private setStatus(id: number, status: number): void {
+    this.db.prepare('UPDATE orders SET status_number = ? WHERE id = ?').run(status, id);
+  }
+
+  createOrder(session: Session, body: unknown): number {
+    if (session.role !== 'user') throw new Refusal(403, 'Заказ может сделать только пассажир');
+    const points = pointsFromRequest(body);
+    for (const p of [points.from, ...points.to]) {
+      if (!this.ctx.isInCity(p)) throw new OrderRefusal(422, 'Адрес вне зоны обслуживания');
+    }
+    const busy = this.db
+      .prepare<[number], { id: number }>(
+        `SELECT id FROM orders WHERE passenger_id = ? AND status_number IN (${active})`,
+      )
+      .get(session.userId);
+    if (busy) throw new OrderRefusal(422, 'У вас уже есть активный заказ');
+    const distance = isObject(body) && typeof body.distance === 'number' ? body.distance : null;
+    const id = this.db.transaction(() => {
+      // A finished ride that was never rated leaves the feed when the passenger orders again.
+      this.db
+        .prepare('UPDATE orders SET status_number = ? WHERE passenger_id = ? AND status_number = ?')
+        .run(OrderStatus.closed, session.userId, OrderStatus.completed);
+      return Number(
+        this.db
+          .prepare(
+            `INSERT INTO orders (passenger_id, points, status_number, distance, created_at)
+             VALUES (?, ?, ?, ?, ?)`,
+          )
+          .run(
+            session.userId,
+            JSON.stringify(points),
+            OrderStatus.searching,
+            distance,
+            Math.floor(this.ctx.now() / 1000),
+          ).lastInsertRowid,
+      );
+    })();
+    this.emit('created', id);
+    this.offer(id);
+    this.ctx.changed();
+    return id;
+  }
+
+  /** The passenger's own order, or a refusal. */
+  private ownOrder(session: Session, id: number): OrderRow {
+    if (session.role !== 'user') throw new Refusal(403, 'Действие доступно только пассажиру');
+    const o = this.order(id);
+    if (!o) throw new Refusal(404, 'Заказ не найден');
+    if (o.passenger_id !== session.userId) throw new Refusal(403, 'Это не ваш заказ');
+    return o;
+  }
+
+  passengerOrder(session: Session, id: number): OrderRow {
+    return this.ownOrder(session, id);
+  }
+
+  cancelByPassenger(session: Session, id: number): void {
+    const o = this.ownOrder(session, id);
+    const cancellable: number[] = [
+      OrderStatus.searching,
+      OrderStatus.approved,
+      OrderStatus.waiting,
+    ];
+    if (!cancellable.includes(o.status_number)) {
+      throw new OrderRefusal(422, 'Этот заказ уже нельзя отменить');
+    }
+    this.db.transaction(() => {
+      this.withdrawOffers(id);
+      this.setStatus(id, OrderStatus.cancelled);
+      this.db
+        .prepare('UPDATE orders SET completed_at = ? WHERE id = ?')
+        .run(Math.floor(this.ctx.now() / 1000), id);
+    })();
+    this.emit('cancelled', id);
+    this.offerPending();
+    this.ctx.changed();
+  }
+
+  coming(session: Session, id: number): void {
+    const o = this.ownOrder(session, id);
+    if (o.status_number !== OrderStatus.approved && o.status_number !== OrderStatus.waiting) {
+      throw new OrderRefusal(422, 'Водитель ещё не назначен');
+    }
+    this.db.prepare('UPDATE orders SET is_coming = 1 WHERE id = ?').run(id);
+    this.ctx.changed();
+  }
+
+  review(session: Session, id: number, rating: number): void {
+    const o = this.ownOrder(session, id);
+    if (o.status_number !== OrderStatus.completed) {
+      throw new OrderRefusal(422, 'Оценить можно только завершённую поездку');
+    }
+    this.db
+      .prepare('UPDATE orders SET review = ?, status_number = ? WHERE id = ?')
+      .run(rating, OrderStatus.closed, id);
+    this.ctx.changed();
+  }
+
+  private requireDriver(session: Session): void {
+    if (session.role !== 'driver') throw new Refusal(403, 'Действие доступно только водителю');
+  }
+
+  private openOffer(orderId: number, driverId: number): { id: number } | undefined {
+    return this.db
+      .prepare<[number, number], { id: number }>(
+        "SELECT id FROM offers WHERE order_id = ? AND driver_id = ? AND state = 'open'",
+      )
+      .get(orderId, driverId);
+  }
+
+  approve(session: Session, id: number): void {
+    this.requireDriver(session);
+    const o = this.order(id);
+    if (!o) throw new Refusal(404, 'Заказ не найден');
+    const offer = this.openOffer(id, session.userId);
+    if (!offer || o.status_number !== OrderStatus.searching) {
+      throw new Refusal(403, 'Этот заказ вам не предложен');
+    }
+    this.db.transaction(() => {
+      this.closeOffer(offer.id, 'accepted');
+      this.db
+        .prepare(
+          `UPDATE orders SET status_number = ?, driver_id = ?,
+             car_id = (SELECT current_car_id FROM users WHERE id = ?) WHERE id = ?`,
+        )
+        .run(OrderStatus.approved, session.userId, session.userId, id);
+    })();
+    this.emit('approved', id);
+    this.ctx.changed();
+  }
+
+  /** A declined offer goes to the next driver; a driver giving up an accepted order puts it back. */
+  declineByDriver(session: Session, id: number): void {
+    this.requireDriver(session);
+    const o = this.order(id);
+    if (!o) throw new Refusal(404, 'Заказ не найден');
+    const offer = this.openOffer(id, session.userId);
+    if (offer) {
+      this.closeOffer(offer.id, 'declined');
+    } else if (
+      o.driver_id === session.userId &&
+      (o.status_number === OrderStatus.approved || o.status_number === OrderStatus.waiting)
+    ) {
+      this.db
+        .prepare(
+          `INSERT INTO offers (order_id, driver_id, expires_at, state) VALUES (?, ?, ?, 'declined')`,
+        )
+        .run(id, session.userId, this.ctx.now());
+      this.db
+        .prepare(
+          'UPDATE orders SET status_number = ?, driver_id = NULL, car_id = NULL, is_coming = 0 WHERE id = ?',
+        )
+        .run(OrderStatus.searching, id);
+    } else {
+      throw new Refusal(403, 'Этот заказ вам не предложен');
+    }
+    this.offer(id);
+    this.offerPending();
+    this.ctx.changed();
+  }
+
+  /** Moves the driver's own order one step, from `from` to `to`. */
+  private step(session: Session, id: number, from: number, to: number) {
+    this.requireDriver(session);
+    const o = this.order(id);
+    if (!o) throw new Refusal(404, 'Заказ не найден');
+    if (o.driver_id !== session.userId) throw new Refusal(403, 'Это не ваш заказ');
+    if (o.status_number !== from) throw new OrderRefusal(422, 'Недопустимое действие для заказа');
+    this.setStatus(id, to);
+    return o;
+  }
+
+  wait(session: Session, id: number): void {
+    this.step(session, id, OrderStatus.approved, OrderStatus.waiting);
+    this.emit('waiting', id);
+    this.ctx.changed();
+  }
+
+  start(session: Session, id: number): void {
+    this.step(session, id, OrderStatus.waiting, OrderStatus.started);
+    this.emit('started', id);
+    this.ctx.changed();
+  }
+
+  complete(session: Session, id: number, factDistance: number | null): void {
+    this.step(session, id, OrderStatus.started, OrderStatus.completed);
+    this.db
+      .prepare('UPDATE orders SET completed_at = ?, fact_distance = ? WHERE id = ?')
+      .run(Math.floor(this.ctx.now() / 1000), factDistance, id);
+    this.emit('completed', id);
+    this.offerPending();
+    this.ctx.changed();
+  }
+
+  setDriverStatus(session: Session, online: boolean): void {
+    this.requireDriver(session);
+    this.db
+      .prepare('UPDATE users SET status = ? WHERE id = ?')
+      .run(online ? DriverStatus.online : DriverStatus.busy, session.userId);
+    if (!online) {
+      const open = this.db
+        .prepare<[number], { id: number; order_id: number }>(
+          "SELECT id, order_id FROM offers WHERE driver_id = ? AND state = 'open'",
+        )
+        .all(session.userId);
+      for (const o of open) {
+        this.closeOffer(o.id, 'declined');
+        this.offer(o.order_id);
+      }
+    }
+    this.offerPending();
+    this.ctx.changed();
+  }
+
+  private closeOffer(offerId: number, state: 'accepted' | 'declined' | 'expired' | 'withdrawn') {
+    this.db.prepare('UPDATE offers SET state = ? WHERE id = ?').run(state, offerId);
+    const t = this.timers.get(offerId);
+    if (t) clearTimeout(t);
+    this.timers.delete(offerId);
+  }
+
+  private withdrawOffers(orderId: number): void {
+    const open = this.db
+      .prepare<[number], { id: number }>(
+        "SELECT id FROM offers WHERE order_id = ? AND state = 'open'",
+      )
+      .all(orderId);
+    for (const o of open) this.closeOffer(o.id, 'withdrawn');
+  }
+
+  /**
+   * Offers a waiting order to the nearest on-line driver who has neither an order nor an
+   * offer and has not declined this one. Drivers who let an earlier offer of it run out come
+   * after those never asked. Without a driver the order keeps waiting.
+   */
+  offer(orderId: number): boolean {
+    const o = this.order(orderId);
+    if (!o || o.status_number !== OrderStatus.searching || o.driver_id !== null) return false;
+    if (
+      this.db.prepare("SELECT 1 FROM offers WHERE order_id = ? AND state = 'open'").get(orderId)
+    ) {
+      return false;
+    }
+    const pickup = (JSON.parse(o.points) as OrderPoints).from;
+    const candidates = this.db
+      .prepare<
+        [number, number, number, number],
+        { id: number; lat: number; lng: number; tried: number }
+      >(
+        `SELECT u.id, u.lat, u.lng,
+           (SELECT COUNT(*) FROM offers f WHERE f.order_id = ? AND f.driver_id = u.id) AS tried
+         FROM users u
+         WHERE u.role = 'driver' AND u.status = ? AND u.lat IS NOT NULL AND u.lng IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM orders x WHERE x.driver_id = u.id
+                           AND x.status_number IN (${active}))
+           AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.driver_id = u.id AND f.state = 'open')
+           AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.driver_id = u.id AND f.order_id = ?
+                           AND f.state IN ('declined', 'withdrawn'))
+           AND u.id != ?`,
+      )
+      .all(orderId, DriverStatus.online, orderId, o.passenger_id);
+    let best: { id: number; tried: number; metres: number } | null = null;
+    for (const c of candidates) {
+      const metres = this.ctx.roadDistance({ lat: c.lat, lng: c.lng }, pickup);
+      if (metres === null) continue;
+      if (!best || c.tried < best.tried || (c.tried === best.tried && metres < best.metres)) {
+        best = { id: c.id, tried: c.tried, metres };
+      }
+    }
+    if (!best) return false;
+    const expires = this.ctx.now() + this.ctx.offerTimeoutMs;
+    const offerId = Number(
+      this.db
+        .prepare(
+          "INSERT INTO offers (order_id, driver_id, expires_at, state) VALUES (?, ?, ?, 'open')",
+        )
+        .run(orderId, best.id, expires).lastInsertRowid,
+    );
+    const timer = setTimeout(() => this.expire(offerId), this.ctx.offerTimeoutMs);
+    timer.unref();
+    this.timers.set(offerId, timer);
+    const driverId = best.id;
+    try {
+      this.ctx.onOrderEvent({ type: 'offered', orderId, passengerId: o.passenger_id, driverId });
+    } catch (e) {
+      console.error('order event hook failed', e);
+    }
+    return true;
+  }
+
+  private expire(offerId: number): void {
+    this.timers.delete(offerId);
+    const row = this.db
+      .prepare<[number], { order_id: number; state: string }>(
+        'SELECT order_id, state FROM offers WHERE id = ?',
+      )
+      .get(offerId);
+    if (row?.state !== 'open') return;
+    this.db.prepare("UPDATE offers SET state = 'expired' WHERE id = ?").run(offerId);
+    this.offer(row.order_id);
+    this.offerPending();
+    this.ctx.changed();
+  }
+
+  /** Offers every waiting order that has no offer out, oldest first (a driver became free). */
+  offerPending(): void {
+    const waiting = this.db
+      .prepare<[number], { id: number }>(
+        `SELECT o.id FROM orders o WHERE o.status_number = ? AND o.driver_id IS NULL
+           AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.state = 'open')
+         ORDER BY o.id`,
+      )
+      .all(OrderStatus.searching);
+    for (const w of waiting) this.offer(w.id);
+  }
+
+  /** Offers left open by an earlier run of the sandbox have no timer: run them out now. */
+  recover(): void {
+    this.db.prepare("UPDATE offers SET state = 'expired' WHERE state = 'open'").run();
+    this.offerPending();
+  }
+
+  /** Positions of on-line drivers without an order within `bound` metres of a point. */
+  nearby(point: LatLng, bound: number): Array<[number, number]> {
+    const rows = this.db
+      .prepare<[number], { lat: number; lng: number }>(
+        `SELECT u.lat, u.lng FROM users u
+         WHERE u.role = 'driver' AND u.status = ? AND u.lat IS NOT NULL AND u.lng IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM orders x WHERE x.driver_id = u.id
+                           AND x.status_number IN (${active}))`,
+      )
+      .all(DriverStatus.online);
+    return rows
+      .filter((r) => straightDistance(r, point) <= bound)
+      .map((r) => [r.lat, r.lng] as [number, number]);
+  }
+
+  /**
+   * Puts an order straight into a status (the control surface): a driver is assigned for the
+   * statuses that need one, an offer opened for 35.
+   */
+  force(orderId: number, status: number, driverId: number | null): void {
+    const o = this.order(orderId);
+    if (!o) throw new Refusal(404, 'Заказ не найден');
+    this.withdrawOffers(orderId);
+    const needsDriver = [11, 50, 55, 25, 27].includes(status);
+    const driver = needsDriver ? (driverId ?? o.driver_id ?? this.anyDriver()) : null;
+    if (needsDriver && driver === null) throw new Refusal(422, 'Нет водителя для заказа');
+    const finished = [25, 27, 20].includes(status);
+    this.db
+      .prepare(
+        `UPDATE orders SET status_number = ?, driver_id = ?,
+           car_id = (SELECT current_car_id FROM users WHERE id = ?),
+           completed_at = CASE WHEN ? THEN ? ELSE NULL END WHERE id = ?`,
+      )
+      .run(status, driver, driver, finished ? 1 : 0, Math.floor(this.ctx.now() / 1000), orderId);
+    if (status === OrderStatus.searching) {
+      if (driverId !== null) {
+        const expires = this.ctx.now() + this.ctx.offerTimeoutMs;
+        const offerId = Number(
+          this.db
+            .prepare(
+              "INSERT INTO offers (order_id, driver_id, expires_at, state) VALUES (?, ?, ?, 'open')",
+            )
+            .run(orderId, driverId, expires).lastInsertRowid,
+        );
+        const timer = setTimeout(() => this.expire(offerId), this.ctx.offerTimeoutMs);
+        timer.unref();
+        this.timers.set(offerId, timer);
+      } else {
+        this.offer(orderId);
+      }
+    }
+    this.ctx.changed();
+  }
+
+  private anyDriver(): number | null {
+    const row = this.db
+      .prepare<[], { id: number }>("SELECT id FROM users WHERE role = 'driver' ORDER BY id LIMIT 1")
+      .get();
+    return row?.id ?? null;
+  }
+}

@@ -1,0 +1,515 @@
+import {
+  buildSchema,
+  GraphQLError,
+  type GraphQLFieldResolver,
+  type GraphQLObjectType,
+  type GraphQLScalarType,
+  type GraphQLSchema,
+  Kind,
+  type ValueNode,
+} from 'graphql';
+import type { Session } from '../auth/auth.ts';
+import type { Context } from '../context.ts';
+import { statusNames } from '../db/database.ts';
+import type { Dispatcher } from '../dispatch/orders.ts';
+import { carJson, carRow, fullPhone, userRow } from '../rest/records.ts';
+import { type Column, compileWhere, distinctOn } from './where.ts';
+
+const sdl = /* GraphQL */ `
+  scalar bigint
+  scalar float8
+
+  input Int_comparison_exp {
+    _eq: Int
+    _neq: Int
+    _gt: Int
+    _gte: Int
+    _lt: Int
+    _lte: Int
+    _in: [Int!]
+    _nin: [Int!]
+    _is_null: Boolean
+  }
+  input String_comparison_exp {
+    _eq: String
+    _neq: String
+    _in: [String!]
+    _nin: [String!]
+    _is_null: Boolean
+  }
+  input Boolean_comparison_exp {
+    _eq: Boolean
+    _neq: Boolean
+    _is_null: Boolean
+  }
+  input bigint_comparison_exp {
+    _eq: bigint
+    _neq: bigint
+    _gt: bigint
+    _gte: bigint
+    _lt: bigint
+    _lte: bigint
+    _in: [bigint!]
+    _nin: [bigint!]
+    _is_null: Boolean
+  }
+
+  type colors {
+    name: String!
+    hex: String!
+  }
+  type cars {
+    id: Int!
+    model: String!
+    number: String!
+    color: colors
+  }
+  type drivers {
+    id: Int
+    name: String
+    phone: bigint
+    lat: float8
+    lng: float8
+    car: cars
+  }
+  type users {
+    id: Int
+    name: String
+    phone: bigint
+    role: String
+    status: Int
+  }
+  type orders_view {
+    id: Int
+    locations: String
+    created_at: bigint
+    is_coming: Boolean
+    users: [users!]!
+    completed_at: bigint
+    status: String
+    status_number: Int
+    current_position: Int
+    parent_id: Int
+    user_id: Int
+    driver_id: Int
+    driver: drivers
+  }
+  enum orders_view_select_column {
+    id
+    status_number
+    parent_id
+    user_id
+    driver_id
+    created_at
+    completed_at
+    is_coming
+  }
+  input orders_view_bool_exp {
+    _and: [orders_view_bool_exp!]
+    _or: [orders_view_bool_exp!]
+    _not: orders_view_bool_exp
+    id: Int_comparison_exp
+    status_number: Int_comparison_exp
+    parent_id: Int_comparison_exp
+    user_id: Int_comparison_exp
+    driver_id: Int_comparison_exp
+    is_coming: Boolean_comparison_exp
+    created_at: bigint_comparison_exp
+    completed_at: bigint_comparison_exp
+  }
+  input users_bool_exp {
+    _and: [users_bool_exp!]
+    _or: [users_bool_exp!]
+    _not: users_bool_exp
+    id: Int_comparison_exp
+    status: Int_comparison_exp
+    role: String_comparison_exp
+  }
+  type points_view {
+    id: Int
+    user_id: Int
+    locations: [float8!]
+    type: String
+    type_name: String
+  }
+  input points_view_bool_exp {
+    _and: [points_view_bool_exp!]
+    _or: [points_view_bool_exp!]
+    _not: points_view_bool_exp
+    id: Int_comparison_exp
+    user_id: Int_comparison_exp
+    type: String_comparison_exp
+  }
+  input points_bool_exp {
+    _and: [points_bool_exp!]
+    _or: [points_bool_exp!]
+    _not: points_bool_exp
+    id: Int_comparison_exp
+    user_id: Int_comparison_exp
+    type: String_comparison_exp
+  }
+  input points_insert_input {
+    lat: float8
+    lng: float8
+    user_id: Int
+    type: String
+    created_by: Int
+    updated_by: Int
+  }
+  input points_set_input {
+    lat: float8
+    lng: float8
+    type: String
+    updated_by: Int
+  }
+  type points_mutation_response {
+    affected_rows: Int!
+  }
+  input profiles_bool_exp {
+    _and: [profiles_bool_exp!]
+    _or: [profiles_bool_exp!]
+    _not: profiles_bool_exp
+    user_id: Int_comparison_exp
+  }
+  input profiles_set_input {
+    lat: float8
+    lng: float8
+  }
+  type profiles_mutation_response {
+    affected_rows: Int!
+  }
+
+  type query_root {
+    orders_view(
+      distinct_on: [orders_view_select_column!]
+      where: orders_view_bool_exp
+      limit: Int
+    ): [orders_view!]!
+    users(where: users_bool_exp, limit: Int): [users!]!
+    points_view(where: points_view_bool_exp, limit: Int): [points_view!]!
+  }
+  type subscription_root {
+    orders_view(
+      distinct_on: [orders_view_select_column!]
+      where: orders_view_bool_exp
+      limit: Int
+    ): [orders_view!]!
+    users(where: users_bool_exp, limit: Int): [users!]!
+    points_view(where: points_view_bool_exp, limit: Int): [points_view!]!
+  }
+  type mutation_root {
+    insert_points(objects: [points_insert_input!]!): points_mutation_response
+    update_points(_set: points_set_input, where: points_bool_exp!): points_mutation_response
+    update_profiles(where: profiles_bool_exp!, _set: profiles_set_input): profiles_mutation_response
+  }
+  schema {
+    query: query_root
+    subscription: subscription_root
+    mutation: mutation_root
+  }
+`;
+
+/** What every resolver gets: the caller's session (null without credentials) and the world. */
+export interface ExecContext {
+  session: Session | null;
+  ctx: Context;
+  dispatcher: Dispatcher;
+}
+
+type Args = Record<string, unknown>;
+type Resolver = GraphQLFieldResolver<unknown, ExecContext, Args>;
+
+const orderColumns: Record<string, Column> = {
+  id: { sql: 'o.id', kind: 'int' },
+  status_number: { sql: 'o.status_number', kind: 'int' },
+  parent_id: { sql: 'o.parent_id', kind: 'int' },
+  user_id: { sql: 'o.passenger_id', kind: 'int' },
+  driver_id: { sql: 'o.driver_id', kind: 'int' },
+  is_coming: { sql: 'o.is_coming', kind: 'bool' },
+  created_at: { sql: 'o.created_at', kind: 'int' },
+  completed_at: { sql: 'o.completed_at', kind: 'int' },
+};
+const userColumns: Record<string, Column> = {
+  id: { sql: 'u.id', kind: 'int' },
+  status: { sql: 'u.status', kind: 'int' },
+  role: { sql: 'u.role', kind: 'text' },
+};
+const pointColumns: Record<string, Column> = {
+  id: { sql: 'p.id', kind: 'int' },
+  user_id: { sql: 'p.user_id', kind: 'int' },
+  type: { sql: 'p.type', kind: 'text' },
+};
+const profileColumns: Record<string, Column> = {
+  user_id: { sql: 'u.id', kind: 'int' },
+};
+
+const pointTypeNames: Record<string, string> = { '1': 'Работа', '2': 'Избранное' };
+
+function limitOf(args: Args): number {
+  const l = args.limit;
+  return typeof l === 'number' && l >= 0 ? Math.min(l, 1000) : 1000;
+}
+
+function permissionError(message: string): GraphQLError {
+  return new GraphQLError(message, { extensions: { code: 'permission-error' } });
+}
+
+interface OrderViewRow {
+  id: number;
+  points: string;
+  created_at: number;
+  is_coming: number;
+  completed_at: number | null;
+  status_number: number;
+  current_position: number;
+  parent_id: number | null;
+  passenger_id: number;
+  driver_id: number | null;
+  car_id: number | null;
+}
+
+function userJson(ctx: Context, id: number) {
+  const u = userRow(ctx.db, id);
+  if (!u) return null;
+  return { id: u.id, name: u.name, phone: fullPhone(u.phone), role: u.role, status: u.status };
+}
+
+function orderJson(ctx: Context, o: OrderViewRow) {
+  const passenger = userJson(ctx, o.passenger_id);
+  const d = o.driver_id === null ? undefined : userRow(ctx.db, o.driver_id);
+  return {
+    id: o.id,
+    locations: o.points,
+    created_at: o.created_at,
+    is_coming: o.is_coming === 1,
+    users: passenger ? [passenger] : [],
+    completed_at: o.completed_at,
+    status: statusNames[o.status_number] ?? null,
+    status_number: o.status_number,
+    current_position: o.current_position,
+    parent_id: o.parent_id,
+    user_id: o.passenger_id,
+    driver_id: o.driver_id,
+    driver: d
+      ? {
+          id: d.id,
+          name: d.name,
+          phone: fullPhone(d.phone),
+          lat: d.lat,
+          lng: d.lng,
+          car: carJson(carRow(ctx.db, o.car_id ?? d.current_car_id)),
+        }
+      : null,
+  };
+}
+
+/**
+ * Row permissions of the live order view: a passenger sees his own orders, a driver those
+ * assigned to him and the one offered to him right now.
+ */
+function orderPermission(session: Session | null): { sql: string; params: unknown[] } {
+  if (!session) return { sql: '0', params: [] };
+  if (session.role === 'user') return { sql: 'o.passenger_id = ?', params: [session.userId] };
+  return {
+    sql: `(o.driver_id = ? OR (o.status_number = 35 AND EXISTS (SELECT 1 FROM offers f
+            WHERE f.order_id = o.id AND f.driver_id = ? AND f.state = 'open')))`,
+    params: [session.userId, session.userId],
+  };
+}
+
+const ordersView: Resolver = (_root, args, { session, ctx }) => {
+  const perm = orderPermission(session);
+  const where = compileWhere(args.where, orderColumns);
+  const rows = ctx.db
+    .prepare<unknown[], OrderViewRow>(
+      `SELECT o.* FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC LIMIT ?`,
+    )
+    .all(...perm.params, ...where.params, limitOf(args));
+  return distinctOn(
+    rows.map((r) => orderJson(ctx, r)),
+    args.distinct_on,
+  );
+};
+
+const users: Resolver = (_root, args, { session, ctx }) => {
+  if (!session) return [];
+  const where = compileWhere(args.where, userColumns);
+  const rows = ctx.db
+    .prepare<unknown[], { id: number }>(
+      `SELECT u.id FROM users u WHERE u.id = ? AND (${where.sql}) LIMIT ?`,
+    )
+    .all(session.userId, ...where.params, limitOf(args));
+  return rows.map((r) => userJson(ctx, r.id));
+};
+
+const pointsView: Resolver = (_root, args, { session, ctx }) => {
+  if (!session) return [];
+  const where = compileWhere(args.where, pointColumns);
+  const rows = ctx.db
+    .prepare<unknown[], { id: number; user_id: number; lat: number; lng: number; type: string }>(
+      `SELECT p.* FROM points p WHERE p.user_id = ? AND (${where.sql}) ORDER BY p.id LIMIT ?`,
+    )
+    .all(session.userId, ...where.params, limitOf(args));
+  return rows.map((p) => ({
+    id: p.id,
+    user_id: p.user_id,
+    locations: [p.lat, p.lng],
+    type: p.type,
+    type_name: pointTypeNames[p.type] ?? 'Адрес',
+  }));
+};
+
+function coordinate(v: unknown, limit: number, name: string): number {
+  if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) {
+    throw new GraphQLError(`expected a valid '${name}'`, {
+      extensions: { code: 'validation-failed' },
+    });
+  }
+  return v;
+}
+
+const insertPoints: Resolver = (_root, args, { session, ctx }) => {
+  if (!session) throw permissionError('no credentials');
+  const objects = (Array.isArray(args.objects) ? args.objects : []) as Args[];
+  const insert = ctx.db.prepare(
+    'INSERT INTO points (user_id, lat, lng, type, created_by, updated_by) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const rows = objects.map((o) => {
+    for (const k of ['user_id', 'created_by', 'updated_by'] as const) {
+      if (o[k] !== undefined && o[k] !== null && o[k] !== session.userId) {
+        throw permissionError('check constraint of an insert permission has failed');
+      }
+    }
+    const type = typeof o.type === 'string' ? o.type : '';
+    if (type === '' || type.length > 20) {
+      throw new GraphQLError("expected a valid 'type'", {
+        extensions: { code: 'validation-failed' },
+      });
+    }
+    return [coordinate(o.lat, 90, 'lat'), coordinate(o.lng, 180, 'lng'), type] as const;
+  });
+  ctx.db.transaction(() => {
+    for (const [lat, lng, type] of rows) {
+      insert.run(session.userId, lat, lng, type, session.userId, session.userId);
+    }
+  })();
+  ctx.changed();
+  return { affected_rows: rows.length };
+};
+
+function setClause(
+  set: unknown,
+  allowed: Record<string, (v: unknown) => unknown>,
+): { sql: string; params: unknown[] } {
+  const parts: string[] = [];
+  const params: unknown[] = [];
+  if (set && typeof set === 'object') {
+    for (const [k, v] of Object.entries(set)) {
+      const check = allowed[k];
+      if (!check || v === undefined) continue;
+      parts.push(`${k} = ?`);
+      params.push(check(v));
+    }
+  }
+  return { sql: parts.join(', '), params };
+}
+
+const updatePoints: Resolver = (_root, args, { session, ctx }) => {
+  if (!session) throw permissionError('no credentials');
+  const set = setClause(args._set, {
+    lat: (v) => coordinate(v, 90, 'lat'),
+    lng: (v) => coordinate(v, 180, 'lng'),
+    type: (v) => String(v),
+    updated_by: () => session.userId,
+  });
+  if (set.sql === '') return { affected_rows: 0 };
+  const where = compileWhere(args.where, pointColumns);
+  const result = ctx.db
+    .prepare(`UPDATE points AS p SET ${set.sql} WHERE p.user_id = ? AND (${where.sql})`)
+    .run(...set.params, session.userId, ...where.params);
+  if (result.changes > 0) ctx.changed();
+  return { affected_rows: result.changes };
+};
+
+const updateProfiles: Resolver = (_root, args, { session, ctx, dispatcher }) => {
+  if (!session) throw permissionError('no credentials');
+  const set = setClause(args._set, {
+    lat: (v) => coordinate(v, 90, 'lat'),
+    lng: (v) => coordinate(v, 180, 'lng'),
+  });
+  if (set.sql === '') return { affected_rows: 0 };
+  const where = compileWhere(args.where, profileColumns);
+  const result = ctx.db
+    .prepare(`UPDATE users AS u SET ${set.sql} WHERE u.id = ? AND (${where.sql})`)
+    .run(...set.params, session.userId, ...where.params);
+  if (result.changes > 0) {
+    // A driver who reports a position may now be the nearest one for a waiting order.
+    if (session.role === 'driver') dispatcher.offerPending();
+    ctx.changed();
+  }
+  return { affected_rows: result.changes };
+};
+
+function integerLiteral(ast: ValueNode): number {
+  if (ast.kind === Kind.INT || (ast.kind === Kind.STRING && /^-?\d+$/.test(ast.value))) {
+    return Number(ast.value);
+  }
+  throw new GraphQLError('expected an integer for bigint');
+}
+
+function numberLiteral(ast: ValueNode): number {
+  if (ast.kind === Kind.INT || ast.kind === Kind.FLOAT) return Number(ast.value);
+  if (ast.kind === Kind.STRING && ast.value.trim() !== '' && Number.isFinite(Number(ast.value))) {
+    return Number(ast.value);
+  }
+  throw new GraphQLError('expected a number for float8');
+}
+
+function integerValue(v: unknown): number {
+  const n = typeof v === 'string' && /^-?\d+$/.test(v) ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isSafeInteger(n)) {
+    throw new GraphQLError('expected an integer for bigint');
+  }
+  return n;
+}
+
+function numberValue(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isFinite(n)) {
+    throw new GraphQLError('expected a number for float8');
+  }
+  return n;
+}
+
+function attach(type: GraphQLObjectType | null | undefined, resolvers: Record<string, Resolver>) {
+  if (!type) throw new Error('schema root missing');
+  const fields = type.getFields();
+  for (const [name, resolve] of Object.entries(resolvers)) {
+    const field = fields[name];
+    if (!field) throw new Error(`no field ${name}`);
+    field.resolve = resolve;
+  }
+}
+
+/** The operator's tables as the app's documents see them. */
+export function buildTaxiSchema(): GraphQLSchema {
+  const schema = buildSchema(sdl);
+  const readers = { orders_view: ordersView, users, points_view: pointsView };
+  attach(schema.getQueryType(), readers);
+  attach(schema.getSubscriptionType(), readers);
+  attach(schema.getMutationType(), {
+    insert_points: insertPoints,
+    update_points: updatePoints,
+    update_profiles: updateProfiles,
+  });
+  // Phone numbers with the country code exceed 32 bits, hence their own integer scalar.
+  const bigint = schema.getType('bigint') as GraphQLScalarType;
+  bigint.serialize = integerValue;
+  bigint.parseValue = integerValue;
+  bigint.parseLiteral = integerLiteral;
+  const float8 = schema.getType('float8') as GraphQLScalarType;
+  float8.serialize = numberValue;
+  float8.parseValue = numberValue;
+  float8.parseLiteral = numberLiteral;
+  return schema;
+}
