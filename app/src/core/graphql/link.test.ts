@@ -1,0 +1,191 @@
+import type { ApolloLink } from '@apollo/client';
+import { parse } from 'graphql';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  type GraphqlWsServer,
+  nodeSocket,
+  startGraphqlWsServer,
+} from '../../testing/graphqlWsServer';
+import { setLogEcho } from '../log';
+import type { LoginResponse } from '../model/types';
+import { registry } from '../registry';
+import { RECONNECT, WebSoccetConnectController } from '../wsConnectController';
+import { InlineFrameDecoder } from './frameDecoder';
+import { CustomWsLink, type CustomWsLinkOptions } from './link';
+
+let server: GraphqlWsServer;
+let link: CustomWsLink | null = null;
+let stored: LoginResponse | null;
+
+const token = (access: string | null): LoginResponse => ({
+  access_token: access,
+  refresh_token: 'r-1',
+  expires_in: 3600,
+  token_type: 'Bearer',
+  scope: null,
+  message: null,
+  code: null,
+  status: null,
+});
+
+beforeEach(async () => {
+  setLogEcho(false);
+  registry.reset();
+  stored = null;
+  server = await startGraphqlWsServer();
+});
+
+afterEach(async () => {
+  link?.dispose();
+  link = null;
+  await server.close();
+});
+
+function makeLink(overrides: Partial<CustomWsLinkOptions> = {}): CustomWsLink {
+  link = new CustomWsLink({
+    url: server.url,
+    readToken: () => stored,
+    socketFactory: nodeSocket,
+    frameDecoder: () => new InlineFrameDecoder(),
+    reconnectDelayMs: 10_000,
+    ...overrides,
+  });
+  return link;
+}
+
+const operation = (text: string, variables: Record<string, unknown> = {}) =>
+  ({ query: parse(text), variables, operationName: undefined }) as unknown as ApolloLink.Operation;
+
+const ORDERS = 'subscription { orders_view { id } }';
+
+function listen(l: CustomWsLink, text = ORDERS) {
+  const results: unknown[] = [];
+  let done = false;
+  const sub = l.request(operation(text)).subscribe({
+    next: (r) => results.push(r),
+    complete: () => {
+      done = true;
+    },
+  });
+  return { results, isDone: () => done, unsubscribe: () => sub.unsubscribe() };
+}
+
+describe('CustomWsLink', () => {
+  it.each([
+    [
+      'a stored token',
+      token('acc-1'),
+      { Authorization: 'Bearer acc-1', 'Content-Type': 'application/json' },
+    ],
+    ['no stored token', null, { 'Content-Type': 'application/json' }],
+    ['a record without an access token', token(null), { 'Content-Type': 'application/json' }],
+  ])('sends connection_init with %s', async (_name, value, headers) => {
+    stored = value;
+    listen(makeLink());
+    const init = await server.frame(await server.nthSocket(1), 'connection_init');
+    expect(init.payload).toEqual({ headers });
+  });
+
+  it('keeps one connection while the token stays and opens a new one when it changes', async () => {
+    stored = token('acc-1');
+    const l = makeLink();
+    listen(l);
+    const first = await server.nthSocket(1);
+    await server.frame(first, 'start');
+    listen(l, 'subscription { users { status } }');
+    await server.frame(first, 'start', 2);
+    expect(server.sockets).toHaveLength(1);
+
+    // A refresh or a new sign-in stored another token: the next subscription reconnects.
+    stored = token('acc-2');
+    const third = listen(l);
+    const second = await server.nthSocket(2);
+    expect(await server.closeOf(first)).toBe(1000);
+    expect((await server.frame(second, 'connection_init')).payload).toEqual({
+      headers: { Authorization: 'Bearer acc-2', 'Content-Type': 'application/json' },
+    });
+    const start = await server.frame(second, 'start');
+    server.send(second, { type: 'data', id: start.id, payload: { data: { orders_view: [] } } });
+    await until(() => third.results.length === 1);
+    expect(third.results).toEqual([{ data: { orders_view: [] } }]);
+  });
+
+  it('without a stored token opens a new connection for every subscription', async () => {
+    const l = makeLink();
+    listen(l);
+    await server.frame(await server.nthSocket(1), 'start');
+    listen(l);
+    await server.frame(await server.nthSocket(2), 'start');
+    expect(l.current?.token).toBe('');
+  });
+
+  it('starts two subscriptions requested together on one socket', async () => {
+    stored = token('acc-1');
+    const l = makeLink();
+    listen(l);
+    listen(l, 'subscription { users { status } }');
+    const s = await server.nthSocket(1);
+    await server.frame(s, 'start', 2);
+    expect(server.sockets).toHaveLength(1);
+  });
+
+  it('after a socket error rebuilds once after the delay and sends one "reconnect"', async () => {
+    stored = token('acc-1');
+    const controller = registry.put(WebSoccetConnectController, new WebSoccetConnectController());
+    let reconnects = 0;
+    controller.listen(RECONNECT, () => {
+      reconnects += 1;
+    });
+    const l = makeLink({ rebuildDelayMs: 60 });
+    const sub = listen(l);
+    const first = await server.nthSocket(1);
+    await server.frame(first, 'start');
+
+    const brokenAt = Date.now();
+    server.breakStream(first);
+    const second = await server.nthSocket(2);
+    expect(Date.now() - brokenAt).toBeGreaterThanOrEqual(55);
+    await server.frame(second, 'connection_init');
+    await until(() => reconnects === 1);
+    // The old subscription ended with its socket; the map page subscribes again on "reconnect".
+    expect(sub.isDone()).toBe(true);
+    await new Promise((r) => setTimeout(r, 150));
+    expect(reconnects).toBe(1);
+    expect(server.sockets).toHaveLength(2);
+  });
+
+  it('keeps delivering after a frame that is not JSON', async () => {
+    const sub = listen(makeLink());
+    const s = await server.nthSocket(1);
+    const start = await server.frame(s, 'start');
+    server.send(s, 'not json {');
+    server.send(s, { type: 'data', id: start.id, payload: { data: { orders_view: [{ id: 1 }] } } });
+    await until(() => sub.results.length === 1);
+    expect(sub.results).toEqual([{ data: { orders_view: [{ id: 1 }] } }]);
+  });
+
+  it('turns a refused operation into a result with its errors, then ends', async () => {
+    const sub = listen(makeLink());
+    const s = await server.nthSocket(1);
+    const start = await server.frame(s, 'start');
+    server.send(s, { type: 'error', id: start.id, payload: { message: 'field not found' } });
+    await until(() => sub.isDone());
+    expect(sub.results).toEqual([{ errors: [{ message: 'field not found' }] }]);
+  });
+
+  it('sends stop when the subscriber leaves', async () => {
+    const sub = listen(makeLink());
+    const s = await server.nthSocket(1);
+    const start = await server.frame(s, 'start');
+    sub.unsubscribe();
+    expect((await server.frame(s, 'stop')).id).toBe(start.id);
+  });
+});
+
+async function until(check: () => boolean, ms = 2000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
