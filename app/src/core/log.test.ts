@@ -54,6 +54,11 @@ describe('the diagnostic log', () => {
     for (const secret of [ACCESS, '4821', PUSH, UID]) expect(line).not.toContain(secret);
   });
 
+  it('masks the header of a fetch request whatever its case', () => {
+    const headers = new Headers({ authorization: `Bearer ${ACCESS}`, accept: 'application/json' });
+    expect(redactHeaders(headers)).toEqual({ authorization: MASK, accept: 'application/json' });
+  });
+
   it('leaves nulls and nested non-secrets readable', () => {
     expect(redactJson({ data: [{ refresh_token: null, scope: 'mobile', code: 0 }] })).toEqual({
       data: [{ refresh_token: null, scope: 'mobile', code: MASK }],

@@ -79,6 +79,19 @@ describe('the profile store', () => {
   });
 });
 
+describe('signing out', () => {
+  it('empties both stores even when nobody waits, and a failed write is logged, not thrown', async () => {
+    await new TokenServiceImpl().saveToken(makeSignedInTokens());
+    await UserServiceImpl.instance().saveProfile(makeProfile({ role: 'user' }));
+    files.failNextWrite = new Error('disk full');
+    await expect(new TokenServiceImpl().clear()).resolves.toBeUndefined();
+    void UserServiceImpl.instance().clear();
+    expect(new TokenServiceImpl().getToken()).toBeNull();
+    expect(UserServiceImpl.instance().getProfile()).toBeNull();
+    expect(recentLogLines()).toContainEqual(expect.stringContaining('writing the file failed'));
+  });
+});
+
 describe('a stored record that cannot be decoded', () => {
   /** A profile written by a build whose status record this build cannot read. */
   function storeBrokenProfile(): Promise<void> {

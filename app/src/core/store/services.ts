@@ -56,8 +56,9 @@ export class TokenServiceImpl implements TokenService {
     return this.tokens.put(TOKEN_BOX, new TypedValue(LOGIN_RESPONSE_TYPE_ID, token));
   }
 
+  /** Callers do not wait for this: a failed write is logged by the box, never thrown. */
   clear(): Promise<void> {
-    return this.tokens.clear();
+    return this.tokens.clear().catch(() => undefined);
   }
 }
 
@@ -93,6 +94,6 @@ export class UserServiceImpl implements UserService {
   }
 
   clear(): Promise<void> {
-    return this.profiles.clear();
+    return this.profiles.clear().catch(() => undefined);
   }
 }
