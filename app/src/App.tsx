@@ -31,7 +31,8 @@ export function MyApp({
   users?: UserService;
   client?: GraphQLClientHolder;
 }) {
-  const [connection, setConnection] = useState<NetworkState | null>(null);
+  // A fresh object at every event: each change lays the root out again, even an unchanged one.
+  const [connection, setConnection] = useState<{ state: NetworkState } | null>(null);
   const [stack] = useState(() => new PageStackController(firstPage(users)));
   const [holder] = useState(() => client ?? new GraphQLClientHolder());
 
@@ -39,9 +40,9 @@ export function MyApp({
     let gone = false;
     // Not awaited: the root is up before the network answers.
     void initConnectivity(platform, (state) => {
-      if (!gone) setConnection(state);
+      if (!gone) setConnection({ state });
     });
-    const stop = platform.network.onChange(setConnection);
+    const stop = platform.network.onChange((state) => setConnection({ state }));
     return () => {
       gone = true;
       stop();
@@ -50,7 +51,7 @@ export function MyApp({
 
   // Every lay-out of the root while there is no network shows the warning again.
   useEffect(() => {
-    if (connection === 'none')
+    if (connection?.state === 'none')
       showToast({ text: texts.app.offline, background: AppColor.grey, size: 17 });
   });
 
