@@ -76,7 +76,10 @@ const RECONNECT_MS = 5000;
  * comes from POST /push/register and the pushes over a web socket at /push/socket. Both are
  * found on the page's own origin, where the sandbox serves the app, so no setting is needed.
  */
-export function browserPush(base: string = location.href): PushService {
+export function browserPush(
+  base: string = location.href,
+  Socket: typeof WebSocket = WebSocket,
+): PushService {
   const listeners = new Set<(message: PushMessage) => void>();
   let token: Promise<string | null> | null = null;
   let socket: WebSocket | null = null;
@@ -114,7 +117,7 @@ export function browserPush(base: string = location.href): PushService {
     }
     const url = new URL(`/push/socket?token=${encodeURIComponent(value)}`, base);
     url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-    const ws = new WebSocket(url);
+    const ws = new Socket(url);
     socket = ws;
     ws.onmessage = (event) => {
       const message = typeof event.data === 'string' ? parseRelayMessage(event.data) : null;

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { type LocationReading, type LocationSettings, readingFilter } from './location';
+
+const at = (time: number, latitude: number | null, longitude = 69.279737): LocationReading => ({
+  latitude,
+  longitude,
+  accuracy: 5,
+  heading: null,
+  speed: null,
+  time,
+});
+
+// 0.00001° of latitude is about 1.1 m.
+const north = (metres: number) => 41.311151 + metres / 111_195;
+
+describe('the reading filter of the location stream', () => {
+  it.each<[string, LocationSettings, LocationReading[], boolean[]]>([
+    [
+      'the permission page settings: 5 s and 5 m',
+      { accuracy: 'high', intervalMs: 5000, distanceFilterM: 5 },
+      [
+        at(0, north(0)),
+        at(4999, north(50)),
+        at(5000, north(4)),
+        at(6000, north(6)),
+        at(12000, north(6)),
+      ],
+      [true, false, false, true, false],
+    ],
+    [
+      'the live map settings: 1 s and no distance filter',
+      { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 },
+      [at(0, north(0)), at(1000, north(0)), at(1500, north(0)), at(2000, north(0))],
+      [true, true, false, true],
+    ],
+    [
+      'a reading without coordinates is never filtered by distance',
+      { accuracy: 'high', intervalMs: 0, distanceFilterM: 5 },
+      [at(0, north(0)), at(10, null), at(20, north(1))],
+      [true, true, true],
+    ],
+  ])('%s', (_case, settings, readings, passed) => {
+    const pass = readingFilter(() => settings);
+    expect(readings.map(pass)).toEqual(passed);
+  });
+
+  it('follows settings changed while the stream runs', () => {
+    let settings: LocationSettings = { accuracy: 'high', intervalMs: 5000, distanceFilterM: 5 };
+    const pass = readingFilter(() => settings);
+    expect(pass(at(0, north(0)))).toBe(true);
+    expect(pass(at(1000, north(1)))).toBe(false);
+    settings = { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 };
+    expect(pass(at(2000, north(1)))).toBe(true);
+  });
+});
