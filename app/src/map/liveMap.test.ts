@@ -1,0 +1,327 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
+import { AnimController } from '../passenger/pins/AnimController';
+import type { LocationReading } from '../platform/location';
+import { makeFakePlatform } from '../testing/fakePlatform';
+import {
+  deferred,
+  fakeTripServices,
+  makeDriver,
+  makeOrder,
+  makeRoute,
+  makeTripProfile,
+} from '../testing/trip';
+import type { CameraPosition } from '../trip/camera';
+import { GoogleWidgetController } from '../trip/googleWidgetController';
+import { SelectPointType } from '../trip/selectPointType';
+import { LiveMap, type LiveMapServices, type LocationVariables } from './liveMap';
+import type { MapViewHandle } from './MapView';
+
+function reading(latitude: number | null, longitude: number | null, time = 0): LocationReading {
+  return { latitude, longitude, accuracy: 5, heading: null, speed: null, time };
+}
+
+const place = (road: string): Place => ({ display_name: road, address: { road } });
+
+interface Setup {
+  role?: 'user' | 'driver';
+  usable?: boolean;
+  getAddress?: (point: LatLng, signal: AbortSignal) => Promise<Place | null>;
+  getRoute?: (points: LatLng[]) => Promise<RoutingAnswer | null>;
+  shared?: boolean;
+}
+
+function setup({
+  role = 'driver',
+  usable = true,
+  getAddress,
+  getRoute,
+  shared = true,
+}: Setup = {}) {
+  let clock = 1_000_000;
+  const platform = makeFakePlatform();
+  const trip = fakeTripServices({
+    profile: makeTripProfile(role),
+    ...(getRoute ? { getRoute } : {}),
+    getPolylines: (answer) =>
+      answer === null
+        ? []
+        : [
+            [
+              { lat: 1, lng: 1 },
+              { lat: 2, lng: 2 },
+            ],
+          ],
+  });
+  const controller = new GoogleWidgetController(trip);
+  const sheet = new AnimController();
+  const sheetRuns: string[] = [];
+  sheet.forward = () => sheetRuns.push('forward');
+  sheet.reverse = () => sheetRuns.push('reverse');
+  const sent: LocationVariables[] = [];
+  const logLines: string[] = [];
+  const lookups: LatLng[] = [];
+  const services: LiveMapServices = {
+    location: platform.location,
+    initLocationService: async () => usable,
+    updateLocation: () =>
+      shared
+        ? async (variables) => {
+            sent.push(variables);
+            return { data: { update_profiles: { affected_rows: 1 } } };
+          }
+        : null,
+    getAddress: (point, signal) => {
+      lookups.push(point);
+      return getAddress ? getAddress(point, signal) : Promise.resolve(place('Navoi'));
+    },
+    addressDisplay: (p) => `${p?.address?.road ?? ''}  `,
+    loadMapStyle: async () => '{"rules": []}',
+    now: () => clock,
+    log: (line) => logLines.push(line),
+  };
+  const redraw = vi.fn();
+  const map = new LiveMap(controller, controller.profile, sheet, services, redraw);
+  const camera: CameraPosition[] = [];
+  const styles: string[] = [];
+  const handle: MapViewHandle = {
+    moveCamera: async (p) => {
+      camera.push(p);
+    },
+    animateCamera: async (p) => {
+      camera.push(p);
+    },
+    setMapStyle: (text) => styles.push(text),
+  };
+  return {
+    map,
+    controller,
+    platform,
+    trip,
+    sent,
+    logLines,
+    lookups,
+    sheetRuns,
+    redraw,
+    camera,
+    styles,
+    handle,
+    advance: (ms: number) => {
+      clock += ms;
+    },
+  };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('reporting the driver position', () => {
+  it('sends at most once in 5 s, each passed attempt starting a new pause', () => {
+    const s = setup();
+    const at: Record<number, boolean> = {};
+    let elapsed = 0;
+    for (const t of [0, 3000, 6000, 8000, 11_000]) {
+      s.advance(t - elapsed);
+      elapsed = t;
+      const before = s.sent.length;
+      s.map.sendLocation(41.3 + t / 1e6, 69.2);
+      at[t] = s.sent.length > before;
+    }
+    expect(at).toEqual({ 0: true, 3000: false, 6000: true, 8000: false, 11000: true });
+  });
+
+  it('writes 12 digits and the profile user id', () => {
+    const s = setup();
+    s.map.sendLocation(41.311151234567895, 69.27973700000001);
+    expect(s.sent).toEqual([{ user_id: 7, lat: 41.311151234568, lng: 69.279737 }]);
+    s.advance(5000);
+    s.map.sendLocation(null, null);
+    expect(s.sent[1]).toEqual({ user_id: 7, lat: 0, lng: 0 });
+  });
+
+  it.each([
+    ['a passenger', { role: 'user' as const }, null],
+    ['with no shared GraphQL client', { shared: false }, null],
+    ['when the order already shows that position', {}, makeDriver({ lat: 41.3, lng: 69.2 })],
+  ])('sends nothing %s, and still starts the pause', (_name, options, driver) => {
+    const s = setup(options);
+    if (driver) s.controller.order = makeOrder({ driver });
+    s.map.sendLocation(41.3, 69.2);
+    expect(s.sent).toEqual([]);
+    expect(s.map.lastSentAt).not.toBeNull();
+  });
+});
+
+describe('location handling', () => {
+  it('goes to the first reading once, then follows the stream without moving the camera', async () => {
+    const s = setup();
+    s.platform.location.reading = reading(41.32, 69.25);
+    const heard = vi.fn();
+    s.controller.subscribe(heard);
+    s.map.start();
+    s.map.onMapCreated(s.handle);
+    await flush();
+    expect(s.platform.location.settings).toEqual({
+      accuracy: 'high',
+      intervalMs: 1000,
+      distanceFilterM: 0,
+    });
+    expect(s.camera).toEqual([
+      { target: { lat: 41.32, lng: 69.25 }, zoom: 17, bearing: 0, tilt: 0 },
+    ]);
+    expect(s.controller.mapPosition).toEqual({ lat: 41.32, lng: 69.25 });
+    expect(s.controller.userLocation).toEqual({ lat: 41.32, lng: 69.25 });
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(s.sent).toHaveLength(1);
+    expect(s.styles).toEqual(['{"rules": []}']);
+
+    s.advance(5000);
+    s.platform.location.emit(reading(41.32, 69.25, 1));
+    expect(s.sent).toHaveLength(1);
+    s.platform.location.emit(reading(41.33, 69.26, 2));
+    expect(s.sent).toHaveLength(2);
+    expect(s.controller.userLocation).toEqual({ lat: 41.33, lng: 69.26 });
+    expect(s.controller.mapPosition).toEqual({ lat: 41.32, lng: 69.25 });
+    expect(s.camera).toHaveLength(1);
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    s.map.dispose();
+    s.advance(5000);
+    s.platform.location.emit(reading(41.34, 69.27, 3));
+    expect(s.sent).toHaveLength(2);
+  });
+
+  it('never reads or reports a position when location cannot be used', async () => {
+    const s = setup({ usable: false });
+    s.map.start();
+    s.map.onMapCreated(s.handle);
+    await flush();
+    expect(s.platform.log.names()).not.toContain('location.getLocation');
+    expect(s.controller.userLocation).toBeNull();
+    expect(s.sent).toEqual([]);
+  });
+
+  it('centres on the device only once a reading exists', async () => {
+    const s = setup();
+    s.controller.googleMapController = s.handle;
+    await s.map.centerUser();
+    expect(s.camera).toEqual([]);
+    expect(s.logLines.some((l) => l.startsWith('centerUser failed'))).toBe(true);
+    s.map.lastLocation = reading(41.3, 69.2);
+    await s.map.centerUser();
+    expect(s.camera).toEqual([{ target: { lat: 41.3, lng: 69.2 }, zoom: 17, bearing: 0, tilt: 0 }]);
+  });
+});
+
+describe('camera events', () => {
+  it.each([
+    { gestures: true, select: SelectPointType.POINTA, sheet: ['forward', 'reverse'], pin: 2 },
+    { gestures: true, select: SelectPointType.NONE, sheet: ['forward', 'reverse'], pin: 0 },
+    { gestures: false, select: SelectPointType.NONE, sheet: [], pin: 0 },
+  ])('gestures $gestures, choosing $select', async ({ gestures, select, sheet, pin }) => {
+    const s = setup({ role: 'user' });
+    s.controller.gesturesEnabled = gestures;
+    s.controller.selectPointType = select;
+    const pinRuns = vi.fn();
+    s.map.pinController.forward = pinRuns;
+    s.map.pinController.reverse = pinRuns;
+    s.map.onCameraMoveStarted();
+    s.map.onCameraMove({ target: { lat: 41.35, lng: 69.3 }, zoom: 15, bearing: 0, tilt: 0 });
+    s.map.onCameraIdle();
+    expect(s.sheetRuns).toEqual(sheet);
+    expect(pinRuns).toHaveBeenCalledTimes(pin);
+    expect(s.controller.mapPosition).toEqual({ lat: 41.35, lng: 69.3 });
+  });
+});
+
+describe('the point under the pin', () => {
+  it('a quick second stop abandons the first lookup; only the last place becomes the point', async () => {
+    const answers = [deferred<Place | null>(), deferred<Place | null>()];
+    let n = 0;
+    const s = setup({ role: 'user', getAddress: () => answers[n++]!.promise });
+    s.controller.selectPointType = SelectPointType.POINTA;
+    s.controller.setMapCurrentPosition({ lat: 41.3, lng: 69.2 });
+    const first = s.map.addPoint();
+    s.controller.setMapCurrentPosition({ lat: 41.31, lng: 69.21 });
+    const second = s.map.addPoint();
+    answers[0]!.resolve(place('Old'));
+    answers[1]!.resolve(place('New'));
+    await Promise.all([first, second]);
+    expect(s.logLines).toContain('onCancel');
+    expect(s.lookups).toEqual([
+      { lat: 41.3, lng: 69.2 },
+      { lat: 41.31, lng: 69.21 },
+    ]);
+    expect(s.controller.selectedPoints).toEqual([{ lat: 41.31, lng: 69.21, address: 'New  ' }]);
+  });
+
+  it('a place the geocoder cannot name marks the position unsupported and keeps the choice', async () => {
+    const s = setup({ role: 'user', getAddress: async () => Promise.reject(new Error('Unable')) });
+    s.controller.selectPointType = SelectPointType.POINTB;
+    s.controller.selectedPoints.push({ lat: 1, lng: 2, address: 'kept' });
+    s.controller.setMapCurrentPosition({ lat: 41.3, lng: 69.2 });
+    const heard = vi.fn();
+    s.controller.subscribe(heard);
+    await s.map.addPoint();
+    expect(s.controller.isSupported).toBe(false);
+    expect(s.controller.selectedPoints).toEqual([{ lat: 1, lng: 2, address: 'kept' }]);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('routes again only for the latest camera stop', async () => {
+    const answers = [deferred<Place | null>(), deferred<Place | null>()];
+    let n = 0;
+    const s = setup({
+      role: 'user',
+      getAddress: () => answers[n++]!.promise,
+      getRoute: async () => makeRoute(1200, 300),
+    });
+    s.controller.selectPointType = SelectPointType.SELECTEDPOINT;
+    s.controller.selectedPoints.push(
+      { lat: 41.3, lng: 69.2, address: 'A' },
+      { lat: 41.32, lng: 69.28, address: 'B' },
+    );
+    const first = s.map.onCameraPosition();
+    const second = s.map.onCameraPosition();
+    answers[0]!.resolve(null);
+    answers[1]!.resolve(null);
+    await Promise.all([first, second]);
+    expect(s.trip.routeRequests).toEqual([
+      [
+        { lat: 41.3, lng: 69.2 },
+        { lat: 41.32, lng: 69.28 },
+      ],
+    ]);
+    expect(s.controller.route).toEqual(makeRoute(1200, 300));
+    expect(s.controller.polylines).toHaveLength(1);
+  });
+});
+
+describe('following the trip controller', () => {
+  it('routes over the points ahead at each notification, and keeps the line when routing fails', async () => {
+    let fail = false;
+    const s = setup({
+      role: 'user',
+      getRoute: async () => {
+        if (fail) throw new Error('routing down');
+        return makeRoute(900, 120);
+      },
+    });
+    s.map.start();
+    s.controller.order = makeOrder({ status_number: 11 });
+    s.controller.notify();
+    await flush();
+    expect(s.trip.routeRequests).toHaveLength(1);
+    expect(s.controller.polylines).toHaveLength(1);
+    fail = true;
+    s.controller.notify();
+    await flush();
+    expect(s.controller.polylines).toHaveLength(1);
+    expect(s.controller.route).toEqual(makeRoute(900, 120));
+    // Status 50: nothing ahead to route.
+    s.controller.order = makeOrder({ status_number: 50 });
+    s.controller.notify();
+    await flush();
+    expect(s.trip.routeRequests).toHaveLength(2);
+    s.map.dispose();
+  });
+});

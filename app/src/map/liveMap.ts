@@ -1,0 +1,342 @@
+import type { LatLng, Place } from '../core/geo/types';
+import type { Profile } from '../core/model/types';
+import { AnimController } from '../passenger/pins/AnimController';
+import type { LocationReading, LocationService } from '../platform/location';
+import type { CameraPosition } from '../trip/camera';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { SelectPointType } from '../trip/selectPointType';
+import type { MapViewHandle } from './MapView';
+
+export const INITIAL_CAMERA: CameraPosition = {
+  target: { lat: 41.311151, lng: 69.279737 },
+  zoom: 14,
+  bearing: 0,
+  tilt: 0,
+};
+
+const STREET_ZOOM = 17;
+/** A driver's position reaches the server at most this often. */
+export const SEND_INTERVAL_MS = 5000;
+const LIVE_SETTINGS = { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 } as const;
+
+/** Variables of the position mutation. */
+export interface LocationVariables {
+  user_id: number | null;
+  lat: number;
+  lng: number;
+}
+
+/** What the live map view needs beyond the trip controller. */
+export interface LiveMapServices {
+  location: LocationService;
+  /** Switches the location service on and asks for the permission; whether it is usable. */
+  initLocationService(): Promise<boolean>;
+  /** Sends the driver's position; null while there is no shared GraphQL client. */
+  updateLocation(): ((variables: LocationVariables) => Promise<unknown>) | null;
+  /** The place at a position; the lookup gives up when `signal` aborts. */
+  getAddress(point: LatLng, signal: AbortSignal): Promise<Place | null>;
+  /** The address text of a place as the pin's point gets it. */
+  addressDisplay(place: Place | null): string;
+  /** The text of "assets/map_style.json". */
+  loadMapStyle(): Promise<string>;
+  now(): number;
+  log(line: string): void;
+}
+
+class Abandoned extends Error {
+  constructor() {
+    super('onCancel');
+  }
+}
+
+/** Brings a coordinate to 12 digits after the point, the precision the server stores. */
+export function twelveDigits(value: number | null): number {
+  return Number((value ?? 0).toFixed(12));
+}
+
+/**
+ * The logic of the live map view, apart from drawing: location handling and the driver's
+ * position reports, the camera events, the point taken under the pin and the route refresh.
+ * The component creates one per view and calls `dispose` when the view goes.
+ */
+export class LiveMap {
+  currentCameraPosition: CameraPosition = INITIAL_CAMERA;
+  /** The point pin's handle: lifted while the map moves, dropped when it stops. */
+  readonly pinController = new AnimController();
+  lastLocation: LocationReading | null = null;
+  lastSentAt: number | null = null;
+  private pendingPointLookup: AbortController | null = null;
+  private pendingCameraLookup: AbortController | null = null;
+  private locationUpdates: (() => void) | null = null;
+  private stopListening: (() => void) | null = null;
+  private shown = true;
+  private resolveMapReady!: (handle: MapViewHandle) => void;
+  /** Completes once, with the map view's handle, when the map view has been created. */
+  readonly mapReady = new Promise<MapViewHandle>((resolve) => {
+    this.resolveMapReady = resolve;
+  });
+
+  constructor(
+    readonly controller: GoogleWidgetController,
+    readonly profile: Profile | null,
+    /** The bottom sheet's handle: slid away while the map moves. */
+    readonly sheet: AnimController,
+    private readonly services: LiveMapServices,
+    /** Redraws the view. */
+    private readonly redraw: () => void,
+  ) {}
+
+  /** Starts the location handling and follows the trip controller. */
+  start(): void {
+    this.shown = true;
+    void this.initLocation();
+    this.controller.onCenterUser = () => void this.centerUser();
+    this.controller.onAddPoint = () => void this.addPoint();
+    this.stopListening = this.controller.subscribe(() => void this.refreshRoute());
+  }
+
+  dispose(): void {
+    this.shown = false;
+    this.locationUpdates?.();
+    this.locationUpdates = null;
+    this.stopListening?.();
+    this.stopListening = null;
+    this.pendingPointLookup?.abort();
+    this.pendingCameraLookup?.abort();
+  }
+
+  private get isPassenger(): boolean {
+    return this.profile?.role === 'user';
+  }
+
+  private get placing(): boolean {
+    const t = this.controller.selectPointType;
+    return t === SelectPointType.POINTA || t === SelectPointType.POINTB;
+  }
+
+  /** After every change of the trip state: the route over the points still ahead. */
+  private async refreshRoute(): Promise<void> {
+    const c = this.controller;
+    const points = c.leftRoute;
+    if (points.length === 0) return;
+    try {
+      const answer = await c.services.getRoute(points);
+      c.route = answer;
+      c.polylines = c.services.getPolylines(answer);
+    } catch (error) {
+      this.services.log(`route refresh failed: ${String(error)}`);
+      return;
+    }
+    if (this.shown) this.redraw();
+  }
+
+  async initLocation(): Promise<void> {
+    const { location, log } = this.services;
+    const usable = await this.services.initLocationService();
+    await this.mapReady;
+    if (!usable || !this.shown) return;
+    try {
+      await location.changeSettings(LIVE_SETTINGS);
+    } catch (error) {
+      log(`location settings failed: ${String(error)}`);
+    }
+    let first: LocationReading | null = null;
+    try {
+      first = await location.getLocation();
+    } catch (error) {
+      // The stream's first report then stands in for the reading.
+      log(`location reading failed: ${String(error)}`);
+    }
+    if (!this.shown) return;
+    if (first !== null) this.takeFirstReading(first);
+    let previous = first;
+    this.locationUpdates = location.onLocationChanged(
+      (reading) => {
+        if (
+          previous !== null &&
+          previous.latitude === reading.latitude &&
+          previous.longitude === reading.longitude
+        ) {
+          return;
+        }
+        const wasFirst = previous === null;
+        previous = reading;
+        if (wasFirst) {
+          this.takeFirstReading(reading);
+          return;
+        }
+        this.sendLocation(reading.latitude, reading.longitude);
+        if (!this.shown) return;
+        this.lastLocation = reading;
+        this.setDevicePosition(reading);
+      },
+      (error) => log(`location stream failed: ${String(error)}`),
+    );
+  }
+
+  /** The first reading: the camera goes to the device once, and the page learns where it is. */
+  private takeFirstReading(reading: LocationReading): void {
+    this.lastLocation = reading;
+    const { latitude: lat, longitude: lng } = reading;
+    if (lat !== null && lng !== null) {
+      const target = { lat, lng };
+      this.controller.googleMapController
+        .animateCamera({ target, zoom: STREET_ZOOM, bearing: 0, tilt: 0 })
+        .catch((error: unknown) => this.services.log(`camera to device failed: ${String(error)}`));
+      this.controller.setMapCurrentPosition(target);
+      this.setDevicePosition(reading);
+      if (this.shown) this.controller.notify();
+    }
+    this.sendLocation(lat, lng);
+  }
+
+  private setDevicePosition(reading: LocationReading): void {
+    if (reading.latitude === null || reading.longitude === null) return;
+    void this.controller.setCurrentMapUserLocation(reading.latitude, reading.longitude);
+  }
+
+  /**
+   * Reports a driver's position, at most once every 5 s by the device clock. Every attempt that
+   * gets past the pause starts a new pause, whether or not it is then sent.
+   */
+  sendLocation(latitude: number | null, longitude: number | null): void {
+    const now = this.services.now();
+    if (this.lastSentAt !== null && now - this.lastSentAt < SEND_INTERVAL_MS) return;
+    this.lastSentAt = now;
+    const lat = twelveDigits(latitude);
+    const lng = twelveDigits(longitude);
+    if (this.isPassenger) return;
+    const driver = this.controller.order?.driver ?? null;
+    // The server already has this position.
+    if (driver !== null && driver.lat === lat && driver.lng === lng) return;
+    const send = this.services.updateLocation();
+    if (send === null) return;
+    const variables = { user_id: this.profile?.user_id ?? null, lat, lng };
+    send(variables).then(
+      (answer) => this.services.log(`update_profiles ${JSON.stringify(answer)}`),
+      (error: unknown) => this.services.log(`update_profiles failed: ${String(error)}`),
+    );
+  }
+
+  onMapCreated(handle: MapViewHandle): void {
+    this.resolveMapReady(handle);
+    this.controller.googleMapController = handle;
+    this.services
+      .loadMapStyle()
+      .then((text) => handle.setMapStyle(text))
+      .catch((error: unknown) => this.services.log(`map style failed: ${String(error)}`));
+  }
+
+  onCameraMoveStarted(): void {
+    if (this.placing) this.pinController.runForward();
+    if (this.controller.gesturesEnabled) this.sheet.runForward();
+  }
+
+  onCameraMove(position: CameraPosition): void {
+    this.currentCameraPosition = position;
+  }
+
+  onCameraIdle(): void {
+    this.controller.setMapCurrentPosition(this.currentCameraPosition.target);
+    void this.onCameraPosition();
+    if (this.placing) {
+      this.pinController.runReverse();
+      void this.addPoint();
+    }
+    if (this.controller.gesturesEnabled) this.sheet.runReverse();
+  }
+
+  /**
+   * Looks the map centre up, abandoning the previous lookup of the same kind. Resolves with the
+   * place (null for none), or rejects with `Abandoned` or the lookup's own failure.
+   */
+  private async lookup(kind: 'point' | 'camera'): Promise<Place | null> {
+    const pending = kind === 'point' ? this.pendingPointLookup : this.pendingCameraLookup;
+    if (pending !== null) {
+      pending.abort();
+      this.services.log('onCancel');
+    }
+    const abort = new AbortController();
+    if (kind === 'point') this.pendingPointLookup = abort;
+    else this.pendingCameraLookup = abort;
+    const position = this.controller.mapCurrentPosition;
+    const abandoned = new Promise<never>((_, reject) => {
+      abort.signal.addEventListener('abort', () => reject(new Abandoned()), { once: true });
+    });
+    abandoned.catch(() => {});
+    try {
+      return await Promise.race([this.services.getAddress(position, abort.signal), abandoned]);
+    } catch (error) {
+      if (abort.signal.aborted) throw new Abandoned();
+      throw error;
+    } finally {
+      if (kind === 'point' && this.pendingPointLookup === abort) this.pendingPointLookup = null;
+      if (kind === 'camera' && this.pendingCameraLookup === abort) this.pendingCameraLookup = null;
+    }
+  }
+
+  /** After a passenger's camera stop: the route again, for the latest stop only. */
+  async onCameraPosition(): Promise<void> {
+    if (!this.isPassenger) return;
+    this.redraw();
+    try {
+      await this.lookup('camera');
+    } catch {
+      return;
+    }
+    const c = this.controller;
+    const points = c.leftRoute;
+    try {
+      const answer = points.length === 0 ? null : await c.services.getRoute(points);
+      c.route = answer;
+      c.polylines = c.services.getPolylines(answer);
+    } catch (error) {
+      this.services.log(`route after camera stop failed: ${String(error)}`);
+      return;
+    }
+    if (this.shown) this.redraw();
+  }
+
+  /** Takes the map centre as the point being chosen. */
+  async addPoint(): Promise<void> {
+    const c = this.controller;
+    if (c.order !== null) c.selectedPoints.length = 0;
+    let place: Place | null;
+    try {
+      place = await this.lookup('point');
+    } catch (error) {
+      if (error instanceof Abandoned) return;
+      place = null;
+    }
+    if (!this.shown) return;
+    if (place === null) {
+      c.isSupported = false;
+    } else {
+      c.isSupported = true;
+      const point = c.mapPositionPoint;
+      if (point !== null) {
+        point.address = this.services.addressDisplay(place);
+        c.addNewOrderPoints(point);
+      }
+    }
+    c.notify();
+  }
+
+  /** The camera to the device at street zoom; before any reading only the log hears of it. */
+  async centerUser(): Promise<void> {
+    const last = this.lastLocation;
+    try {
+      if (last === null || last.latitude === null || last.longitude === null) {
+        throw new Error('No device position yet');
+      }
+      await this.controller.googleMapController.animateCamera({
+        target: { lat: last.latitude, lng: last.longitude },
+        zoom: STREET_ZOOM,
+        bearing: 0,
+        tilt: 0,
+      });
+    } catch (error) {
+      this.services.log(`centerUser failed: ${String(error)}`);
+    }
+  }
+}
