@@ -6,6 +6,7 @@ import { GraphQLClientHolder } from './ClientProvider';
 import { recentLogLines, resetLogForTests, setLogEcho } from './core/log';
 import type { Profile } from './core/model/types';
 import type { UserService } from './core/store';
+import { makeProfile } from './testing/builders';
 import { makeFakePlatform } from './testing/fakePlatform';
 import { cancelToasts } from './ui/toast';
 
@@ -48,21 +49,21 @@ afterEach(() => {
 describe('the first screen', () => {
   it.each([
     ['nobody is stored', null, SIGN_IN],
-    ['a passenger is stored', { role: 'user', user_id: 1 }, PERMISSION],
+    ['a passenger is stored', makeProfile({ role: 'user', user_id: 1 }), PERMISSION],
     // The choice looks at the profile only, not at whether tokens are stored.
-    ['a driver is stored', { role: 'driver', user_id: 2 }, PERMISSION],
+    ['a driver is stored', makeProfile({ role: 'driver', user_id: 2 }), PERMISSION],
   ])('when %s', async (_case, profile, title) => {
     const platform = makeFakePlatform();
     // With location refused the permission page stays on its first step.
     platform.permissions.location = 'denied';
     platform.location.permissionState = 'denied';
-    await mount(profile as Profile | null, platform);
+    await mount(profile, platform);
     expect(await screen.findByText(title)).toBeTruthy();
   });
 
   it('is chosen once: a profile stored later and a new lay-out do not move the user', async () => {
     const { platform, store } = await mount(null);
-    store.profile = { role: 'user', user_id: 1 };
+    store.profile = makeProfile({ role: 'user', user_id: 1 });
     act(() => platform.network.change('mobile'));
     act(() => platform.network.change('wifi'));
     expect(screen.getByText(SIGN_IN)).toBeTruthy();

@@ -13,6 +13,7 @@ import {
 import { WebSoccetConnectController } from './core/wsConnectController';
 import type { Platform } from './platform';
 import { startup } from './startup';
+import { makeLoginResponse, makeProfile } from './testing/builders';
 import { makeFakePlatform } from './testing/fakePlatform';
 
 beforeEach(() => {
@@ -68,8 +69,8 @@ describe('start-up', () => {
   it('leaves both stores usable with the registered record codecs', async () => {
     const first = run();
     await first.started;
-    await UserServiceImpl.instance().saveProfile({ role: 'driver', user_id: 5, status: null });
-    await new TokenServiceImpl().saveToken({ access_token: 'a', refresh_token: 'r' });
+    await UserServiceImpl.instance().saveProfile(makeProfile({ role: 'driver', user_id: 5 }));
+    await new TokenServiceImpl().saveToken(makeLoginResponse({ access_token: 'a' }));
     const files = first.platform.secureFiles.files;
     await closeRecordStore();
 
