@@ -64,19 +64,25 @@ function setup(
   const platform = makeFakePlatform(options.os ?? 'android');
   platform.launcher.installed = options.installed ?? true;
   const clock = manualTicker();
+  const coming: Array<number | null> = [];
+  const api = {
+    coming: async (id: number | null) => {
+      coming.push(id);
+    },
+  };
   render(
     <CustomBottomSheet
       controller={controller}
       animController={anim}
       os={options.os ?? 'android'}
       launcher={platform.launcher}
-      comingOut={(id) => <span data-testid="coming">{`order ${id}`}</span>}
+      api={api}
       ticker={clock.ticker}
     >
       <p>panel</p>
     </CustomBottomSheet>,
   );
-  return { controller, anim, platform, clock };
+  return { controller, anim, platform, clock, coming };
 }
 
 const tag = (name: string) =>
@@ -107,7 +113,7 @@ describe('the map buttons by trip state', () => {
       expect(opacity('BACK')).toBe(back);
       expect(opacity('Location')).toBe(loc);
       expect(tag('YandexNavi') !== null).toBe(navi);
-      expect(screen.queryByTestId('coming') !== null).toBe(coming);
+      expect(tag('Comming') !== null).toBe(coming);
     },
   );
 
@@ -120,12 +126,18 @@ describe('the map buttons by trip state', () => {
       controller.notify();
     });
     expect(opacity('Location')).toBe('1');
-    expect(screen.getByTestId('coming').textContent).toBe('order 77');
+    expect(tag('Comming')).not.toBeNull();
     act(() => {
       controller.order = makeOrder({ status_number: 50, id: 77, is_coming: true });
       controller.notify();
     });
-    expect(screen.queryByTestId('coming')).toBeNull();
+    expect(tag('Comming')).toBeNull();
+  });
+
+  it('"Я выхожу" sends coming for the live order', () => {
+    const { coming } = setup('user', { status: 50 });
+    fireEvent.click(screen.getByText('Я выхожу'));
+    expect(coming).toEqual([101]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { CommingBtn } from '../passenger/CommingBtn';
 import type { Ticker } from '../passenger/pins/AnimationClock';
 import type { AnimController } from '../passenger/pins/AnimController';
 import { usePinClock } from '../passenger/pins/useClock';
@@ -40,6 +41,10 @@ export function sheetButtons(c: GoogleWidgetController): SheetButtons {
   };
 }
 
+export interface ComingApi {
+  coming(orderId: number | null): Promise<unknown>;
+}
+
 export interface CustomBottomSheetProps {
   controller: GoogleWidgetController;
   /** The map body's handle; the sheet installs its slide away and back into it. */
@@ -49,8 +54,8 @@ export interface CustomBottomSheetProps {
   os: OsName;
   /** The platform's application launcher, for the navigator and its store page. */
   launcher: LauncherService;
-  /** The coming-out control for the live order's id; shown only while the rules allow. */
-  comingOut?: (orderId: number | null) => ReactNode;
+  /** The REST call behind "Я выхожу"; its answer is not used, the live order feed moves on. */
+  api: ComingApi;
   /** Failures of the navigator launch go here (the driver is not told). */
   onError?: (error: unknown) => void;
   ticker?: Ticker;
@@ -118,7 +123,7 @@ export function CustomBottomSheet({
   children,
   os,
   launcher,
-  comingOut,
+  api,
   onError,
   ticker,
 }: CustomBottomSheetProps) {
@@ -170,7 +175,7 @@ export function CustomBottomSheet({
         >
           <Icon src="assets/new/next.svg" height={16} style={{ transform: 'rotate(180deg)' }} />
         </MapButton>
-        {buttons.comingOut && comingOut ? (
+        {buttons.comingOut ? (
           <div
             data-tag="Comming"
             style={{
@@ -181,7 +186,12 @@ export function CustomBottomSheet({
               pointerEvents: 'auto',
             }}
           >
-            {comingOut(order?.id ?? null)}
+            <CommingBtn
+              onTap={() => {
+                // A failed request is not reported: the button stays until the feed says so.
+                api.coming(order?.id ?? null).catch((error: unknown) => onError?.(error));
+              }}
+            />
           </div>
         ) : null}
         <MapButton
