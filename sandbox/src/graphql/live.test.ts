@@ -1,0 +1,260 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  driverOrdersSubscription,
+  favouritePointsQuery,
+  insertPointMutation,
+  passengerOrdersSubscription,
+  updateLocationMutation,
+  updatePointMutation,
+  userStatusSubscription,
+} from '../../testing/documents.ts';
+import {
+  driverPhones,
+  orderBody,
+  startTestSandbox,
+  type TestSandbox,
+} from '../../testing/sandbox.ts';
+import { settle, TestSocket } from '../../testing/socket.ts';
+
+let t: TestSandbox;
+const sockets: TestSocket[] = [];
+
+async function socketFor(token: string | null) {
+  const s = new TestSocket(t.sandbox.url);
+  sockets.push(s);
+  await s.init(token);
+  return s;
+}
+
+const dataFrames = (s: TestSocket, id: string) => s.of(id).filter((f) => f.type === 'data');
+const orders = (payload: unknown) =>
+  (payload as { data: { orders_view: Array<Record<string, unknown>> } }).data.orders_view;
+
+beforeEach(async () => {
+  t = await startTestSandbox();
+});
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.close();
+  await t.close();
+});
+
+describe('live order feed', () => {
+  it('sends the whole result at start and again on every change, and nothing in between', async () => {
+    const passenger = await t.signIn('935550001');
+    const other = await t.signIn('935550002');
+    const driver = await t.signIn(driverPhones[0]);
+    await t.api('GET', 'driver/status/activate', driver.token);
+    const s = await socketFor(passenger.token);
+    s.start('p', passengerOrdersSubscription);
+    expect(orders((await s.data('p', 0)).payload)).toEqual([]);
+
+    const created = await t.api('POST', 'user/order', passenger.token, orderBody());
+    const id = (created.body as { id: number }).id;
+    const searching = orders((await s.data('p', 1)).payload);
+    expect(searching).toHaveLength(1);
+    expect(searching[0]).toMatchObject({
+      id,
+      status_number: 35,
+      is_coming: false,
+      driver: null,
+      users: [{ id: passenger.userId, name: null, phone: 998935550001 }],
+    });
+    expect(JSON.parse(String(searching[0]?.locations))).toEqual({
+      from: { lat: 41.311151, lng: 69.279737, address: 'Амир Темур хиёбони' },
+      to: [{ lat: 41.326413, lng: 69.235527, address: 'Чорсу' }],
+    });
+
+    // Writes that leave this passenger's result as it was send nothing.
+    await t.api('POST', 'user/order', other.token, orderBody());
+    await t.graphql(other.token, insertPointMutation, {
+      user_id: other.userId,
+      created_by: other.userId,
+      updated_by: other.userId,
+      lat: 41.3,
+      lng: 69.2,
+      type: '1',
+    });
+    await settle();
+    expect(dataFrames(s, 'p')).toHaveLength(2);
+
+    await t.api('GET', `driver/order/${id}/approve`, driver.token);
+    const approved = orders((await s.data('p', 2)).payload)[0];
+    expect(approved).toMatchObject({
+      status_number: 11,
+      driver: {
+        id: driver.userId,
+        name: 'Алишер',
+        phone: 998901111111,
+        car: {
+          id: 1,
+          model: 'Chevrolet Cobalt',
+          number: '01A123BC',
+          color: { name: 'Белый', hex: 'FFFFFF' },
+        },
+      },
+    });
+    expect(typeof (approved?.driver as { lat: unknown }).lat).toBe('number');
+
+    // The driver's reported position reaches the passenger's live order.
+    await t.graphql(driver.token, updateLocationMutation, {
+      user_id: driver.userId,
+      lat: 41.312345678901,
+      lng: 69.281234567891,
+    });
+    const moved = orders((await s.data('p', 3)).payload)[0];
+    expect(moved?.driver).toMatchObject({ lat: 41.312345678901, lng: 69.281234567891 });
+  });
+
+  it('shows a driver the order only while it is offered to him, then the orders he took', async () => {
+    const passenger = await t.signIn('935550001');
+    const first = await t.signIn(driverPhones[0]);
+    const second = await t.signIn(driverPhones[1]);
+    for (const d of [first, second]) await t.api('GET', 'driver/status/activate', d.token);
+    const a = await socketFor(first.token);
+    const b = await socketFor(second.token);
+    a.start('d', driverOrdersSubscription);
+    b.start('d', driverOrdersSubscription);
+    await a.data('d', 0);
+    await b.data('d', 0);
+
+    const created = await t.api('POST', 'user/order', passenger.token, orderBody());
+    const id = (created.body as { id: number }).id;
+    // The first driver stands nearer to the pickup point.
+    const offered = orders((await a.data('d', 1)).payload);
+    expect(offered).toEqual([expect.objectContaining({ id, status_number: 35, driver: null })]);
+    expect(offered[0]).not.toHaveProperty('is_coming');
+    await settle();
+    expect(dataFrames(b, 'd')).toHaveLength(1);
+
+    await t.api('GET', `driver/order/${id}/cancel`, first.token);
+    expect(orders((await a.data('d', 2)).payload)).toEqual([]);
+    expect(orders((await b.data('d', 1)).payload)).toEqual([
+      expect.objectContaining({ id, status_number: 35 }),
+    ]);
+
+    await t.api('GET', `driver/order/${id}/approve`, second.token);
+    expect(orders((await b.data('d', 2)).payload)[0]).toMatchObject({ status_number: 11 });
+    await t.api('GET', `driver/order/${id}/wait`, second.token);
+    await t.api('GET', `driver/order/${id}/start`, second.token);
+    await t.api('PUT', `driver/order/${id}/complete`, second.token, {
+      fact_distance: 5.488,
+      consumption_type: 1,
+      hello: 'world',
+    });
+    await settle();
+    expect(orders(dataFrames(b, 'd').at(-1)?.payload)).toEqual([]);
+  });
+
+  it('reports the driver status through the user-status subscription', async () => {
+    const driver = await t.signIn(driverPhones[2]);
+    const s = await socketFor(driver.token);
+    s.start('u', userStatusSubscription, { user_id: driver.userId });
+    expect((await s.data('u', 0)).payload).toEqual({ data: { users: [{ status: 0 }] } });
+    await t.api('GET', 'driver/status/activate', driver.token);
+    expect((await s.data('u', 1)).payload).toEqual({ data: { users: [{ status: 10 }] } });
+    await t.api('GET', 'driver/status/busy', driver.token);
+    expect((await s.data('u', 2)).payload).toEqual({ data: { users: [{ status: 0 }] } });
+  });
+});
+
+describe('row permissions', () => {
+  it('never shows a passenger another passenger’s order, whatever the filter', async () => {
+    const owner = await t.signIn('935550001');
+    const stranger = await t.signIn('935550002');
+    const id = (
+      (await t.api('POST', 'user/order', owner.token, orderBody())).body as { id: number }
+    ).id;
+    const probes = [
+      `{ orders_view(where: {id: {_eq: ${id}}}) { id } }`,
+      `{ orders_view(where: {_or: [{user_id: {_eq: ${owner.userId}}}, {id: {_in: [${id}]}}]}) { id } }`,
+      `{ orders_view(where: {_not: {id: {_is_null: true}}}) { id } }`,
+    ];
+    for (const q of probes) {
+      expect((await t.graphql(stranger.token, q)).body).toEqual({ data: { orders_view: [] } });
+      expect((await t.graphql(owner.token, q)).body).toEqual({ data: { orders_view: [{ id }] } });
+    }
+  });
+
+  it('reads nothing and writes nothing without credentials', async () => {
+    const owner = await t.signIn('935550001');
+    await t.api('POST', 'user/order', owner.token, orderBody());
+    for (const q of [passengerOrdersSubscription, favouritePointsQuery]) {
+      const body = (await t.graphql(null, q)).body as { data: Record<string, unknown[]> };
+      expect(Object.values(body.data)).toEqual([[]]);
+    }
+    const users = await t.graphql(null, userStatusSubscription, { user_id: owner.userId });
+    expect(users.body).toEqual({ data: { users: [] } });
+    const write = await t.graphql(null, updateLocationMutation, {
+      user_id: owner.userId,
+      lat: 1.5,
+      lng: 2.5,
+    });
+    expect(write.body).toMatchObject({ errors: [{ extensions: { code: 'permission-error' } }] });
+  });
+
+  it('keeps users, points and positions to the caller’s own rows', async () => {
+    const me = await t.signIn('935550001');
+    const other = await t.signIn('935550002');
+    const insert = (who: typeof me, user_id: number) =>
+      t.graphql(who.token, insertPointMutation, {
+        user_id,
+        created_by: user_id,
+        updated_by: user_id,
+        lat: 41.3,
+        lng: 69.25,
+        type: '2',
+      });
+    expect((await insert(other, other.userId)).body).toEqual({
+      data: { insert_points: { affected_rows: 1 } },
+    });
+    expect((await insert(me, other.userId)).body).toMatchObject({
+      errors: [{ extensions: { code: 'permission-error' } }],
+    });
+    const theirs = (await t.graphql(other.token, favouritePointsQuery)).body as {
+      data: { points_view: Array<{ id: number }> };
+    };
+    const pointId = theirs.data.points_view[0]?.id;
+    expect(theirs.data.points_view).toEqual([
+      { id: pointId, locations: [41.3, 69.25], type: '2', type_name: 'Избранное' },
+    ]);
+    expect((await t.graphql(me.token, favouritePointsQuery)).body).toEqual({
+      data: { points_view: [] },
+    });
+    const moveTheirs = await t.graphql(me.token, updatePointMutation, {
+      user_id: other.userId,
+      id: pointId,
+      lat: 1.5,
+      lng: 1.5,
+    });
+    expect(moveTheirs.body).toEqual({ data: { update_points: { affected_rows: 0 } } });
+    const moveOwn = await t.graphql(other.token, updatePointMutation, {
+      user_id: other.userId,
+      id: pointId,
+      lat: 41.31,
+      lng: 69.26,
+    });
+    expect(moveOwn.body).toEqual({ data: { update_points: { affected_rows: 1 } } });
+
+    const position = await t.graphql(me.token, updateLocationMutation, {
+      user_id: other.userId,
+      lat: 1.5,
+      lng: 1.5,
+    });
+    expect(position.body).toEqual({ data: { update_profiles: { affected_rows: 0 } } });
+    const otherStatus = await t.graphql(me.token, userStatusSubscription, {
+      user_id: other.userId,
+    });
+    expect(otherStatus.body).toEqual({ data: { users: [] } });
+  });
+
+  it('answers an unknown or expired token with an error and no data', async () => {
+    const me = await t.signIn('935550001');
+    await t.control('expire-tokens', {});
+    for (const token of [me.token, 'not-a-token']) {
+      const r = await t.graphql(token, favouritePointsQuery);
+      expect(r.body).toEqual({
+        errors: [{ message: expect.any(String), extensions: { code: 'invalid-jwt', path: '$' } }],
+      });
+    }
+  });
+});

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { passengerOrdersSubscription, userStatusSubscription } from '../../testing/documents.ts';
+import { startTestSandbox, type TestSandbox } from '../../testing/sandbox.ts';
+import { settle, TestSocket } from '../../testing/socket.ts';
+
+let t: TestSandbox;
+const sockets: TestSocket[] = [];
+const open = (protocols?: string[]) => {
+  const s = new TestSocket(t.sandbox.url, protocols);
+  sockets.push(s);
+  return s;
+};
+
+beforeAll(async () => {
+  t = await startTestSandbox({ kaIntervalMs: 40 });
+});
+afterAll(async () => {
+  for (const s of sockets) s.close();
+  await t.close();
+});
+
+describe('graphql-ws socket', () => {
+  it('closes a socket that does not offer the graphql-ws sub-protocol with 1002', async () => {
+    const s = open([]);
+    expect((await s.closed).code).toBe(1002);
+    expect(s.frames).toEqual([]);
+  });
+
+  it('acknowledges an init without credentials, then keeps alive at the set cadence', async () => {
+    const s = open();
+    await s.init(null);
+    const ackAt = s.frames.findIndex((f) => f.type === 'connection_ack');
+    expect(s.frames[ackAt + 1]?.type).toBe('ka');
+    await settle(230);
+    const kas = s.frames.filter((f) => f.type === 'ka').length;
+    // one right after the ack, then one every 40 ms
+    expect(kas).toBeGreaterThanOrEqual(4);
+    expect(kas).toBeLessThanOrEqual(8);
+  });
+
+  it('gives an anonymous socket no rows', async () => {
+    const s = open();
+    await s.init(null);
+    s.start('1', passengerOrdersSubscription);
+    expect((await s.data('1')).payload).toEqual({ data: { orders_view: [] } });
+  });
+
+  it('refuses an init with an unknown token and closes so the client reconnects', async () => {
+    const s = open();
+    await s.opened;
+    s.send({ type: 'connection_init', payload: { headers: { Authorization: 'Bearer nope' } } });
+    await s.next((f) => f.type === 'connection_error');
+    expect((await s.closed).code).toBe(1011);
+    expect(s.frames.some((f) => f.type === 'connection_ack')).toBe(false);
+  });
+
+  it('takes the credentials from the init headers only', async () => {
+    const driver = await t.signIn('902222222');
+    const s = open();
+    await s.init(driver.token);
+    s.start('a', userStatusSubscription, { user_id: driver.userId });
+    expect((await s.data('a')).payload).toEqual({ data: { users: [{ status: 0 }] } });
+  });
+
+  it('sends a subscription result, follows changes, and stops on stop', async () => {
+    const driver = await t.signIn('903333333');
+    const s = open();
+    await s.init(driver.token);
+    s.start('s', userStatusSubscription, { user_id: driver.userId });
+    await s.data('s', 0);
+    await t.api('GET', 'driver/status/activate', driver.token);
+    expect((await s.data('s', 1)).payload).toEqual({ data: { users: [{ status: 10 }] } });
+    s.send({ type: 'stop', id: 's' });
+    await settle();
+    await t.api('GET', 'driver/status/busy', driver.token);
+    await settle();
+    expect(s.of('s').filter((f) => f.type === 'data')).toHaveLength(2);
+  });
+
+  it('answers a query over the socket with one data and then complete', async () => {
+    const s = open();
+    await s.init(null);
+    s.start('q', '{ points_view { id } }');
+    await s.next((f) => f.type === 'complete' && f.id === 'q');
+    expect(s.of('q').map((f) => f.type)).toEqual(['data', 'complete']);
+  });
+
+  it('keeps the socket after a frame that is not JSON, and answers unknown types with error', async () => {
+    const s = open();
+    await s.init(null);
+    s.send('this is not json');
+    await s.next((f) => f.type === 'connection_error');
+    s.send({ type: 'subscribe', id: 'x' });
+    const err = await s.next((f) => f.type === 'error' && f.id === 'x');
+    expect(err.payload).toMatchObject({ extensions: { code: 'validation-failed' } });
+    s.start('after', '{ points_view { id } }');
+    await s.next((f) => f.type === 'complete' && f.id === 'after');
+  });
+
+  it('refuses a start with an id in use with error then complete, keeping the first', async () => {
+    const driver = await t.signIn('901111111');
+    const s = open();
+    await s.init(driver.token);
+    s.start('1', userStatusSubscription, { user_id: driver.userId });
+    await s.data('1', 0);
+    s.start('1', userStatusSubscription, { user_id: driver.userId });
+    await s.next((f) => f.type === 'complete' && f.id === '1');
+    const tail = s.of('1').slice(-2);
+    expect(tail[0]).toMatchObject({
+      type: 'error',
+      payload: { message: 'an operation already exists with this id: 1' },
+    });
+    await t.api('GET', 'driver/status/activate', driver.token);
+    expect((await s.data('1', 1)).payload).toEqual({ data: { users: [{ status: 10 }] } });
+  });
+
+  it('refuses a start before connection_init', async () => {
+    const s = open();
+    await s.opened;
+    s.start('early', userStatusSubscription, { user_id: 1 });
+    await s.next((f) => f.type === 'error' && f.id === 'early');
+    await settle();
+    expect(s.of('early').map((f) => f.type)).toEqual(['error']);
+  });
+
+  it('reports an invalid document in the Hasura error shape', async () => {
+    const s = open();
+    await s.init(null);
+    s.start('bad', 'subscription { orders_view { no_such_field } }');
+    const err = await s.next((f) => f.type === 'error' && f.id === 'bad');
+    expect(err.payload).toMatchObject({
+      message: expect.stringContaining('no_such_field'),
+      extensions: { code: 'validation-failed', path: '$.selectionSet.no_such_field' },
+    });
+  });
+
+  it('drops every socket through the control surface', async () => {
+    const s = open();
+    await s.init(null);
+    const r = await t.control('drop-sockets', {});
+    expect(r.dropped).toBeGreaterThanOrEqual(1);
+    expect((await s.closed).code).toBe(1006);
+  });
+});
