@@ -15,7 +15,7 @@ export class TestSocket {
   private waiters: Array<() => void> = [];
 
   constructor(url: string, protocols: string[] = ['graphql-ws']) {
-    this.ws = new WebSocket(url.replace(/^http/, 'ws') + '/v1/graphql', protocols);
+    this.ws = new WebSocket(`${url.replace(/^http/, 'ws')}/v1/graphql`, protocols);
     this.opened = new Promise((ok, fail) => {
       this.ws.once('open', () => ok());
       this.ws.once('error', fail);

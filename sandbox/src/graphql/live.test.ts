@@ -93,7 +93,7 @@ describe('live order feed', () => {
         },
       },
     });
-    expect(typeof (approved?.driver as { lat: unknown }).lat).toBe('number');
+    expect(approved?.driver).toMatchObject({ lat: expect.any(Number), lng: expect.any(Number) });
 
     // The driver's reported position reaches the passenger's live order.
     await t.graphql(driver.token, updateLocationMutation, {
