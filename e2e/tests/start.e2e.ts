@@ -43,3 +43,12 @@ test('losing the network shows the warning at the top', async ({ page, context }
   await expect(toast).toHaveCSS('background-color', 'rgb(104, 112, 118)');
   await expect(toast).toHaveCSS('font-size', '17px');
 });
+
+test('the back button on the first page leaves the application', async ({ page, sandbox }) => {
+  await page.goto(`${sandbox.url}/before.html`);
+  await openApp(page);
+  await expect(page.getByText('Введите ваш номер')).toBeVisible();
+
+  await page.goBack();
+  await expect(page).toHaveURL(`${sandbox.url}/before.html`);
+});
