@@ -1,0 +1,273 @@
+/** A name in the city's two languages: Uzbek (Latin script) and Russian. */
+export interface Names {
+  uz: string;
+  ru: string;
+}
+
+/**
+ * Name stems for the city's streets: the Uzbek stem and the Russian form that follows
+ * "улица" or "проспект". The first ones are grand enough for avenues.
+ */
+export const streetStems: ReadonlyArray<readonly [string, string]> = [
+  ['Amir Temur', 'Амира Темура'],
+  ['Mustaqillik', 'Мустакиллик'],
+  ['Alisher Navoiy', 'Алишера Навои'],
+  ['Bunyodkor', 'Бунёдкор'],
+  ['Shota Rustaveli', 'Шота Руставели'],
+  ["Mirzo Ulug'bek", 'Мирзо Улугбека'],
+  ['Ibn Sino', 'Ибн Сино'],
+  ['Abu Rayhon Beruniy', 'Абу Райхана Беруни'],
+  ['Qoraqamish', 'Каракамыш'],
+  ['Yusuf Xos Hojib', 'Юсуфа Хос Хаджиба'],
+  ['Zahiriddin Muhammad Bobur', 'Захириддина Мухаммада Бабура'],
+  ['Al-Xorazmiy', 'Аль-Хорезми'],
+  ['Buyuk Ipak Yo\u2018li', 'Буюк Ипак Йули'],
+  ["Oqqo'rg'on", 'Аккурган'],
+  ['Sharof Rashidov', 'Шарафа Рашидова'],
+  ['Chilonzor', 'Чиланзар'],
+  ['Qatortol', 'Катартал'],
+  ['Sayram', 'Сайрам'],
+  ["Bog'bon", 'Богбон'],
+  ['Gulzor', 'Гулзор'],
+  ['Yoshlik', 'Ёшлик'],
+  ["Do'stlik", 'Дустлик'],
+  ['Bahor', 'Бахор'],
+  ["Navro'z", 'Навруз'],
+  ['Lola', 'Лола'],
+  ['Anhor', 'Анхор'],
+  ['Kamolon', 'Камолон'],
+  ['Olmazor', 'Алмазар'],
+  ['Chinor', 'Чинар'],
+  ['Tinchlik', 'Тинчлик'],
+  ['Mehnat', 'Мехнат'],
+  ['Hunarmand', 'Хунарманд'],
+  ['Kulol', 'Кулол'],
+  ['Zargar', 'Заргар'],
+  ['Sarbon', 'Сарбон'],
+  ['Oqtepa', 'Актепа'],
+  ['Qushbegi', 'Кушбеги'],
+  ['Labzak', 'Лабзак'],
+  ['Taxtapul', 'Тахтапуль'],
+  ['Beshyog\u02bboch', 'Бешагач'],
+  ['Sebzor', 'Себзар'],
+  ["Ko'kcha", 'Кукча'],
+  ['Bodomzor', 'Бодомзор'],
+  ['Qorasaroy', 'Карасарай'],
+  ['Shifokorlar', 'Шифокорлар'],
+  ['Talabalar', 'Талабалар'],
+  ['Sportchilar', 'Спортчилар'],
+  ['Quruvchilar', 'Курувчилар'],
+  ['Muqimiy', 'Мукими'],
+  ['Furqat', 'Фурката'],
+  ['Zavqiy', 'Завки'],
+  ['Ogahiy', 'Огахи'],
+  ["Cho'lpon", 'Чулпана'],
+  ['Abdulla Qodiriy', 'Абдуллы Кадыри'],
+  ['Hamza', 'Хамзы'],
+  ["G'afur G'ulom", 'Гафура Гуляма'],
+  ['Oybek', 'Айбека'],
+  ['Mirzo Bedil', 'Мирзы Бедиля'],
+  ['Lutfiy', 'Лутфи'],
+  ['Jomiy', 'Джами'],
+  ['Mashrab', 'Машраба'],
+  ['Nodira', 'Нодиры'],
+  ['Uvaysiy', 'Увайси'],
+  ['Zebuniso', 'Зебунисо'],
+  ['Nukus', 'Нукус'],
+  ['Samarqand', 'Самарканд'],
+  ['Buxoro', 'Бухара'],
+  ['Xiva', 'Хива'],
+  ['Termiz', 'Термез'],
+  ['Qo\u2018qon', 'Коканд'],
+  ['Andijon', 'Андижан'],
+  ['Namangan', 'Наманган'],
+  ['Guliston', 'Гулистан'],
+  ['Sirdaryo', 'Сырдарья'],
+  ['Zarafshon', 'Зарафшан'],
+  ['Chimyon', 'Чимган'],
+  ['Bo\u2018stonliq', 'Бостанлык'],
+  ['Yangiobod', 'Янгиабад'],
+  ['Istiqbol', 'Истикбол'],
+  ['Mirobod', 'Мирабад'],
+  ['Shahrisabz', 'Шахрисабз'],
+  ['Kattasaroy', 'Каттасарай'],
+  ['Olmachi', 'Алмачи'],
+  ['Uzumzor', 'Узумзор'],
+];
+
+export interface DistrictName {
+  names: Names;
+  postcode: string;
+}
+
+/** Districts from the north-west corner, row by row. */
+export const districtNames: readonly DistrictName[] = [
+  { names: { uz: 'Olmazor tumani', ru: 'Алмазарский район' }, postcode: '100173' },
+  { names: { uz: 'Yunusobod tumani', ru: 'Юнусабадский район' }, postcode: '100084' },
+  { names: { uz: "Mirzo Ulug'bek tumani", ru: 'Мирзо-Улугбекский район' }, postcode: '100125' },
+  { names: { uz: 'Shayxontohur tumani', ru: 'Шайхантахурский район' }, postcode: '100011' },
+  { names: { uz: 'Mirobod tumani', ru: 'Мирабадский район' }, postcode: '100015' },
+  { names: { uz: 'Yashnobod tumani', ru: 'Яшнабадский район' }, postcode: '100023' },
+  { names: { uz: 'Chilonzor tumani', ru: 'Чиланзарский район' }, postcode: '100115' },
+  { names: { uz: 'Yakkasaroy tumani', ru: 'Яккасарайский район' }, postcode: '100031' },
+  { names: { uz: 'Bektemir tumani', ru: 'Бектемирский район' }, postcode: '100074' },
+];
+
+export const cityName: Names = { uz: 'Toshkent', ru: 'Ташкент' };
+export const countryName: Names = { uz: "O'zbekiston", ru: 'Узбекистан' };
+
+export const metroStations: ReadonlyArray<readonly [string, string]> = [
+  ['Chorsu', 'Чорсу'],
+  ['Paxtakor', 'Пахтакор'],
+  ['Mustaqillik maydoni', 'Площадь Мустакиллик'],
+  ['Kosmonavtlar', 'Космонавтлар'],
+  ['Oybek', 'Айбек'],
+  ['Minor', 'Минор'],
+  ['Bodomzor', 'Бодомзор'],
+  ['Shahriston', 'Шахристан'],
+  ['Yunus Rajabiy', 'Юнуса Раджаби'],
+  ["Ming O'rik", 'Минг Урик'],
+  ['Novza', 'Новза'],
+  ['Olmazor', 'Алмазар'],
+  ['Chilonzor', 'Чиланзар'],
+  ["Mirzo Ulug'bek", 'Мирзо Улугбек'],
+  ['Bunyodkor', 'Бунёдкор'],
+  ['Beruniy', 'Беруни'],
+  ['Tinchlik', 'Тинчлик'],
+  ["G'afur G'ulom", 'Гафур Гулям'],
+  ['Alisher Navoiy', 'Алишер Навои'],
+  ['Hamid Olimjon', 'Хамида Алимджана'],
+  ['Pushkin', 'Пушкинская'],
+  ["Buyuk Ipak Yo'li", 'Буюк Ипак Йули'],
+  ["Do'stlik", 'Дустлик'],
+  ['Mashinasozlar', 'Машинасозлар'],
+  ['Olmos', 'Алмос'],
+  ['Yashnobod', 'Яшнабад'],
+  ["Qo'yliq", 'Куйлюк'],
+  ['Sergeli', 'Сергели'],
+  ['Chinor', 'Чинар'],
+  ['Turkiston', 'Туркистан'],
+];
+
+export const marketStems: ReadonlyArray<readonly [string, string]> = [
+  ['Chorsu', 'Чорсу'],
+  ['Oloy', 'Алайский'],
+  ['Mirobod', 'Мирабадский'],
+  ["Qo'yliq", 'Куйлюкский'],
+  ['Farhod', 'Фархадский'],
+  ['Yunusobod', 'Юнусабадский'],
+  ['Parkent', 'Паркентский'],
+  ["Eski Jo'va", 'Эски Джува'],
+  ['Bodomzor', 'Бодомзорский'],
+  ['Sergeli', 'Сергелийский'],
+];
+
+export const mallStems: ReadonlyArray<readonly [string, string]> = [
+  ['Atlas', 'Атлас'],
+  ['Orzu', 'Орзу'],
+  ['Sharq', 'Шарк'],
+  ['Yulduz', 'Юлдуз'],
+  ['Gulshan', 'Гульшан'],
+  ['Oqsaroy', 'Аксарай'],
+  ['Lazurit', 'Лазурит'],
+  ['Marvarid', 'Марварид'],
+  ['Sayyora', 'Сайёра'],
+  ['Kamalak', 'Камалак'],
+  ['Nihol', 'Нихол'],
+  ['Oltin Vodiy', 'Олтин Водий'],
+];
+
+export const universities: ReadonlyArray<readonly [string, string]> = [
+  ['Toshkent davlat texnika universiteti', 'Ташкентский государственный технический университет'],
+  ["O'zbekiston Milliy universiteti", 'Национальный университет Узбекистана'],
+  [
+    'Toshkent axborot texnologiyalari universiteti',
+    'Ташкентский университет информационных технологий',
+  ],
+  [
+    'Toshkent davlat iqtisodiyot universiteti',
+    'Ташкентский государственный экономический университет',
+  ],
+  ['Toshkent tibbiyot akademiyasi', 'Ташкентская медицинская академия'],
+  [
+    'Toshkent davlat pedagogika universiteti',
+    'Ташкентский государственный педагогический университет',
+  ],
+  [
+    'Toshkent arxitektura-qurilish universiteti',
+    'Ташкентский архитектурно-строительный университет',
+  ],
+  ['Toshkent davlat yuridik universiteti', 'Ташкентский государственный юридический университет'],
+  ['Toshkent kimyo-texnologiya instituti', 'Ташкентский химико-технологический институт'],
+  ['Toshkent davlat agrar universiteti', 'Ташкентский государственный аграрный университет'],
+  [
+    "O'zbekiston davlat jahon tillari universiteti",
+    'Узбекский государственный университет мировых языков',
+  ],
+  [
+    'Toshkent davlat sharqshunoslik universiteti',
+    'Ташкентский государственный университет востоковедения',
+  ],
+  ["O'zbekiston davlat san'at instituti", 'Государственный институт искусств Узбекистана'],
+  ['Toshkent moliya instituti', 'Ташкентский финансовый институт'],
+];
+
+export const hotelStems: ReadonlyArray<readonly [string, string]> = [
+  ['Registon', 'Регистан'],
+  ['Afrosiyob', 'Афросиаб'],
+  ['Shodlik', 'Шодлик'],
+  ["Ipak Yo'li", 'Ипак Йули'],
+  ['Grand Toshkent', 'Гранд Ташкент'],
+  ['Sharq Yulduzi', 'Звезда Востока'],
+  ['Bahor', 'Бахор'],
+  ['Chorsu', 'Чорсу'],
+  ['Turon', 'Туран'],
+  ['Zarafshon', 'Зарафшан'],
+  ['Navbahor', 'Навбахор'],
+  ['Oq Saroy', 'Ак Сарай'],
+  ['Qasr', 'Каср'],
+  ['Karvon', 'Карван'],
+  ['Sayohat', 'Саёхат'],
+  ['Dilkusho', 'Дилькушо'],
+  ['Mehmon', 'Мехмон'],
+  ['Osiyo', 'Азия'],
+  ['Bog\u2018i Eram', 'Боги Эрам'],
+  ['Yangi Shahar', 'Янги Шахар'],
+];
+
+export const teahouseStems: ReadonlyArray<readonly [string, string]> = [
+  ['Besh Qozon', 'Беш Казан'],
+  ['Rayhon', 'Райхон'],
+  ['Samarqand', 'Самарканд'],
+  ['Lyabi Hovuz', 'Ляби Хауз'],
+  ['Navvot', 'Навват'],
+  ['Somsa Uyi', 'Сомса Уйи'],
+  ['Oqtepa Lavash', 'Актепа Лаваш'],
+  ['Shashlik Markazi', 'Шашлычный центр'],
+  ['Kamolon Choyxona', 'Камолон Чайхана'],
+  ['Qovurma', 'Ковурма'],
+  ['Bahor Kafe', 'Бахор Кафе'],
+  ['Tandir', 'Тандыр'],
+  ['Sayyod', 'Сайёд'],
+  ['Norin', 'Нарын'],
+  ['Chaqqon', 'Чаккон'],
+];
+
+export const culturePlaces: ReadonlyArray<readonly [string, string, string, string]> = [
+  [
+    'Alisher Navoiy nomidagi Katta teatr',
+    'Большой театр имени Алишера Навои',
+    'amenity',
+    'theatre',
+  ],
+  [
+    "O'zbekiston tarixi davlat muzeyi",
+    'Государственный музей истории Узбекистана',
+    'tourism',
+    'museum',
+  ],
+  ['Temuriylar tarixi muzeyi', 'Музей истории Темуридов', 'tourism', 'museum'],
+  ["Xalqlar do'stligi saroyi", 'Дворец дружбы народов', 'amenity', 'theatre'],
+  ['Paxtakor stadioni', 'Стадион «Пахтакор»', 'leisure', 'stadium'],
+  ['Milliy kutubxona', 'Национальная библиотека', 'amenity', 'library'],
+];
