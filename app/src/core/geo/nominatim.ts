@@ -1,0 +1,96 @@
+/** The reverse geocoder's client (the Nominatim reverse API, format jsonv2). */
+import { settings as appSettings, type Settings } from '../../config';
+import { DecodeError, expectText, JsonReader } from '../model/json';
+import { coordinateText } from './coordinates';
+import type { Place } from './types';
+
+export interface GeoHttp {
+  fetch?: typeof fetch;
+}
+
+/** The geocoder's origin: a full origin as given, a bare host name over HTTPS. */
+export function geocoderOrigin(host: string): string {
+  const origin = /^[a-z][a-z0-9+.-]*:\/\//i.test(host) ? host : `https://${host}`;
+  return origin.replace(/\/+$/, '');
+}
+
+/**
+ * How the requests say which application sends them. A browser forbids setting User-Agent and
+ * a custom header would cost a CORS preflight per lookup, so in a browser the page's origin
+ * goes along as the Referer; elsewhere the request names the app in User-Agent.
+ */
+function identification(): RequestInit {
+  if (typeof document !== 'undefined') return { referrerPolicy: 'origin' };
+  return { headers: { 'User-Agent': 'QuvaroTaxi/1.0 (taxi client)' } };
+}
+
+export class NominatimError extends Error {
+  override name = 'NominatimError';
+}
+
+/** The place from a reverse answer; the members the app does not keep are still checked. */
+export function decodePlace(value: unknown): Place {
+  const r = JsonReader.of(value);
+  if (r.has('error')) {
+    const error = r.raw('error');
+    const message =
+      typeof error === 'string'
+        ? error
+        : typeof error === 'object' && error !== null && 'message' in error
+          ? String((error as { message: unknown }).message)
+          : JSON.stringify(error);
+    throw new NominatimError(message);
+  }
+  r.reqInt('place_id');
+  r.reqList('boundingbox', expectText);
+  for (const key of ['lat', 'lon']) {
+    const text = r.reqText(key);
+    if (text.trim() === '' || !Number.isFinite(Number(text))) {
+      throw new DecodeError(r.at(key), 'a text holding a number', text);
+    }
+  }
+  const display_name = r.reqText('display_name');
+  r.reqInt('place_rank');
+  r.reqText('category');
+  r.reqText('type');
+  r.reqNum('importance');
+  r.text('osm_type');
+  r.int('osm_id');
+  r.text('icon');
+  r.object('extratags', () => null);
+  r.object('namedetails', () => null);
+  const address = r.object('address', (a) => {
+    const out: Record<string, string> = {};
+    for (const key of Object.keys(a.json)) {
+      const text = a.text(key);
+      if (text !== null) out[key] = text;
+    }
+    return out;
+  });
+  return { display_name, address };
+}
+
+export class Nominatim {
+  constructor(
+    private readonly settings: Pick<Settings, 'geocoderHost'> = appSettings,
+    private readonly http: GeoHttp = {},
+  ) {}
+
+  /** The place at a point; fails on a network error, a non-JSON body or an "error" member. */
+  async reverseSearch(lat: number, lng: number, signal?: AbortSignal): Promise<Place> {
+    const query = new URLSearchParams([
+      ['format', 'jsonv2'],
+      ['lat', coordinateText(lat)],
+      ['lon', coordinateText(lng)],
+      ['addressdetails', '1'],
+      ['extratags', '1'],
+      ['namedetails', '1'],
+      ['accept-language', 'uz'],
+    ]);
+    const url = `${geocoderOrigin(this.settings.geocoderHost)}/reverse.php?${query}`;
+    const doFetch = this.http.fetch ?? fetch;
+    // The status is not examined: "nothing found" is a 200 with an "error" member.
+    const response = await doFetch(url, { ...identification(), signal });
+    return decodePlace(await response.json());
+  }
+}
