@@ -25,7 +25,7 @@ function device(location: LocationPermission, notification: PermissionState): Fa
   return p;
 }
 
-let mapOpened: ReturnType<typeof vi.fn>;
+let mapOpened: ReturnType<typeof vi.fn<() => void>>;
 
 function show(platform: FakePlatform) {
   const stack = new PageStackController(<PermissionPage />);
@@ -44,7 +44,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   setLogEcho(false);
   setLoadingPlayerForTests(async () => ({ destroy() {} }));
-  mapOpened = vi.fn();
+  mapOpened = vi.fn<() => void>();
   vi.spyOn(Nav, 'pushGoogleMapPage').mockImplementation(async (context) => {
     mapOpened();
     context.replaceAll(<main>map page</main>);

@@ -8,6 +8,9 @@ export const AppColor = {
   white: '#FFFFFF',
   accent: '#7A5AF8',
   red: '#F52222',
+  green: '#12B76A',
+  /** Top of the map page's title gradient. */
+  mist: '#F5F5F4',
   Error: {
     /** Background of a field in error: the error red at 6 % opacity. */
     E50: 'rgba(245, 34, 34, 0.06)',
@@ -30,6 +33,7 @@ export const AppTextStyle = {
   regular17: text(17, 400),
   semiBold17: text(17, 600),
   bold17: text(17, 700),
+  semiBold22: text(22, 600),
   title28: text(28, 600),
   caption15: text(15, 400, AppColor.grey),
   cardNumber: { fontFamily: plateFamily, fontSize: 22, fontWeight: 400, color: AppColor.dark },
