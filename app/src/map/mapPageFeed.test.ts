@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildGraphQLClient, type GraphQLClientBundle } from '../core/graphql/client';
+import { InlineFrameDecoder } from '../core/graphql/frameDecoder';
+import { setLogEcho } from '../core/log';
+import {
+  type GraphqlWsServer,
+  nodeSocket,
+  type ServerSocket,
+  startGraphqlWsServer,
+} from '../testing/graphqlWsServer';
+import { liveOrderRow } from '../testing/liveOrderFrames';
+import { fakeTripServices, makeTripProfile } from '../testing/trip';
+import { GoogleWidgetController } from '../trip/googleWidgetController';
+import { MapPageFeed } from './mapPageFeed';
+
+let server: GraphqlWsServer;
+let bundle: GraphQLClientBundle;
+
+beforeEach(async () => {
+  setLogEcho(false);
+  server = await startGraphqlWsServer();
+  bundle = buildGraphQLClient({
+    settings: { graphqlHttpUrl: 'http://127.0.0.1:9/v1/graphql', graphqlWsUrl: server.url },
+    // With a stored token both subscriptions share one socket.
+    readToken: () => ({
+      access_token: 'acc-1',
+      refresh_token: 'ref-1',
+      expires_in: 3600,
+      token_type: 'Bearer',
+      scope: null,
+      message: null,
+      code: null,
+      status: null,
+    }),
+    socketFactory: nodeSocket,
+    frameDecoder: () => new InlineFrameDecoder(),
+  });
+});
+
+afterEach(async () => {
+  bundle.wsLink.dispose?.();
+  await server.close();
+});
+
+function startFeed(role: 'user' | 'driver') {
+  const controller = new GoogleWidgetController(
+    fakeTripServices({ profile: makeTripProfile(role) }),
+  );
+  const lines: string[] = [];
+  let results = 0;
+  const feed = new MapPageFeed(controller, bundle.client, {
+    log: (line) => lines.push(line),
+    onOrderResult: () => {
+      results++;
+    },
+  });
+  feed.start();
+  return { controller, feed, lines, results: () => results };
+}
+
+/** The subscriptions the client started on the socket, by the root field they ask for. */
+async function started(s: ServerSocket, count: number) {
+  await server.frame(s, 'start', count);
+  const byField: Record<string, { id: string; query: string }> = {};
+  for (const f of s.frames.filter((x) => x.type === 'start')) {
+    const payload = f.payload as { query: string };
+    const field =
+      payload.query.includes('users(') && !payload.query.includes('orders_view')
+        ? 'users'
+        : 'orders_view';
+    byField[field] = { id: f.id as string, query: payload.query };
+  }
+  return byField;
+}
+
+const data = (id: string, value: unknown) => ({ type: 'data', id, payload: { data: value } });
+const until = (check: () => boolean) =>
+  expect.poll(check, { timeout: 3000, interval: 5 }).toBe(true);
+
+describe('the passenger feed', () => {
+  it('hands the first order of every result to the trip controller', async () => {
+    const { controller, lines, results } = startFeed('user');
+    expect(results()).toBe(1);
+    const s = await server.nthSocket(1);
+    const { orders_view: orders } = await started(s, 1);
+    expect(orders!.query).toContain('is_coming');
+
+    server.send(
+      s,
+      data(orders!.id, { orders_view: [liveOrderRow({ id: 1 }), liveOrderRow({ id: 2 })] }),
+    );
+    await until(() => controller.order?.id === 1);
+
+    // An order the app cannot read keeps the one on screen.
+    const broken = liveOrderRow({
+      id: 3,
+      driver: { ...(liveOrderRow().driver as object), car: { id: 1, model: 'X', number: null } },
+    });
+    server.send(s, data(orders!.id, { orders_view: [broken] }));
+    await until(() => lines.some((l) => l.startsWith('orders result not decoded')));
+    expect(controller.order?.id).toBe(1);
+
+    server.send(s, data(orders!.id, { orders_view: [] }));
+    await until(() => controller.order === null);
+    expect(results()).toBe(4);
+    expect(lines.filter((l) => l.startsWith('orders result {'))).toHaveLength(3);
+  });
+
+  it('clears the order when the server refuses the subscription', async () => {
+    const { controller } = startFeed('user');
+    const s = await server.nthSocket(1);
+    const { orders_view: orders } = await started(s, 1);
+    server.send(s, data(orders!.id, { orders_view: [liveOrderRow({ id: 5 })] }));
+    await until(() => controller.order?.id === 5);
+    server.send(s, { type: 'error', id: orders!.id, payload: { message: 'field not found' } });
+    await until(() => controller.order === null);
+  });
+});
+
+describe('the driver feed', () => {
+  it('follows the driver orders and his user status, ignoring a status it cannot read', async () => {
+    const { controller, lines } = startFeed('driver');
+    const s = await server.nthSocket(1);
+    const subs = await started(s, 2);
+    expect(subs.orders_view!.query).toContain('parent_id');
+    expect(subs.orders_view!.query).not.toContain('is_coming');
+    const statusStart = s.frames.find((f) => f.id === subs.users!.id)!;
+    expect((statusStart.payload as { variables: unknown }).variables).toEqual({ user_id: 7 });
+
+    server.send(s, data(subs.users!.id, { users: [{ status: 10 }] }));
+    await until(() => controller.userStatus === 10);
+    server.send(s, data(subs.users!.id, { users: [] }));
+    await until(() => lines.some((l) => l.startsWith('user status not read')));
+    expect(controller.userStatus).toBe(10);
+
+    server.send(
+      s,
+      data(subs.orders_view!.id, { orders_view: [liveOrderRow({ id: 9, status_number: 35 })] }),
+    );
+    await until(() => controller.order?.id === 9);
+  });
+
+  it('stops both subscriptions when the page lets go of them', async () => {
+    const { feed } = startFeed('driver');
+    const s = await server.nthSocket(1);
+    const subs = await started(s, 2);
+    feed.stop();
+    await server.frame(s, 'stop', 2);
+    const stopped = s.frames.filter((f) => f.type === 'stop').map((f) => f.id);
+    expect(stopped.sort()).toEqual([subs.orders_view!.id, subs.users!.id].sort());
+  });
+});

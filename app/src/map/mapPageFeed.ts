@@ -1,0 +1,129 @@
+import type { ApolloClient } from '@apollo/client';
+import {
+  driverOrdersSubscription,
+  passengerOrdersSubscription,
+  userStatusSubscription,
+} from '../core/graphql/documents';
+import { expectInt, expectList, JsonReader } from '../core/model/json';
+import { decodeScratchQuery } from '../core/model/ordersView';
+import type { OrdersView } from '../core/model/types';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+
+/** One result of a subscription as the page reads it. */
+interface FeedResult {
+  data?: unknown;
+  error?: unknown;
+}
+
+/** What the page sees of the GraphQL client: its subscriptions. */
+export type FeedClient = Pick<ApolloClient, 'subscribe'>;
+
+export interface FeedHooks {
+  log(line: string): void;
+  /** After every live order result (and the empty start of each subscription). */
+  onOrderResult(): void;
+}
+
+function describe(result: FeedResult): string {
+  try {
+    return JSON.stringify({
+      data: result.data ?? null,
+      error: result.error ? String(result.error) : null,
+    });
+  } catch {
+    return String(result.data);
+  }
+}
+
+/**
+ * The map page's subscriptions: the role's live orders and, for a driver, his own user status.
+ * Every order result hands its first order (or none) to the trip controller. One instance
+ * lives for one subscription round; a "reconnect" makes the page stop it and start a new one.
+ */
+export class MapPageFeed {
+  private readonly stops: Array<() => void> = [];
+  /** The order the latest decodable result carried; applied again when the page is laid out anew. */
+  private latest: { order: OrdersView | null } | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly controller: GoogleWidgetController,
+    private readonly client: FeedClient,
+    private readonly hooks: FeedHooks,
+  ) {}
+
+  start(): void {
+    const profile = this.controller.profile;
+    if (profile === null) return;
+    const driver = profile.role === 'driver';
+    // A subscription starts without data, which clears the order until the first result.
+    this.applyOrder(null);
+    this.listen(driver ? driverOrdersSubscription : passengerOrdersSubscription, undefined, (r) =>
+      this.onOrders(r),
+    );
+    if (driver) {
+      this.listen(userStatusSubscription, { user_id: profile.user_id }, (r) => this.onStatus(r));
+    }
+  }
+
+  stop(): void {
+    this.stopped = true;
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  private listen(
+    query: Parameters<FeedClient['subscribe']>[0]['query'],
+    variables: Record<string, unknown> | undefined,
+    handle: (result: FeedResult) => void,
+  ): void {
+    const subscription = this.client.subscribe({ query, variables }).subscribe({
+      next: (result) => {
+        if (!this.stopped) handle(result);
+      },
+      error: (error: unknown) => {
+        if (!this.stopped) handle({ error });
+      },
+    });
+    this.stops.push(() => subscription.unsubscribe());
+  }
+
+  private applyOrder(order: OrdersView | null): void {
+    this.latest = { order };
+    void this.controller.setOrder(order);
+    this.hooks.onOrderResult();
+  }
+
+  private onOrders(result: FeedResult): void {
+    this.hooks.log(`orders result ${describe(result)}`);
+    if (result.data == null) {
+      this.applyOrder(null);
+      return;
+    }
+    let order: OrdersView | null;
+    try {
+      order = decodeScratchQuery(result.data).orders_view[0] ?? null;
+    } catch (error) {
+      // A result the app cannot read keeps the order the screen already shows.
+      this.hooks.log(`orders result not decoded: ${String(error)}`);
+      this.hooks.onOrderResult();
+      return;
+    }
+    this.applyOrder(order);
+  }
+
+  private onStatus(result: FeedResult): void {
+    this.hooks.log(`user status result ${describe(result)}`);
+    if (result.data != null) {
+      try {
+        const users = expectList(JsonReader.of(result.data).json.users, '$.users');
+        const first = JsonReader.of(users[0], '$.users[0]');
+        this.controller.setUserStatus(expectInt(first.json.status, '$.users[0].status'));
+      } catch (error) {
+        this.hooks.log(`user status not read: ${String(error)}`);
+      }
+    }
+    // The order subscription sits inside the status one: it is laid out again with its
+    // latest result.
+    if (this.latest !== null) this.applyOrder(this.latest.order);
+  }
+}
