@@ -104,7 +104,9 @@ describe('routeAnswer', () => {
     const line = decodePolyline(route?.geometry as string);
     const corners = [at([0, -100]), at([0, -600]), at([2000, -600]), at([2000, -100])];
     expect(line).toHaveLength(corners.length);
-    line.forEach((p, k) => expect(haversine(p, corners[k] ?? p)).toBeLessThan(1.5));
+    expect(line.map((p, k) => haversine(p, corners[k] ?? p) < 1.5)).toEqual(
+      corners.map(() => true),
+    );
     // Each step's line starts where its maneuver stands.
     for (const step of leg?.steps ?? []) {
       const first = decodePolyline(step.geometry as string)[0];
