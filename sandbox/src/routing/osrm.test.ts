@@ -90,8 +90,8 @@ describe('routeAnswer', () => {
     expect(arrive?.distance).toBe(0);
     // At D the car came from the north (bearing 0 from D) and leaves east (90).
     const atD = leg?.steps[1]?.intersections[0];
-    expect(atD && atD.bearings[atD.in ?? -1]).toBe(0);
-    expect(atD && atD.bearings[atD.out ?? -1]).toBe(90);
+    expect(atD?.bearings[atD.in ?? -1]).toBe(0);
+    expect(atD?.bearings[atD.out ?? -1]).toBe(90);
     // The two longest streets, in the order the leg drives them.
     expect(leg?.summary).toBe('West, South');
   });
