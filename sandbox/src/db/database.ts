@@ -129,3 +129,28 @@ export function clearDatabase(db: Db): void {
     'DELETE FROM offers; DELETE FROM orders; DELETE FROM points; DELETE FROM devices; DELETE FROM sms_codes; DELETE FROM tokens; DELETE FROM cars; DELETE FROM users;',
   );
 }
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * A prepared statement kept per SQL text: live results re-run the same few queries for every
+ * subscription after every write, and compiling them each time would dominate.
+ */
+export function cached<P extends unknown[] = unknown[], R = unknown>(
+  db: Db,
+  sql: string,
+): Database.Statement<P, R> {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let s = byText.get(sql);
+  if (!s) {
+    // Filters built from a client's own document shapes must not grow the cache without end.
+    if (byText.size >= 500) byText.clear();
+    s = db.prepare(sql);
+    byText.set(sql, s);
+  }
+  return s as unknown as Database.Statement<P, R>;
+}

@@ -10,7 +10,7 @@ import {
 } from 'graphql';
 import type { Session } from '../auth/auth.ts';
 import type { Context } from '../context.ts';
-import { statusNames } from '../db/database.ts';
+import { cached, statusNames } from '../db/database.ts';
 import type { Dispatcher } from '../dispatch/orders.ts';
 import { carJson, carRow, fullPhone, userRow } from '../rest/records.ts';
 import { type Column, compileWhere, distinctOn } from './where.ts';
@@ -320,11 +320,10 @@ function orderPermission(session: Session | null): { sql: string; params: unknow
 const ordersView: Resolver = (_root, args, { session, ctx }) => {
   const perm = orderPermission(session);
   const where = compileWhere(args.where, orderColumns);
-  const rows = ctx.db
-    .prepare<unknown[], OrderViewRow>(
-      `SELECT o.* FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC LIMIT ?`,
-    )
-    .all(...perm.params, ...where.params, limitOf(args));
+  const rows = cached<unknown[], OrderViewRow>(
+    ctx.db,
+    `SELECT o.* FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC LIMIT ?`,
+  ).all(...perm.params, ...where.params, limitOf(args));
   return distinctOn(
     rows.map((r) => orderJson(ctx, r)),
     args.distinct_on,
@@ -334,22 +333,23 @@ const ordersView: Resolver = (_root, args, { session, ctx }) => {
 const users: Resolver = (_root, args, { session, ctx }) => {
   if (!session) return [];
   const where = compileWhere(args.where, userColumns);
-  const rows = ctx.db
-    .prepare<unknown[], { id: number }>(
-      `SELECT u.id FROM users u WHERE u.id = ? AND (${where.sql}) LIMIT ?`,
-    )
-    .all(session.userId, ...where.params, limitOf(args));
+  const rows = cached<unknown[], { id: number }>(
+    ctx.db,
+    `SELECT u.id FROM users u WHERE u.id = ? AND (${where.sql}) LIMIT ?`,
+  ).all(session.userId, ...where.params, limitOf(args));
   return rows.map((r) => userJson(ctx, r.id));
 };
 
 const pointsView: Resolver = (_root, args, { session, ctx }) => {
   if (!session) return [];
   const where = compileWhere(args.where, pointColumns);
-  const rows = ctx.db
-    .prepare<unknown[], { id: number; user_id: number; lat: number; lng: number; type: string }>(
-      `SELECT p.* FROM points p WHERE p.user_id = ? AND (${where.sql}) ORDER BY p.id LIMIT ?`,
-    )
-    .all(session.userId, ...where.params, limitOf(args));
+  const rows = cached<
+    unknown[],
+    { id: number; user_id: number; lat: number; lng: number; type: string }
+  >(
+    ctx.db,
+    `SELECT p.* FROM points p WHERE p.user_id = ? AND (${where.sql}) ORDER BY p.id LIMIT ?`,
+  ).all(session.userId, ...where.params, limitOf(args));
   return rows.map((p) => ({
     id: p.id,
     user_id: p.user_id,

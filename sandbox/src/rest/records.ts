@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { statusNames } from '../db/database.ts';
+import { cached, statusNames } from '../db/database.ts';
 import type { OrderPoints } from '../dispatch/orders.ts';
 
 interface UserRow {
@@ -25,12 +25,12 @@ interface CarRow {
 }
 
 export function userRow(db: Db, id: number): UserRow | undefined {
-  return db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?').get(id);
+  return cached<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
 
 export function carRow(db: Db, id: number | null): CarRow | undefined {
   if (id === null) return undefined;
-  return db.prepare<[number], CarRow>('SELECT * FROM cars WHERE id = ?').get(id);
+  return cached<[number], CarRow>(db, 'SELECT * FROM cars WHERE id = ?').get(id);
 }
 
 export function carJson(car: CarRow | undefined) {
