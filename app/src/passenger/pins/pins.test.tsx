@@ -3,6 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnimationClock, type Ticker } from './AnimationClock';
 import { AnimController } from './AnimController';
+import { CirclePainter } from './CirclePainter';
 import { easeInOutQuad, easeOut, easeOutCubic } from './easing';
 import { LocationPinned } from './LocationPinned';
 import {
@@ -89,6 +90,32 @@ describe('ripple', () => {
     expect(ring(0.76).opacity).toBeCloseTo(0.12, 6);
     expect(ring(0.9).opacity).toBeCloseTo(0.05, 6);
     expect(ring(0.999).opacity).toBeLessThan(0.001);
+  });
+});
+
+describe('CirclePainter', () => {
+  it('fills the rings outermost first around the centre of its area, each at its own opacity', () => {
+    const fills: Array<{ x: number; y: number; r: number; alpha: number; color: unknown }> = [];
+    let arc = { x: 0, y: 0, r: 0 };
+    const ctx = {
+      globalAlpha: 1,
+      fillStyle: '' as unknown,
+      clearRect() {},
+      beginPath() {},
+      arc(x: number, y: number, r: number) {
+        arc = { x, y, r };
+      },
+      fill() {
+        fills.push({ ...arc, alpha: this.globalAlpha, color: this.fillStyle });
+      },
+    };
+    const clock = new AnimationClock(1500, new ManualTicker());
+    clock.value = 0.5;
+    new CirclePainter('#7A5AF8', clock).paint(ctx as unknown as CanvasRenderingContext2D, 330, 330);
+    expect(fills.map((f) => [f.x, f.y, f.color])).toEqual(Array(4).fill([165, 165, '#7A5AF8']));
+    expect(fills.map((f) => Number(f.r.toFixed(1)))).toEqual([154.3, 130.4, 101.0, 58.3]);
+    expect(fills.map((f) => Number(f.alpha.toFixed(3)))).toEqual([0, 0, 0.12, 0.12]);
+    expect(ctx.globalAlpha).toBe(1);
   });
 });
 
