@@ -1,4 +1,99 @@
-// Stand-in until the map page lands; its owner replaces this file.
-export function GoogleMapPage2() {
-  return <main className="map-page" />;
+import { useEffect, useRef, useState } from 'react';
+import { useClientHolder } from '../ClientProvider';
+import { sharedGraphQLClient } from '../core/graphql/shared';
+import { registry } from '../core/registry';
+import { RECONNECT, WebSoccetConnectController } from '../core/wsConnectController';
+import { AppColor } from '../ui/theme';
+import { GoogleMapBody2 } from './GoogleMapBody2';
+import { type FeedClient, MapPageFeed } from './mapPageFeed';
+import { type MapPageServices, productionMapPageServices } from './mapPageServices';
+import { carNumberList } from './shared';
+
+/**
+ * The main screen of both roles. It owns the trip controller, subscribes to the role's live
+ * orders (and a driver's own status), subscribes again after the link has rebuilt its socket,
+ * and shows the map body.
+ */
+export function GoogleMapPage2({ services: given }: { services?: MapPageServices }) {
+  const [services] = useState(() => given ?? productionMapPageServices());
+  const holder = useClientHolder();
+  const [controller] = useState(() => {
+    const c = services.createController();
+    void c.init();
+    return c;
+  });
+  const [client, setClient] = useState<FeedClient | null>(null);
+  const [round, setRound] = useState(0);
+  const [feedVersion, setFeedVersion] = useState(0);
+  const firstResult = useRef(true);
+
+  useEffect(() => {
+    void services.registerNotificationChannel(controller.profile?.role ?? null);
+    return () => {
+      controller.dispose();
+      carNumberList.length = 0;
+    };
+  }, [controller, services]);
+
+  useEffect(() => {
+    let gone = false;
+    holder.load().then(
+      (c) => {
+        if (gone) return;
+        sharedGraphQLClient.current = c;
+        setClient(c);
+      },
+      (error: unknown) => services.log(`GraphQL client not loaded: ${String(error)}`),
+    );
+    return () => {
+      gone = true;
+    };
+  }, [holder, services]);
+
+  useEffect(() => {
+    const connection = registry.put(WebSoccetConnectController, new WebSoccetConnectController());
+    return connection.listen(RECONNECT, () => setRound((r) => r + 1));
+  }, []);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new round after "reconnect" subscribes again
+  useEffect(() => {
+    if (client === null) return;
+    const feed = new MapPageFeed(controller, client, {
+      log: services.log,
+      onOrderResult: () => {
+        // The body's first showing is the feed's start; what follows is new settings for it.
+        if (firstResult.current) {
+          firstResult.current = false;
+          return;
+        }
+        setFeedVersion((v) => v + 1);
+      },
+    });
+    feed.start();
+    return () => feed.stop();
+  }, [client, controller, services, round]);
+
+  if (controller.profile === null) {
+    return (
+      <div
+        data-testid="map-page"
+        style={{ position: 'absolute', inset: 0, background: AppColor.white }}
+      />
+    );
+  }
+  return (
+    <div
+      data-testid="map-page"
+      style={{ position: 'absolute', inset: 0, background: AppColor.white }}
+    >
+      <GoogleMapBody2
+        profile={controller.profile}
+        controller={controller}
+        feedVersion={feedVersion}
+        services={services}
+      />
+    </div>
+  );
 }
+
+export default GoogleMapPage2;

@@ -1,0 +1,132 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { Profile } from '../core/model/types';
+import { AnimController } from '../passenger/pins/AnimController';
+import { usePlatform } from '../platform/PlatformContext';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { Icon } from '../ui/Icon';
+import { SideDrawer } from '../ui/SideDrawer';
+import { AppColor } from '../ui/theme';
+import { useListenable } from '../ui/useListenable';
+import { CustomBottomSheet } from './CustomBottomSheet';
+import { emptyFavourites, loadFavouritePoints } from './favouritePoints';
+import { GoogleMapWidget } from './GoogleMapWidget';
+import type { MapPageServices } from './mapPageServices';
+import { carNumberList, favoritesChanged } from './shared';
+import './mapPage.css';
+
+export interface GoogleMapBody2Props {
+  profile: Profile | null;
+  controller: GoogleWidgetController;
+  /** Grows with every live order result after the body was first shown. */
+  feedVersion: number;
+  services: MapPageServices;
+}
+
+const TOP_INSET = 'env(safe-area-inset-top, 0px)';
+
+/**
+ * The map body: the live map filling the page, the top bar with the menu button, the side
+ * menu, and — once the device position is known — the bottom sheet with the role's panel.
+ */
+export function GoogleMapBody2({
+  controller,
+  feedVersion,
+  services,
+  ...props
+}: GoogleMapBody2Props) {
+  const platform = usePlatform();
+  useListenable(controller);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [animController] = useState(() => new AnimController());
+  const [favourites] = useState(emptyFavourites);
+  const [api] = useState(() => services.api());
+  const [liveMapServices] = useState(() => services.liveMap(platform));
+  const [menuOpen, setMenuOpen] = useState(false);
+  // Copied from the trip controller at every notification.
+  const profile = controller.profile ?? props.profile;
+  const role = profile?.role ?? null;
+
+  const loadFavourites = () => {
+    if (role !== 'user') return;
+    void loadFavouritePoints(favourites, controller, services.favourites, redraw);
+  };
+
+  useEffect(() => {
+    if (role !== 'driver') return;
+    services
+      .api()
+      .getCarNumber()
+      .then((numbers) => {
+        carNumberList.splice(0, carNumberList.length, ...numbers);
+      })
+      .catch((error: unknown) => services.log(`getCarNumber failed: ${String(error)}`));
+  }, [role, services]);
+
+  // Not when the body is first shown: from the next live order result on.
+  const shownWith = useRef(feedVersion);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new live order result loads them
+  useEffect(() => {
+    if (feedVersion !== shownWith.current) loadFavourites();
+  }, [feedVersion]);
+
+  const closeMenu = () => {
+    setMenuOpen(false);
+    if (favoritesChanged.current) {
+      redraw();
+      loadFavourites();
+    }
+  };
+
+  return (
+    <div
+      data-testid="map-body"
+      data-role={role ?? ''}
+      style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColor.white }}
+    >
+      <GoogleMapWidget
+        controller={controller}
+        profile={profile}
+        animController={animController}
+        services={liveMapServices}
+      />
+      <div
+        data-testid="map-top-bar"
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          right: 0,
+          height: `calc(${TOP_INSET} + 56px)`,
+          background: 'linear-gradient(to bottom, #F5F5F4, rgba(255, 255, 255, 0))',
+          pointerEvents: 'none',
+        }}
+      >
+        <button
+          type="button"
+          className="map-menu-button"
+          data-testid="map-menu-button"
+          onClick={() => setMenuOpen(true)}
+          style={{ position: 'absolute', top: `calc(${TOP_INSET} + 2px)`, left: 4 }}
+        >
+          <Icon src="assets/new/hamburgerMenu.svg" height={28} width={28} />
+        </button>
+      </div>
+      {controller.userLocation !== null ? (
+        <CustomBottomSheet
+          controller={controller}
+          animController={animController}
+          os={platform.os}
+          launcher={platform.launcher}
+          api={api}
+          onError={(error) => services.log(`map button failed: ${String(error)}`)}
+        >
+          {/* The role's panels come with their own screens. */}
+          <div data-panel={role === 'user' ? 'MapUserBody' : 'MapDriverBody'} />
+        </CustomBottomSheet>
+      ) : null}
+      <SideDrawer open={menuOpen} onClose={closeMenu} width={Math.round(window.innerWidth * 0.85)}>
+        <div data-testid="side-menu" style={{ height: '100%', background: AppColor.white }} />
+      </SideDrawer>
+    </div>
+  );
+}

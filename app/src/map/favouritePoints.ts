@@ -1,0 +1,103 @@
+import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
+import { expectList, JsonReader } from '../core/model/json';
+import { decodePointsView } from '../core/model/records';
+import type { PointsView } from '../core/model/types';
+import { kmTwoDigits } from '../trip/distanceText';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+
+/** The two favourite points a passenger's initial panel shows, with their distances. */
+export interface FavouriteState {
+  favoritePoints: PointsView[] | null;
+  /** Type 1, "Работа". */
+  workPoint: PointsView | null;
+  /** Type 2, "Избранное". */
+  favoritePoint: PointsView | null;
+  workDistance: string | null;
+  favoriteDistance: string | null;
+}
+
+export function emptyFavourites(): FavouriteState {
+  return {
+    favoritePoints: null,
+    workPoint: null,
+    favoritePoint: null,
+    workDistance: null,
+    favoriteDistance: null,
+  };
+}
+
+export interface FavouriteServices {
+  /** Runs the favourite point query; null while there is no shared GraphQL client. */
+  query(): Promise<{ data?: unknown }> | null;
+  getRoute(points: LatLng[]): Promise<RoutingAnswer | null>;
+  getAddress2(lat: number, lng: number): Promise<Place>;
+  addressDisplay(place: Place | null): string;
+  log(line: string): void;
+}
+
+const WORK = 1;
+const FAVOURITE = 2;
+
+/**
+ * Loads the favourite points into `state`, redrawing as each part arrives. The route to each
+ * point goes from the map centre and becomes the trip controller's route, so its distance
+ * can be read the way every other distance is. Every failure leaves the previous values.
+ * Resolves when every background step has finished.
+ */
+export async function loadFavouritePoints(
+  state: FavouriteState,
+  controller: GoogleWidgetController,
+  services: FavouriteServices,
+  redraw: () => void,
+): Promise<void> {
+  let answer: { data?: unknown };
+  try {
+    const pending = services.query();
+    if (pending === null) return;
+    answer = await pending;
+  } catch (error) {
+    services.log(`favourite points failed: ${String(error)}`);
+    return;
+  }
+  if (answer.data == null) return;
+  let points: PointsView[];
+  try {
+    const data = JsonReader.of(answer.data);
+    points = expectList(data.json.points_view, data.at('points_view')).map(decodePointsView);
+  } catch (error) {
+    services.log(`favourite points not decoded: ${String(error)}`);
+    return;
+  }
+  if (state.favoritePoints !== null) {
+    state.favoritePoints = [];
+    redraw();
+  }
+  state.favoritePoints = points;
+  await Promise.all(
+    points
+      // A point without a position cannot be routed to or looked up.
+      .filter((p) => (p.type === WORK || p.type === FAVOURITE) && p.locations.length > 0)
+      .map(async (point) => {
+        const isWork = point.type === WORK;
+        if (isWork) state.workPoint = point;
+        else state.favoritePoint = point;
+        const lat = point.locations[0]!;
+        const lng = point.locations.at(-1)!;
+        try {
+          controller.route = await services.getRoute([controller.mapCurrentPosition, { lat, lng }]);
+          const distance = kmTwoDigits(controller.distanceInKM);
+          if (isWork) state.workDistance = distance;
+          else state.favoriteDistance = distance;
+        } catch (error) {
+          services.log(`route to favourite point failed: ${String(error)}`);
+        }
+        try {
+          point.address = services.addressDisplay(await services.getAddress2(lat, lng));
+        } catch (error) {
+          services.log(`favourite point address failed: ${String(error)}`);
+          return;
+        }
+        redraw();
+      }),
+  );
+}

@@ -1,0 +1,81 @@
+import { settings } from '../config';
+import { MapUtils } from '../core/geo/mapUtils';
+import { favouritePointsQuery, updateLocationMutation } from '../core/graphql/documents';
+import { sharedGraphQLClient } from '../core/graphql/shared';
+import { LocationUtils } from '../core/location/LocationUtils';
+import { log } from '../core/log';
+import { NotificationInit } from '../core/push/notificationInit';
+import { _Api } from '../core/rest/endpoints';
+import { createHttpClient } from '../core/rest/httpClient';
+import type { Platform } from '../platform';
+import { createTripController } from '../trip/createTripController';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import type { ComingApi } from './CustomBottomSheet';
+import type { FavouriteServices } from './favouritePoints';
+import type { LiveMapServices } from './liveMap';
+
+/** The REST calls the map page itself makes. */
+export interface MapPageApi extends ComingApi {
+  getCarNumber(): Promise<string[]>;
+}
+
+/** Everything the map page takes from outside; tests and the benchmark hand in their own. */
+export interface MapPageServices {
+  createController(): GoogleWidgetController;
+  liveMap(platform: Platform): LiveMapServices;
+  favourites: FavouriteServices;
+  /** A fresh endpoint table over a fresh authenticated client. */
+  api(): MapPageApi;
+  registerNotificationChannel(role: string | null): Promise<void>;
+  log(line: string): void;
+}
+
+let styleText: Promise<string> | null = null;
+
+/** The app's map look, read once per run. */
+function loadMapStyle(): Promise<string> {
+  styleText ??= fetch(new URL('assets/map_style.json', document.baseURI)).then((r) => {
+    if (!r.ok) throw new Error(`map style: HTTP ${r.status}`);
+    return r.text();
+  });
+  styleText.catch(() => {
+    styleText = null;
+  });
+  return styleText;
+}
+
+export function productionMapPageServices(): MapPageServices {
+  return {
+    createController: createTripController,
+    liveMap: (platform) => ({
+      location: platform.location,
+      initLocationService: () => LocationUtils.initLocationService(platform.location),
+      updateLocation: () => {
+        const client = sharedGraphQLClient.current;
+        if (client === null) return null;
+        return (variables) => client.mutate({ mutation: updateLocationMutation, variables });
+      },
+      getAddress: (point, signal) => MapUtils.getAddress(point, signal),
+      addressDisplay: (place) => MapUtils.addressDisplay(place),
+      loadMapStyle,
+      now: () => Date.now(),
+      log: (line) => log(line),
+    }),
+    favourites: {
+      query: () => sharedGraphQLClient.current?.query({ query: favouritePointsQuery }) ?? null,
+      getRoute: (points) => MapUtils.getRoute(points),
+      getAddress2: (lat, lng) => MapUtils.getAddress2(lat, lng),
+      addressDisplay: (place) => MapUtils.addressDisplay(place),
+      log: (line) => log(line),
+    },
+    api: () => {
+      const api = new _Api(createHttpClient(), settings.apiBaseUrl);
+      return {
+        coming: async (id) => (id === null ? undefined : api.coming(id)),
+        getCarNumber: () => api.getCarNumber(),
+      };
+    },
+    registerNotificationChannel: (role) => NotificationInit.registerNotificationChannel(role),
+    log: (line) => log(line),
+  };
+}

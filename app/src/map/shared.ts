@@ -1,0 +1,11 @@
+/**
+ * Process-wide values of the map page. The car change screen reads the driver's car numbers;
+ * the favourite address screens raise `favoritesChanged` after a point was saved, and the map
+ * body reloads the favourite points when the side menu closes.
+ */
+
+/** The signed-in driver's car numbers, filled once per map body, emptied when the page closes. */
+export const carNumberList: string[] = [];
+
+/** Raised once any favourite point was saved; never lowered. */
+export const favoritesChanged = { current: false };
