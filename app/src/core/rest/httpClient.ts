@@ -9,7 +9,7 @@
  */
 import ky from 'ky';
 import { settings as appSettings, type Settings } from '../../config';
-import { log, redactBody, redactHeaders, redactPath } from '../log';
+import { log, redactBody, redactHeaders, redactPath, redactText } from '../log';
 import type { LoginRequest } from '../model/types';
 import { flnp } from '../push/notificationInit';
 import { TokenServiceImpl } from '../store';
@@ -84,11 +84,14 @@ function isAbort(e: unknown, signal: AbortSignal | undefined): boolean {
   return signal?.aborted === true || (e instanceof Error && e.name === 'AbortError');
 }
 
-/** Writes one entry in compact form, cut into lines of at most 90 characters. */
+/**
+ * Writes one entry in compact form, cut into lines of at most 90 characters. The whole entry
+ * is redacted before it is cut, so no credential can slip through split across two lines.
+ */
 function writeCompact(write: (line: string) => void, parts: unknown[]): void {
-  const text = parts
-    .map((p) => (typeof p === 'string' ? p : (JSON.stringify(p) ?? String(p))))
-    .join(' ');
+  const text = redactText(
+    parts.map((p) => (typeof p === 'string' ? p : (JSON.stringify(p) ?? String(p)))).join(' '),
+  );
   for (let i = 0; i < text.length; i += LOG_WIDTH) write(text.slice(i, i + LOG_WIDTH));
 }
 
