@@ -150,7 +150,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return;
     }
     if (path === '/v1/graphql') {
-      void gql(req, res);
+      gql(req, res).catch((e: unknown) => {
+        console.error('GraphQL request failed', e);
+        if (!res.headersSent) sendJson(res, 500, { errors: [{ message: 'internal error' }] });
+      });
       return;
     }
     if (statics(req, res)) return;

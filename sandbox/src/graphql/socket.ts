@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import { type WebSocket, WebSocketServer } from 'ws';
+import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { type Session, sessionFor } from '../auth/auth.ts';
 import type { Context } from '../context.ts';
 import { type Executor, type OperationRequest, wireError } from './exec.ts';
@@ -87,6 +87,15 @@ export class SocketServer {
     ws.on('error', () => ws.terminate());
 
     ws.on('message', (raw, isBinary) => {
+      try {
+        onFrame(raw, isBinary);
+      } catch (e) {
+        console.error('socket frame handling failed', e);
+        send({ type: 'connection_error', payload: { message: 'internal error' } });
+      }
+    });
+
+    const onFrame = (raw: RawData, isBinary: boolean) => {
       const textFrame = isBinary ? '' : raw.toString();
       let frame: Frame;
       try {
@@ -171,7 +180,7 @@ export class SocketServer {
             payload: wireError(`unknown message type: ${String(frame.type)}`),
           });
       }
-    });
+    };
   }
 
   private start(

@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   driverPhones,
@@ -280,6 +281,23 @@ describe('control surface', () => {
       expect(r.status).toBe(404);
     } finally {
       await closed.close();
+    }
+  });
+
+  it('refuses callers that are not on loopback', async () => {
+    const address = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i?.family === 'IPv4' && !i.internal)?.address;
+    if (!address) return; // no second interface to call from
+    const open = await startTestSandbox({ host: '0.0.0.0' });
+    try {
+      const port = open.sandbox.port;
+      const call = (host: string) =>
+        fetch(`http://${host}:${port}/__control/sms-log`).then((r) => r.status);
+      expect(await call('127.0.0.1')).toBe(200);
+      expect(await call(address)).toBe(404);
+    } finally {
+      await open.close();
     }
   });
 
