@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertDialog } from './AlertDialog';
 import { BottomSheet } from './BottomSheet';
+import { CollapsingTitleBar } from './CollapsingTitleBar';
 import { SideDrawer } from './SideDrawer';
 import { CLOSE_MS } from './useModalDialog';
 
@@ -39,6 +40,11 @@ function sheet() {
   return { asked, handle, dialog: handle.closest('dialog') as HTMLDialogElement };
 }
 
+function tap(target: Element) {
+  fireEvent.pointerDown(target);
+  fireEvent.click(target);
+}
+
 function drag(handle: HTMLElement, dy: number, ms: number) {
   fireEvent.pointerDown(handle, { pointerId: 1, button: 0, clientY: 100 });
   act(() => vi.advanceTimersByTime(ms));
@@ -49,9 +55,13 @@ function drag(handle: HTMLElement, dy: number, ms: number) {
 describe('BottomSheet', () => {
   it('a tap on the dimmed page closes it, a tap inside does not', () => {
     const s = sheet();
-    fireEvent.click(screen.getByText('inside'));
+    tap(screen.getByText('inside'));
     expect(s.asked).not.toHaveBeenCalled();
+    // A selection started inside and released beside the sheet is no tap outside.
+    fireEvent.pointerDown(screen.getByText('inside'));
     fireEvent.click(s.dialog);
+    expect(s.asked).not.toHaveBeenCalled();
+    tap(s.dialog);
     expect(s.asked).toHaveBeenCalledTimes(1);
     // Gone once its panel has slid out.
     act(() => vi.advanceTimersByTime(CLOSE_MS + 10));
@@ -87,10 +97,35 @@ describe('SideDrawer', () => {
     );
     const panel = screen.getByText('menu').parentElement as HTMLElement;
     expect(panel.style.width).toBe('300px');
-    fireEvent.click(panel);
+    tap(panel);
     expect(onClose).not.toHaveBeenCalled();
-    fireEvent.click(panel.closest('dialog')!);
+    tap(panel.closest('dialog')!);
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('CollapsingTitleBar', () => {
+  it('hands the title over to the bar as the page scrolls', () => {
+    const onBack = vi.fn();
+    const { container } = render(
+      <CollapsingTitleBar title="История поездок" onBack={onBack}>
+        <p>rows</p>
+      </CollapsingTitleBar>,
+    );
+    const page = container.querySelector('.ui-titlebar') as HTMLElement;
+    const small = container.querySelector('.ui-titlebar-small') as HTMLElement;
+    const large = screen.getByRole('heading', { name: 'История поездок' });
+    const scroll = (y: number) => {
+      page.scrollTop = y;
+      fireEvent.scroll(page);
+    };
+    expect([small.style.opacity, large.style.opacity]).toEqual(['0', '1']);
+    scroll(24);
+    expect([small.style.opacity, large.style.opacity]).toEqual(['0.5', '0.5']);
+    scroll(500);
+    expect([small.style.opacity, large.style.opacity]).toEqual(['1', '0']);
+    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -117,7 +152,7 @@ describe('AlertDialog', () => {
     );
     const alert = screen.getByRole('alertdialog');
     expect(alert.dataset.look).toBe(look);
-    fireEvent.click(alert.closest('dialog')!);
+    tap(alert.closest('dialog')!);
     expect(onDismiss).toHaveBeenCalledTimes(dismissals);
     fireEvent.click(screen.getByRole('button', { name: 'Да' }));
     expect(onPress).toHaveBeenCalledTimes(1);

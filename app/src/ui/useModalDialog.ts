@@ -41,6 +41,11 @@ export function useModalDialog(
 
   const latestClose = useRef(onClose);
   latestClose.current = onClose;
+  const downOutside = useRef(false);
+  const isOutside = (target: EventTarget | null) => {
+    const p = panel.current;
+    return p !== null && target instanceof Node && !p.contains(target);
+  };
 
   const dialogProps = {
     ref: dialog,
@@ -50,9 +55,14 @@ export function useModalDialog(
       e.preventDefault();
       latestClose.current?.();
     },
+    // Only a tap that both starts and ends outside the panel closes: a drag or a text
+    // selection that began inside and was released beside it does not.
+    onPointerDown: (e: { target: EventTarget | null }) => {
+      downOutside.current = isOutside(e.target);
+    },
     onClick: (e: { target: EventTarget | null }) => {
-      const p = panel.current;
-      if (p && e.target instanceof Node && !p.contains(e.target)) latestClose.current?.();
+      if (downOutside.current && isOutside(e.target)) latestClose.current?.();
+      downOutside.current = false;
     },
   };
   return { mounted: present, shown, dialogProps, dialog };

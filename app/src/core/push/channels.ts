@@ -25,3 +25,8 @@ export const userChannel: NotificationChannel = {
 export function channelForRole(role: string | null | undefined): NotificationChannel {
   return role === 'driver' ? driverChannel : userChannel;
 }
+
+/** The channel deleted at sign-out: the passenger's for "user", the driver's otherwise. */
+export function signOutChannelId(role: string | null | undefined): string {
+  return role === 'user' ? userChannel.id : driverChannel.id;
+}

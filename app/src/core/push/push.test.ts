@@ -3,6 +3,7 @@ import type { OsName } from '../../platform/os';
 import type { PushMessage } from '../../platform/push';
 import { makeFakePlatform } from '../../testing/fakePlatform';
 import { recentLogLines, resetLogForTests, setLogEcho } from '../log';
+import { signOutChannelId } from './channels';
 import { lastShownMessageId, resetLastShownMessageIdForTests } from './foreground';
 import { initFCM } from './initFCM';
 import { messageIdHash } from './messageIdHash';
@@ -180,10 +181,16 @@ describe('notification channels', () => {
       }),
     ]);
     // Sign-out of a passenger.
-    await NotificationInit.deleteChannel('Quvaro');
+    await NotificationInit.deleteChannel(signOutChannelId('user'));
     expect([...p.localNotifications.channels.keys()]).toEqual(['Quvaro_driver']);
     p.localNotifications.failure = new Error('gone');
-    await expect(NotificationInit.deleteChannel('Quvaro_driver')).resolves.toBeUndefined();
+    await expect(
+      NotificationInit.deleteChannel(signOutChannelId('driver')),
+    ).resolves.toBeUndefined();
+    expect(p.log.of('localNotifications.deleteChannel').map((c) => c.args[0])).toEqual([
+      'Quvaro',
+      'Quvaro_driver',
+    ]);
   });
 
   it('touches no channel off Android', async () => {
