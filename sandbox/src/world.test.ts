@@ -1,0 +1,183 @@
+import { createServer, request, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createWorld, type World, worldHandler } from './world.ts';
+
+let world: World;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  world = createWorld({ seed: 3 });
+  const handle = worldHandler(world);
+  server = createServer((req, res) => {
+    if (handle(req, res)) return;
+    res.writeHead(404).end('not mine');
+  });
+  await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((ok) => server.close(ok));
+});
+
+/** Every string in a JSON value, with the path to it. */
+function strings(value: unknown, path = '$'): Array<[string, string]> {
+  if (typeof value === 'string') return [[path, value]];
+  if (Array.isArray(value)) return value.flatMap((v, k) => strings(v, `${path}[${k}]`));
+  if (value && typeof value === 'object') {
+    return Object.entries(value).flatMap(([k, v]) => strings(v, `${path}.${k}`));
+  }
+  return [];
+}
+
+describe('worldHandler over HTTP', () => {
+  it('routes across the city for the request the app sends', async () => {
+    const [a, b] = world.randomAddresses(2, 5);
+    const res = await fetch(
+      `${base}/route/v1/driving/${a?.lng},${a?.lat};${b?.lng},${b?.lat}?alternatives=false&overview=full&steps=true`,
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+    const body = (await res.json()) as {
+      code: string;
+      routes: Array<{ distance: number; legs: unknown[] }>;
+    };
+    expect(body.code).toBe('Ok');
+    expect(body.routes[0]?.distance).toBeGreaterThan(0);
+    expect(body.routes[0]?.legs).toHaveLength(1);
+  });
+
+  it('refuses a POST as the router does, and answers one coordinate with InvalidOptions', async () => {
+    const [a] = world.randomAddresses(1, 5);
+    const post = await fetch(`${base}/route/v1/driving/${a?.lng},${a?.lat};${a?.lng},${a?.lat}`, {
+      method: 'POST',
+      body: new URLSearchParams({ name: 'doodle', color: 'blue' }),
+    });
+    expect(post.status).toBe(400);
+    expect(((await post.json()) as { code: string }).code).toBe('InvalidUrl');
+    const one = await fetch(
+      `${base}/route/v1/driving/${a?.lng},${a?.lat}?overview=full&steps=true`,
+    );
+    expect(one.status).toBe(400);
+    expect(((await one.json()) as { code: string }).code).toBe('InvalidOptions');
+  });
+
+  it.each(['/reverse.php', '/reverse'])(
+    'geocodes at %s in the language asked, and refuses a missing lat',
+    async (path) => {
+      const [a] = world.randomAddresses(1, 9);
+      const q = `format=jsonv2&lat=${a?.lat}&lon=${a?.lng}&addressdetails=1&extratags=1&namedetails=1`;
+      const ru = (await (await fetch(`${base}${path}?${q}&accept-language=ru`)).json()) as {
+        address: { road: string };
+      };
+      expect(`${ru.address.road}, `).toBe(a?.addressRu.replace(/\d+$/, ''));
+      const byHeader = await fetch(`${base}${path}?${q}`, {
+        headers: { 'accept-language': 'ru-RU,ru;q=0.9' },
+      });
+      expect(((await byHeader.json()) as { address: { road: string } }).address.road).toBe(
+        ru.address.road,
+      );
+      const outside = await fetch(`${base}${path}?format=jsonv2&lat=0&lon=0`);
+      expect(outside.status).toBe(200);
+      expect(await outside.text()).toBe('{"error":"Unable to geocode"}');
+      const missing = await fetch(`${base}${path}?format=jsonv2&lon=69.2`);
+      expect(missing.status).toBe(400);
+      expect(await missing.json()).toEqual({
+        error: { code: 400, message: "Parameter 'lat' missing." },
+      });
+    },
+  );
+
+  it('serves a style whose every address is the sandbox itself, and its sources load', async () => {
+    const res = await fetch(`${base}/map/style.json`);
+    expect(res.status).toBe(200);
+    const style = (await res.json()) as {
+      version: number;
+      sources: Record<string, { type: string; data: string }>;
+      layers: Array<{ id: string; type: string; source?: string }>;
+    };
+    expect(style.version).toBe(8);
+    const urls = strings(style).filter(([, v]) => /^[a-z]+:\/\//i.test(v) || v.startsWith('/'));
+    expect(urls.length).toBeGreaterThan(0);
+    expect(urls.filter(([, v]) => !v.startsWith(`${base}/`))).toEqual([]);
+    // Labels would need glyphs from somewhere: the style carries none, so no text layers.
+    expect(style).not.toHaveProperty('glyphs');
+    expect(style.layers.filter((l) => l.type === 'symbol')).toEqual([]);
+    for (const layer of style.layers)
+      if (layer.source) expect(style.sources).toHaveProperty(layer.source);
+    for (const [name, source] of Object.entries(style.sources)) {
+      const data = await fetch(source.data);
+      expect(data.status, name).toBe(200);
+      const collection = (await data.json()) as { type: string; features: unknown[] };
+      expect(collection.type).toBe('FeatureCollection');
+      expect(collection.features.length, name).toBeGreaterThan(0);
+    }
+    const roads = (await (await fetch(style.sources.roads?.data ?? '')).json()) as {
+      features: Array<{ properties: { class: string } }>;
+    };
+    expect(new Set(roads.features.map((f) => f.properties.class))).toEqual(
+      new Set(['avenue', 'street', 'oneway']),
+    );
+  });
+
+  it('takes the address of the style from the Host the app used', async () => {
+    // fetch will not send a foreign Host, so this one request goes out through node:http.
+    const text = await new Promise<string>((ok, fail) => {
+      const req = request(`${base}/map/style.json`, {
+        headers: { host: 'taxi.example:8443', 'x-forwarded-proto': 'https' },
+      });
+      req.on('response', (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          body += chunk;
+        });
+        res.on('end', () => ok(body));
+      });
+      req.on('error', fail);
+      req.end();
+    });
+    const style = JSON.parse(text) as { sources: Record<string, { data: string }> };
+    expect(style.sources.roads?.data).toBe('https://taxi.example:8443/map/data/roads.geojson');
+  });
+
+  it('shows the support page in Russian, and leaves other paths to the rest of the sandbox', async () => {
+    const page = await fetch(`${base}/support/`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('чат службы поддержки');
+    for (const path of ['/api/login', '/map/data/secret.geojson', '/routes']) {
+      const other = await fetch(`${base}${path}`);
+      expect(await other.text(), path).toBe('not mine');
+    }
+  });
+});
+
+describe('World', () => {
+  it('drives along the roads between two addresses, and knows what lies in the city', () => {
+    const [a, b] = world.randomAddresses(2, 11);
+    if (!a || !b) throw new Error('no addresses');
+    const path = world.pathBetween(a, b);
+    const metres = world.roadDistance(a, b);
+    expect(path?.length).toBeGreaterThan(2);
+    expect(metres).toBeGreaterThan(0);
+    // The path's own length is the road distance.
+    let along = 0;
+    for (let k = 1; k < (path?.length ?? 0); k++) {
+      const [lat1, lng1] = path?.[k - 1] ?? [0, 0];
+      const [lat2, lng2] = path?.[k] ?? [0, 0];
+      along += Math.hypot(
+        (lat2 - lat1) * 111_100,
+        (lng2 - lng1) * 111_300 * Math.cos((lat1 * Math.PI) / 180),
+      );
+    }
+    expect(along).toBeCloseTo(metres ?? 0, -1);
+    expect(world.contains(a.lat, a.lng)).toBe(true);
+    expect(world.contains(41.6, 69.28)).toBe(false);
+    expect(world.roadDistance(a, { lat: 41.6, lng: 69.28 })).toBeNull();
+    expect(world.randomAddresses(5, 1)).toEqual(world.randomAddresses(5, 1));
+  });
+});
