@@ -216,11 +216,12 @@ export function AppInputField(props: AppInputFieldProps) {
           onFocus={() => onFocusChange(true)}
           onBlur={() => onFocusChange(false)}
           onChange={(e) => {
+            const before = text.text;
             const next = applyRules(e.currentTarget.value);
             text.text = next;
-            // A rule may leave the text as it was; the input must show the kept text.
+            // A rule may refuse the keystroke; the input must show the kept text then.
             if (e.currentTarget.value !== next) e.currentTarget.value = next;
-            onChanged(next);
+            if (next !== before) onChanged(next);
           }}
           onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
             if (e.key === 'Enter') onFieldSubmitted?.(text.text);

@@ -157,6 +157,10 @@ describe('AppInputField', () => {
     act(() => f.focus.requestFocus());
     fireEvent.change(f.input, { target: { value: '47' } });
     expect(f.text.text).toBe('4');
+    // A refused second digit is no change of the text.
+    fireEvent.change(f.input, { target: { value: '45' } });
+    expect(f.input.value).toBe('4');
+    expect(f.onChanged.mock.calls).toEqual([['4']]);
     expect(f.input.inputMode).toBe('numeric');
     expect(f.input.style.caretColor).toBe('transparent');
     expect(clearButton()).toBeNull();
