@@ -22,6 +22,8 @@ export class LiveHub {
   private readonly groups = new Map<string, Group>();
   private scheduled = false;
   private closed = false;
+  private lastFlush = Number.NEGATIVE_INFINITY;
+  private readonly minGapMs = 20;
 
   constructor(
     private readonly executor: Executor,
@@ -63,17 +65,25 @@ export class LiveHub {
     };
   }
 
-  /** Something was written: re-evaluate once, after the current burst of writes. */
+  /**
+   * Something was written: re-evaluate once, after the current burst of writes. Under a
+   * stream of writes (every driver reports his position every few seconds) passes are at
+   * least `minGapMs` apart, so the writes of that gap share one pass.
+   */
   changed(): void {
     if (this.scheduled || this.closed) return;
     this.scheduled = true;
-    setImmediate(() => {
+    const wait = this.lastFlush + this.minGapMs - performance.now();
+    const run = () => {
       this.scheduled = false;
       if (!this.closed) this.flush();
-    });
+    };
+    if (wait > 0) setTimeout(run, wait).unref();
+    else setImmediate(run);
   }
 
   flush(): void {
+    this.lastFlush = performance.now();
     for (const g of [...this.groups.values()]) {
       if (g.listeners.size === 0) continue;
       const next = this.evaluate(g);
