@@ -127,7 +127,8 @@ function createMarker(m: MapMarker): maplibregl.Marker {
   el.classList.add('taxi-marker');
   el.dataset.testid = 'map-marker';
   el.dataset.size = String(Math.round(w));
-  el.style.zIndex = String(m.zIndex);
+  // Above the device dot, which sits at 0.
+  el.style.zIndex = String(m.zIndex + 1);
   if (!m.consumeTapEvents && m.infoWindow.title === null) el.style.pointerEvents = 'none';
   updateMarker(marker, m);
   return marker;
@@ -241,9 +242,11 @@ export function MapView(props: MapViewProps) {
         });
       }
     };
+    // The style's layers exist from "style.load" on, even while its data is still loading.
+    let layersReady = false;
     const applyRules = () => {
       const rules = rulesRef.current;
-      if (rules === null || !map.isStyleLoaded()) return;
+      if (rules === null || !layersReady) return;
       const layers = (map.getStyle().layers ?? []).filter((l) => l.id !== ROUTE_LAYER);
       for (const change of styleChanges(layers, rules)) {
         // The file names properties as text; the library checks them and reports bad ones.
@@ -255,6 +258,7 @@ export function MapView(props: MapViewProps) {
       }
     };
     map.on('style.load', () => {
+      layersReady = true;
       ensureRouteLayer();
       applyRules();
     });
@@ -377,6 +381,7 @@ export function MapView(props: MapViewProps) {
         boxShadow: '0 0 0 6px rgba(47, 128, 237, 0.18), 0 1px 4px rgba(0, 0, 0, 0.3)',
         boxSizing: 'border-box',
         pointerEvents: 'none',
+        zIndex: '0',
       });
       dotRef.current = new maplibregl.Marker({ element: el, anchor: 'center' })
         .setLngLat([myLocation.lng, myLocation.lat])

@@ -1,0 +1,107 @@
+/**
+ * Sessions for the browser tests: a sandbox with its control surface, a phone in the city with
+ * location and notifications granted, and a passenger or driver signed in through the
+ * sandbox's sign-in shortcut and the app's own record store.
+ */
+import type { BrowserContext, Page } from '@playwright/test';
+import { startSandbox } from '../../sandbox/src/index.ts';
+import { createWorld, worldHandler } from '../../sandbox/src/world.ts';
+import { appDir, test as base } from './fixtures.ts';
+
+/** The app's start position, where the sandbox's city lies. */
+export const CITY_CENTRE = { latitude: 41.311151, longitude: 69.279737 };
+
+export interface ScenarioIds {
+  passenger?: { id: number; phone: string };
+  driver?: { id: number; phone: string };
+  order?: { id: number; status: number };
+}
+
+/** The sandbox's test control surface. */
+export class Control {
+  constructor(private readonly baseUrl: string) {}
+
+  private async post<T>(path: string, body: unknown = {}): Promise<T> {
+    const res = await fetch(`${this.baseUrl}/__control/${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const json = (await res.json()) as T;
+    if (!res.ok) throw new Error(`control ${path}: ${res.status} ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  reset(scenario: 'empty' | 'passenger' | 'passenger-driver' | 'order', status?: number) {
+    return this.post<ScenarioIds>('reset', { scenario, status });
+  }
+
+  signIn(number: string) {
+    return this.post<{ token: unknown; profile: Record<string, unknown> }>('sign-in', { number });
+  }
+
+  moveDriver(id: number, lat: number, lng: number) {
+    return this.post('driver', { id, lat, lng });
+  }
+
+  setDriverStatus(id: number, status: number) {
+    return this.post('driver', { id, status });
+  }
+
+  moveOrder(id: number, status: number, driverId?: number) {
+    return this.post('order', { id, status, driver_id: driverId });
+  }
+
+  dropSockets() {
+    return this.post<{ dropped: number }>('drop-sockets');
+  }
+}
+
+/** A phone at `position` that has granted location and notifications to the app. */
+export async function grantDevice(
+  context: BrowserContext,
+  baseURL: string,
+  position = CITY_CENTRE,
+): Promise<void> {
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+  await context.setGeolocation({ ...position, accuracy: 5 });
+}
+
+/** Stores the signed-in user as code verification would, then starts the app afresh. */
+export async function signInAs(page: Page, control: Control, phone: string): Promise<void> {
+  const { token, profile } = await control.signIn(phone);
+  await page.goto('/');
+  await page.waitForFunction(() => window.__taxiTest !== undefined);
+  await page.evaluate(
+    async ([t, p]) => {
+      await window.__taxiTest!.saveToken(t);
+      await window.__taxiTest!.saveProfile(p);
+    },
+    [token, profile] as const,
+  );
+  await page.reload();
+}
+
+export interface SessionFixtures {
+  control: Control;
+}
+
+export const test = base.extend<SessionFixtures>({
+  // The map needs the city's style, routes and addresses, and the tests drive the world.
+  sandbox: async ({}, use) => {
+    const sandbox = await startSandbox({
+      port: 0,
+      database: ':memory:',
+      appDir,
+      control: true,
+      handlers: [worldHandler(createWorld())],
+    });
+    await use(sandbox);
+    await sandbox.close();
+  },
+  control: async ({ sandbox }, use) => {
+    await use(new Control(sandbox.url));
+  },
+});
+
+export { expect } from './fixtures.ts';

@@ -1,0 +1,76 @@
+import type { Request } from '@playwright/test';
+import { MapPage } from '../support/pages/MapPage.ts';
+import { CITY_CENTRE, expect, grantDevice, signInAs, test } from '../support/session.ts';
+
+test.beforeEach(async ({ context, baseURL }) => {
+  await grantDevice(context, baseURL!);
+});
+
+function isPositionReport(request: Request): boolean {
+  return (
+    request.method() === 'POST' &&
+    request.url().includes('/v1/graphql') &&
+    (request.postData() ?? '').includes('update_profiles')
+  );
+}
+
+test('a driver in a ride sees the navigator and the ride route, and reports his position at most every 5 s', async ({
+  page,
+  context,
+  control,
+}) => {
+  const world = await control.reset('order', 55);
+  const reports: { at: number; ok: boolean; body: string }[] = [];
+  page.on('requestfinished', async (request) => {
+    if (!isPositionReport(request)) return;
+    const response = await request.response();
+    reports.push({
+      at: Date.now(),
+      ok: response?.ok() ?? false,
+      body: (await response?.text()) ?? '',
+    });
+  });
+  await signInAs(page, control, world.driver!.phone);
+  const map = new MapPage(page);
+  await expect(map.body).toHaveAttribute('data-role', 'driver');
+  await map.ready();
+  await expect(map.navigatorButton).toBeVisible();
+  await expect.poll(() => map.routeColor()).toBe('rgba(122, 90, 248, 1)');
+  // During the ride the car takes the place of the first point.
+  await expect.poll(() => map.cars()).toHaveLength(1);
+  await expect(page.getByTestId('my-location-dot')).toHaveCount(0);
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: test.info().outputPath('driver-status-55.png') });
+
+  // The device reports a new position every 700 ms for 12 s.
+  const started = Date.now();
+  for (let i = 1; Date.now() - started < 12_000; i++) {
+    await context.setGeolocation({
+      latitude: CITY_CENTRE.latitude + i * 0.0001,
+      longitude: CITY_CENTRE.longitude,
+      accuracy: 5,
+    });
+    await page.waitForTimeout(700);
+  }
+  expect(reports.length).toBeGreaterThanOrEqual(2);
+  expect(reports.length).toBeLessThanOrEqual(4);
+  for (const r of reports) {
+    expect(r.ok).toBe(true);
+    expect(r.body).toContain('affected_rows');
+  }
+  for (let i = 1; i < reports.length; i++) {
+    // Timed at the test's end of the wire, so allow a little network jitter.
+    expect(reports[i]!.at - reports[i - 1]!.at).toBeGreaterThan(4800);
+  }
+});
+
+test('a driver without an order has no navigator button', async ({ page, control }) => {
+  const world = await control.reset('passenger-driver');
+  await signInAs(page, control, world.driver!.phone);
+  const map = new MapPage(page);
+  await map.ready();
+  await expect(map.sheet).toBeVisible();
+  await expect(map.myLocationButton).toHaveCSS('opacity', '1');
+  await expect(map.navigatorButton).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Я выхожу' })).toHaveCount(0);
+});

@@ -1,0 +1,88 @@
+import { MapPage } from '../support/pages/MapPage.ts';
+import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+
+test.beforeEach(async ({ context, baseURL }) => {
+  await grantDevice(context, baseURL!);
+});
+
+test('a passenger whose driver is on the way sees the car and the route, and the car moves', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('order', 11);
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  await expect(map.body).toHaveAttribute('data-role', 'user');
+  await map.ready();
+
+  await expect.poll(() => map.cars()).toHaveLength(1);
+  const [car] = await map.cars();
+  // The pickup point, the destination and the car.
+  await expect.poll(async () => (await map.markers()).length).toBe(3);
+  await expect.poll(() => map.routePoints()).toBeGreaterThan(2);
+  expect(await map.routeColor()).toBe('rgba(38, 44, 56, 1)');
+  await expect(map.myLocationButton).toHaveCSS('opacity', '1');
+  await expect(map.sheet).toBeVisible();
+  await expect(map.page.getByTestId('my-location-dot')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await page.screenshot({ path: test.info().outputPath('passenger-status-11.png') });
+
+  await control.moveDriver(world.driver!.id, car!.lat + 0.002, car!.lng - 0.001);
+  await expect.poll(async () => (await map.cars())[0]?.lat).toBeCloseTo(car!.lat + 0.002, 6);
+  expect((await map.cars())[0]?.lng).toBeCloseTo(car!.lng - 0.001, 6);
+  await expect.poll(async () => (await map.markers()).length).toBe(3);
+});
+
+test('while a car is searched for, the map cannot be moved and the my-location button is hidden', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('order', 35);
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  await map.ready();
+  await expect(map.map).toHaveAttribute('data-gestures', 'off');
+  await expect(map.myLocationButton).toHaveCSS('opacity', '0');
+  await expect(page.getByTestId('search-ripple')).toHaveCount(0);
+  // Only the pickup point is marked, and no route is drawn.
+  await expect.poll(async () => (await map.markers()).length).toBe(1);
+  expect(await map.routePoints()).toBe(0);
+  await expect(page.getByTestId('my-location-dot')).toHaveCount(0);
+
+  // Wait for the camera to settle on the device, then try to drag the map away.
+  await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
+  const before = await map.camera();
+  await map.drag(-150, 200);
+  await page.waitForTimeout(500);
+  const after = await map.camera();
+  expect(after.lat).toBeCloseTo(before.lat, 6);
+  expect(after.lng).toBeCloseTo(before.lng, 6);
+
+  // Once a driver accepts, the map moves again and the button is back.
+  await control.moveOrder(world.order!.id, 11, world.driver!.id);
+  await expect(map.map).toHaveAttribute('data-gestures', 'on');
+  await expect(map.myLocationButton).toHaveCSS('opacity', '1');
+  await map.drag(-150, 200);
+  await expect.poll(async () => (await map.camera()).lat).not.toBeCloseTo(before.lat, 4);
+});
+
+test('after the sandbox drops every socket, the feed resumes and the screen follows the next status', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('order', 11);
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  await map.ready();
+  await expect.poll(() => map.cars()).toHaveLength(1);
+  const coming = page.getByRole('button', { name: 'Я выхожу' });
+  await expect(coming).toHaveCount(0);
+
+  const { dropped } = await control.dropSockets();
+  expect(dropped).toBeGreaterThan(0);
+  await control.moveOrder(world.order!.id, 50, world.driver!.id);
+  // The socket client comes back within its reconnection pause and starts the feed again.
+  await expect(coming).toBeVisible({ timeout: 20_000 });
+  // Waiting at the pickup point: no route, the car still marked.
+  await expect.poll(() => map.cars()).toHaveLength(1);
+});
