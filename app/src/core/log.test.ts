@@ -91,6 +91,13 @@ describe('the diagnostic log', () => {
     ['a JSON body printed as text', `{"number":"998901234567","code":"4821"}`],
     ['a form body', `grant_type=password&password=hunter2secret&username=998901234567`],
     ['a removal path in free text', `DELETE device/remove/${UID} failed`],
+    [
+      'a JSON body held as text by a logged record',
+      JSON.stringify({
+        body: JSON.stringify({ number: '998901234567', code: '4821', password: 'hunter2secret' }),
+        headers: JSON.stringify({ Authorization: ACCESS }),
+      }),
+    ],
   ])('masks %s even when it reaches the log as free text', (_name, line) => {
     log(line);
     for (const secret of [ACCESS, '4821', 'hunter2secret', UID])

@@ -4,9 +4,10 @@
  * Credentials never reach a line. Two layers keep them out:
  * - structure: request logging passes headers, bodies and paths through `redactHeaders`,
  *   `redactJson` and `redactPath`, which mask the members that carry secrets by their names;
- * - known values: the store, push handling and settings register every token, push token and
- *   client secret they hold with `registerSecret`, and each of those values is masked wherever
- *   it turns up in any line, however it got there.
+ * - known values: the token store and push handling register every token and push token they
+ *   hold with `registerSecret`, and each of those values is masked wherever it turns up in any
+ *   line, however it got there. The client secret travels only in the token endpoint's body,
+ *   which is masked whole.
  */
 
 export const MASK = '***';
@@ -83,11 +84,13 @@ export function redactBody(url: string, body: unknown): unknown {
 }
 
 // Credentials written into free text: a bearer header, or a JSON member that was formatted
-// before it reached the log.
+// before it reached the log. A JSON text held by a logged record arrives with its quotes
+// escaped (\"code\":\"4821\"), so a quote may carry a backslash.
 const BEARER = /\b(Bearer|Basic)\s+[^\s"',;]+/gi;
-const AUTH_HEADER = /\b(Authorization)(["']?\s*[:=]\s*["']?)(?!Bearer\b|Basic\b)[^\s"',;}]+/gi;
+const AUTH_HEADER =
+  /\b(Authorization)(\\?["']?\s*[:=]\s*\\?["']?)(?!Bearer\b|Basic\b)[^\s"',;}\\]+/gi;
 const MEMBER =
-  /(?<![\w-])(["']?)(access_token|refresh_token|client_secret|password|code|firebase_token|uid)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'[^']*'|[^\s,}&]+)/gi;
+  /(?<![\w-])(\\?["']|)(access_token|refresh_token|client_secret|password|code|firebase_token|uid)\1(\s*[:=]\s*)(\\"(?:[^\\]|\\[^"])*\\"|"(?:[^"\\]|\\.)*"|'[^']*'|[^\s,}&]+)/gi;
 
 /** Masks every credential in one line of text. */
 export function redactText(line: string): string {
