@@ -163,6 +163,7 @@ const failures: [string, Decoder, unknown, string][] = [
   ['a subdivision id with a fraction', decodeSubdivision, { id: 1.5, lat: 1, lng: 1 }, '$.id'],
   ['a points_view type that is not an integer text', decodePointsView, { type: 'work' }, '$.type'],
   ['a points_view type with a fraction', decodePointsView, { type: '1.5' }, '$.type'],
+  ['a points_view type sent as a number', decodePointsView, { type: 2 }, '$.type'],
   [
     'a points_view position holding a text',
     decodePointsView,

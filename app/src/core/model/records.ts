@@ -245,9 +245,11 @@ export function encodeSubdivision(s: Subdivision): JsonObject {
 
 // PointsView
 
-/** The favourite's type arrives as a text holding an integer ("1", "2"). */
+/**
+ * The favourite's type arrives as a text holding an integer ("1", "2"); a bare number is a
+ * value of the wrong JSON type, like any other, and fails the answer.
+ */
 function integerText(value: unknown, path: string): number {
-  if (typeof value === 'number') return expectInt(value, path);
   if (typeof value === 'string' && /^[+-]?\d+$/.test(value.trim())) {
     return Number.parseInt(value.trim(), 10);
   }
