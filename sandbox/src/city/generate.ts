@@ -178,6 +178,8 @@ export function generateCity(seed: number, centre: LatLng = cityCentre): City {
   }
 
   const blocks: Area[] = [];
+  // Cells the river runs through or beside are left green: the embankment gardens.
+  const embankments: Area[] = [];
   for (let i = 0; i < LINES - 1; i++) {
     for (let j = 0; j < LINES - 1; j++) {
       if (i >= PARK.i0 && i < PARK.i1 && j >= PARK.j0 && j < PARK.j1) continue;
@@ -185,8 +187,14 @@ export function generateCity(seed: number, centre: LatLng = cityCentre): City {
       const corners = [p(at(i, j)), p(at(i + 1, j)), p(at(i + 1, j + 1)), p(at(i, j + 1))];
       const gaps = corners.map(riverGap);
       const split = gaps.some((g) => Math.sign(g) !== Math.sign(gaps[0] ?? 0));
-      if (split || gaps.some((g) => Math.abs(g) < RIVER_HALF_WIDTH + 60)) continue;
-      blocks.push({ names: null, ring: corners.map((q) => shrink(q, corners, 0.86)).map(toLL) });
+      if (split || gaps.some((g) => Math.abs(g) < RIVER_HALF_WIDTH + 60)) {
+        embankments.push({
+          names: null,
+          ring: corners.map((q) => shrink(q, corners, 0.9)).map(toLL),
+        });
+        continue;
+      }
+      blocks.push({ names: null, ring: corners.map((q) => shrink(q, corners, 0.9)).map(toLL) });
     }
   }
 
@@ -213,6 +221,7 @@ export function generateCity(seed: number, centre: LatLng = cityCentre): City {
   const parks: Area[] = [
     { names: { uz: "Navro'z bog'i", ru: 'парк Навруз' }, ring: parkRing.map(toLL) },
     { names: { uz: 'Amir Temur xiyoboni', ru: 'сквер Амира Темура' }, ring: squareRing.map(toLL) },
+    ...embankments,
   ];
 
   const places = makePlaces(prng, {

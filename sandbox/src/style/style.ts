@@ -49,18 +49,19 @@ export function mapData(city: City): Record<DataFile, string> {
   };
 }
 
-const width = (base: number) => [
+/** Line width in pixels by zoom: roads keep roughly their width on the ground as the map zooms. */
+const width = (z12: number, z14: number, z16: number, z18: number) => [
   'interpolate',
-  ['exponential', 1.6],
+  ['exponential', 1.5],
   ['zoom'],
-  11,
-  base * 0.4,
+  12,
+  z12,
   14,
-  base * 1.4,
-  17,
-  base * 5,
-  19,
-  base * 12,
+  z14,
+  16,
+  z16,
+  18,
+  z18,
 ];
 
 /**
@@ -100,7 +101,7 @@ export function mapStyle(city: City, origin: string): object {
         source: 'roads',
         filter: ['!=', ['get', 'class'], 'avenue'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#d9d2c4', 'line-width': width(1.6) },
+        paint: { 'line-color': '#d9d2c4', 'line-width': width(1, 3, 9, 30) },
       },
       {
         id: 'street',
@@ -108,7 +109,7 @@ export function mapStyle(city: City, origin: string): object {
         source: 'roads',
         filter: ['==', ['get', 'class'], 'street'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#ffffff', 'line-width': width(1.2) },
+        paint: { 'line-color': '#ffffff', 'line-width': width(0.6, 2, 7, 26) },
       },
       {
         id: 'oneway',
@@ -116,7 +117,7 @@ export function mapStyle(city: City, origin: string): object {
         source: 'roads',
         filter: ['==', ['get', 'class'], 'oneway'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#fbf7ef', 'line-width': width(1) },
+        paint: { 'line-color': '#fbf7ef', 'line-width': width(0.5, 1.6, 6, 22) },
       },
       {
         id: 'oneway-mark',
@@ -132,7 +133,7 @@ export function mapStyle(city: City, origin: string): object {
         source: 'roads',
         filter: ['==', ['get', 'class'], 'avenue'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#e5b86a', 'line-width': width(2.6) },
+        paint: { 'line-color': '#e5b86a', 'line-width': width(2.5, 6, 16, 50) },
       },
       {
         id: 'avenue',
@@ -140,7 +141,7 @@ export function mapStyle(city: City, origin: string): object {
         source: 'roads',
         filter: ['==', ['get', 'class'], 'avenue'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
-        paint: { 'line-color': '#ffe3a3', 'line-width': width(2) },
+        paint: { 'line-color': '#ffe3a3', 'line-width': width(1.8, 4.5, 13, 44) },
       },
     ],
   };
