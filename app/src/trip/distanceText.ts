@@ -5,7 +5,7 @@
  * kilometres instead, so a long trip reads "123", never "1.2e+2".
  *
  * Rounding works on the shortest decimal form of the number (the digits a person reads), so
- * 0.125 at two digits gives 0.13 even though the nearest binary value is a hair below it.
+ * 1.005 at three digits gives 1.01 even though its binary value is a hair below 1.005.
  */
 export function formatKm(km: number, significantDigits: number): string {
   if (!Number.isFinite(km)) return String(km);
