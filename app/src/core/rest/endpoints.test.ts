@@ -58,11 +58,12 @@ describe('the endpoint table', () => {
       '/api/device/add',
       { uid, firebase_token: pushToken, name: 'android' },
     ],
+    ['logOut', (a) => a.logOut(pushToken), 'GET', `/api/device/remove/${uid}`, null],
     [
-      'logOut',
-      (a) => a.logOut(pushToken),
+      'logOut of an odd token',
+      (a) => a.logOut('a/b?c#d'),
       'GET',
-      `/api/device/remove/${encodeURIComponent(uid)}`,
+      '/api/device/remove/a%2Fb%3Fc%23d',
       null,
     ],
     [

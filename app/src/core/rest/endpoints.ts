@@ -123,7 +123,10 @@ export class _Api implements Api {
   }
 
   logOut(pushToken: string): Promise<unknown> {
-    return this.call('GET', `device/remove/${encodeURIComponent(deviceUid(pushToken))}`);
+    // Push tokens hold letters, digits, "-", "_" and ":", all fine in a path; only what would
+    // end or split the segment is escaped, so the server sees the uid it stored.
+    const uid = deviceUid(pushToken).replace(/[/?#%\s]/g, encodeURIComponent);
+    return this.call('GET', `device/remove/${uid}`);
   }
 
   createOrder(order: OrderRequest, signal?: AbortSignal): Promise<unknown> {
