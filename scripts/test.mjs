@@ -31,7 +31,7 @@ await ensureDependencies();
 const chromium = await findChromium();
 console.log(`Chromium: ${chromium}`);
 
-await run('node', ['scripts/check.mjs']);
+await step('check', () => run('node', ['scripts/check.mjs']));
 
 const vitest = join(root, 'node_modules/.bin/vitest');
 const vitestCount = (r) => [r.numPassedTests, r.numFailedTests];
