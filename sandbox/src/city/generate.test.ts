@@ -45,11 +45,17 @@ describe('generateCity', () => {
 
   it('names every street in both languages and numbers houses on both of its sides', () => {
     const used = new Set(city.roads.map((r) => r.street));
+    const numbersOf = new Map<number, number[]>();
+    for (const h of city.houses) {
+      const list = numbersOf.get(h.street) ?? [];
+      list.push(Number(h.number));
+      numbersOf.set(h.street, list);
+    }
     for (const s of used) {
       const street = city.streets[s];
       expect(street?.names.uz).toMatch(/ko'chasi$/);
       expect(street?.names.ru).toMatch(/^(улица|проспект) [А-ЯЁ]/);
-      const numbers = city.houses.filter((h) => h.street === s).map((h) => Number(h.number));
+      const numbers = numbersOf.get(s) ?? [];
       expect(numbers.some((n) => n % 2 === 1) && numbers.some((n) => n % 2 === 0)).toBe(true);
     }
     const uzNames = city.streets.map((s) => s.names.uz);
