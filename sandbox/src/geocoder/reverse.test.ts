@@ -128,6 +128,42 @@ describe('ReverseGeocoder', () => {
     expect(byZoom[0]?.name).toBe(street?.names.uz);
   });
 
+  it('names the park or the water under the point rather than the nearest house', () => {
+    const park = city.parks[0];
+    const river = city.water[0]?.ring ?? [];
+    if (!park) throw new Error('no park');
+    const mid = {
+      lat: park.ring.reduce((s, q) => s + q.lat, 0) / park.ring.length,
+      lng: park.ring.reduce((s, q) => s + q.lng, 0) / park.ring.length,
+    };
+    const corner = park.ring[0] ?? mid;
+    // Most of the way from the park's middle to its corner: on the lawn, clear of the lake.
+    const lawn = {
+      lat: mid.lat + (corner.lat - mid.lat) * 0.6,
+      lng: mid.lng + (corner.lng - mid.lng) * 0.6,
+    };
+    expect(geocoder.reverse(lawn, full)).toMatchObject({
+      category: 'leisure',
+      type: 'park',
+      name: park.names?.uz,
+    });
+    const k = 40;
+    const a = river[k];
+    const b = river[river.length - 1 - k];
+    if (!a || !b) throw new Error('no river');
+    const onWater = { lat: (a.lat + b.lat) / 2, lng: (a.lng + b.lng) / 2 };
+    expect(geocoder.reverse(onWater, { ...full, lang: 'ru' })).toMatchObject({
+      category: 'natural',
+      name: 'канал Бозсу',
+    });
+  });
+
+  it('writes the category as "class" in the older json format', () => {
+    const a = geocoder.reverse(house, { ...full, format: 'json' }) as Answer;
+    expect(Object.keys(a).slice(5, 8)).toEqual(['lon', 'class', 'type']);
+    expect(a).not.toHaveProperty('category');
+  });
+
   it('cannot geocode a point outside the city', () => {
     expect(geocoder.reverse({ lat: 40.1, lng: 65.3 }, full)).toEqual({
       error: 'Unable to geocode',
