@@ -167,6 +167,7 @@ describe('routeRequest errors', () => {
     ['GET', '/route/v1/driving/', 'InvalidUrl'],
     ['GET', `/route/v1/driving/${a.lng},${a.lat};${far.lng},${far.lat}`, 'NoSegment'],
     ['GET', `/route/v1/driving/${a.lng},${a.lat};${island.lng},${island.lat}`, 'NoRoute'],
+    ['GET', `/route/v1/driving/${Array(101).fill(`${a.lng},${a.lat}`).join(';')}`, 'TooBig'],
   ])('%s %s answers 400 %s', (method, path, code) => {
     const { status, body } = routeRequest(world, method, new URL(path, 'http://x'));
     expect(status).toBe(400);

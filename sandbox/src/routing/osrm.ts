@@ -464,7 +464,3 @@ export function parseOptions(query: URLSearchParams): RouteOptions | OsrmError {
   if (alternatives !== null && !/^(true|false|\d+)$/.test(alternatives)) return bad('alternatives');
   return options;
 }
-
-export function isOsrmError(v: unknown): v is OsrmError {
-  return typeof v === 'object' && v !== null && 'code' in v && 'message' in v && !Array.isArray(v);
-}
