@@ -1,0 +1,222 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { pathToFileURL } from 'node:url';
+import type { LatLng } from './context.ts';
+import { isLoopback, readJson, sendJson } from './http/io.ts';
+import { type Sandbox, type SandboxOptions, startSandbox } from './index.ts';
+import { PushRelay } from './push/relay.ts';
+import type { SimTiming } from './sim/driver.ts';
+import { Fleet } from './sim/fleet.ts';
+import { trackRideProgress } from './sim/progress.ts';
+import { createWorld, DEFAULT_SEED, type World, worldHandler } from './world.ts';
+
+export interface FullSandboxOptions extends SandboxOptions {
+  /** Seed of the generated city. */
+  seed?: number;
+  /** How many simulated drivers work in the city; 8 by default. */
+  simulatedDrivers?: number;
+  /** How many times faster than real time the simulated drivers live; 1 by default. */
+  speedFactor?: number;
+  /** Whether idle simulated drivers cruise the city; true by default. */
+  roam?: boolean;
+  /** Offers go only to drivers at most this far from the pickup point by road. */
+  dispatchRadiusMetres?: number;
+  simTiming?: Partial<SimTiming>;
+}
+
+export interface FullSandbox extends Sandbox {
+  sim: Fleet;
+  push: PushRelay;
+  world: World;
+}
+
+const worlds = new Map<number, World>();
+
+/** Generating a city takes a while; every sandbox of a process shares the one of its seed. */
+export function worldFor(seed: number): World {
+  let w = worlds.get(seed);
+  if (!w) {
+    w = createWorld({ seed });
+    worlds.set(seed, w);
+  }
+  return w;
+}
+
+function loopbackBase(host: string | undefined, port: number): string {
+  return host?.includes(':') ? `http://[::1]:${port}` : `http://127.0.0.1:${port}`;
+}
+
+/**
+ * The whole sandbox: the core with the generated city mounted (routing, geocoding, place
+ * search, map style, dispatch by road), the push relay and the simulated drivers.
+ */
+export async function startFullSandbox(options: FullSandboxOptions = {}): Promise<FullSandbox> {
+  const world = worldFor(options.seed ?? DEFAULT_SEED);
+  const radius = options.dispatchRadiusMetres ?? 6000;
+  let push: PushRelay | null = null;
+  let sim: Fleet | null = null;
+  let server: Server | null = null;
+  const byRoad = (a: LatLng, b: LatLng): number | null => {
+    const d = world.roadDistance(a, b);
+    return d !== null && d <= radius ? d : null;
+  };
+  const roadDistance = options.roadDistance ?? byRoad;
+  const pushHandler = (req: IncomingMessage, res: ServerResponse): boolean => {
+    if (!server) {
+      // The first request reveals the server, whose socket upgrades the relay must share.
+      server = (req.socket as unknown as { server?: Server }).server ?? null;
+      if (server) push?.attach(server);
+    }
+    return push?.handler(req, res) ?? false;
+  };
+  const simHandler = (req: IncomingMessage, res: ServerResponse): boolean => {
+    const path = (req.url ?? '/').split('?')[0] ?? '/';
+    if (!path.startsWith('/__sim/')) return false;
+    if (!options.control || !isLoopback(req) || !sim) {
+      sendJson(res, 404, { message: 'Не найдено' });
+      return true;
+    }
+    void simRoute(sim, sandbox, req, path.slice('/__sim/'.length)).then(
+      ([status, body]) => sendJson(res, status, body),
+      (e: unknown) => sendJson(res, 422, { message: e instanceof Error ? e.message : String(e) }),
+    );
+    return true;
+  };
+  const sandbox = await startSandbox({
+    ...options,
+    handlers: [pushHandler, simHandler, worldHandler(world), ...(options.handlers ?? [])],
+    placeSearch: options.placeSearch ?? ((q) => world.searchPlaces(q)),
+    roadDistance: (a, b) => (sim ? sim.roadDistance(roadDistance)(a, b) : roadDistance(a, b)),
+    isInCity: options.isInCity ?? ((p) => world.contains(p.lat, p.lng)),
+    onOrderEvent: (event) => {
+      sim?.onOrderEvent(event);
+      push?.onOrderEvent(event);
+      options.onOrderEvent?.(event);
+    },
+  });
+  const { context: ctx } = sandbox;
+  push = new PushRelay(ctx.db);
+  const untrack = trackRideProgress(ctx);
+  const base = loopbackBase(options.host, sandbox.port);
+  // A preflight of the relay's own address: harmless, and it hands the relay the server.
+  await fetch(`${base}/push/register`, { method: 'OPTIONS' });
+  sim = new Fleet({
+    base,
+    db: ctx.db,
+    count: options.simulatedDrivers ?? 8,
+    speedFactor: options.speedFactor ?? 1,
+    roam: options.roam ?? true,
+    signIn: options.control
+      ? { control: true }
+      : { control: false, readCode: (phone) => ctx.lastCodes.get(phone) },
+    pathBetween: (a, b) => world.pathBetween(a, b),
+    addresses: (n, seed) => world.randomAddresses(n, seed),
+    seed: options.seed ?? DEFAULT_SEED,
+    timing: options.simTiming,
+  });
+  sim.start();
+  const fleet = sim;
+  const relay = push;
+  return {
+    ...sandbox,
+    sim: fleet,
+    push: relay,
+    world,
+    close: async () => {
+      await fleet.close();
+      relay.close();
+      untrack();
+      await sandbox.close();
+    },
+  };
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function driverKey(b: Record<string, unknown>): { id?: number; phone?: string } {
+  if (typeof b.id === 'number') return { id: b.id };
+  if (typeof b.number === 'string') return { phone: b.number };
+  throw new Error('expected {"id"} or {"number"} of a driver');
+}
+
+function driverIdOf(sandbox: Sandbox, key: { id?: number; phone?: string }): number {
+  if (key.id !== undefined) return key.id;
+  const row = sandbox.context.db
+    .prepare<[string], { id: number }>("SELECT id FROM users WHERE phone = ? AND role = 'driver'")
+    .get(key.phone ?? '');
+  if (!row) throw new Error('driver not found');
+  return row.id;
+}
+
+/**
+ * The simulated drivers' test routes (loopback and control surface only):
+ *
+ *   GET  /__sim/drivers                    → {"drivers": [{id, phone, phase, lat, lng, lastError}]}
+ *   POST /__sim/speed      {"factor"}      → {"factor"}
+ *   POST /__sim/pause, POST /__sim/resume  → {"paused"}
+ *   POST /__sim/place      {"id" | "number", "lat", "lng"}  stands a driver at a point
+ *   POST /__sim/next-offer {"id" | "number"} | {"id": null}  the next offer goes to him alone
+ */
+async function simRoute(
+  sim: Fleet,
+  sandbox: Sandbox,
+  req: IncomingMessage,
+  path: string,
+): Promise<[number, unknown]> {
+  if (req.method === 'GET' && path === 'drivers') return [200, { drivers: sim.states() }];
+  if (req.method !== 'POST') return [404, { message: 'unknown simulation route' }];
+  const raw = (await readJson(req)) ?? {};
+  if (!isObject(raw)) return [422, { message: 'expected a JSON object' }];
+  if (path === 'speed') {
+    if (typeof raw.factor !== 'number') return [422, { message: 'expected {"factor"}' }];
+    sim.setSpeedFactor(raw.factor);
+    return [200, { factor: sim.speedFactor }];
+  }
+  if (path === 'pause' || path === 'resume') {
+    if (path === 'pause') sim.pause();
+    else sim.resume();
+    return [200, { paused: sim.isPaused }];
+  }
+  if (path === 'place') {
+    const { lat, lng } = raw;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat + lng)) {
+      return [422, { message: 'expected {"lat", "lng"}' }];
+    }
+    const key = driverKey(raw);
+    const simulated = sim.find(key);
+    if (simulated) simulated.place({ lat, lng });
+    const id = driverIdOf(sandbox, key);
+    sandbox.context.db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, id);
+    sandbox.dispatcher.offerPending();
+    sandbox.context.changed();
+    return [200, { id, lat, lng }];
+  }
+  if (path === 'next-offer') {
+    if (raw.id === null) {
+      sim.pinNextOffer(null);
+      return [200, { id: null }];
+    }
+    const id = driverIdOf(sandbox, driverKey(raw));
+    sim.pinNextOffer(id);
+    return [200, { id }];
+  }
+  return [404, { message: 'unknown simulation route' }];
+}
+
+// `tsx src/full.ts` runs the whole sandbox, as `npm start` does with the core alone.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const raw = process.env.PORT;
+  const port = raw === undefined ? 8080 : Number(raw);
+  const sandbox = await startFullSandbox({
+    port,
+    control: process.env.SANDBOX_CONTROL === '1',
+    speedFactor: Number(process.env.SANDBOX_SPEED ?? 1),
+  });
+  console.log(`Taxi sandbox with its city: ${sandbox.url}`);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      void sandbox.close().then(() => process.exit(0));
+    });
+  }
+}

@@ -1,0 +1,150 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { type WebSocket, WebSocketServer } from 'ws';
+import type { OrderEvent } from '../context.ts';
+import type { Db } from '../db/database.ts';
+import { type PushMessage, pushesFor } from './messages.ts';
+
+/** Pushes kept for a token while no socket of it is open, as the push service would keep them. */
+const maxQueued = 50;
+const maxTokens = 10_000;
+
+interface Device {
+  sockets: Set<WebSocket>;
+  queue: string[];
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': '*',
+  });
+  res.end(text);
+}
+
+/**
+ * The push service of the browser build: a page asks for a push token, registers it with
+ * device/add like a phone registers its Firebase token, and listens on a web socket for the
+ * pushes sent to the devices of its user.
+ */
+export class PushRelay {
+  private readonly devices = new Map<string, Device>();
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
+  private closed = false;
+
+  constructor(private readonly db: Db) {}
+
+  /** POST /push/register; answers true when the request was the relay's. */
+  readonly handler = (req: IncomingMessage, res: ServerResponse): boolean => {
+    const path = (req.url ?? '/').split('?')[0];
+    if (path !== '/push/register') return false;
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'POST, OPTIONS',
+        'Access-Control-Allow-Headers': 'Content-Type',
+      });
+      res.end();
+      return true;
+    }
+    if (req.method !== 'POST') {
+      sendJson(res, 405, { message: 'Метод не поддерживается' });
+      return true;
+    }
+    // The body carries nothing the relay needs; it is read only to finish the request.
+    req.resume();
+    req.on('end', () => sendJson(res, 200, { token: this.register() }));
+    return true;
+  };
+
+  register(): string {
+    if (this.devices.size >= maxTokens) {
+      // The oldest token without a listener makes room; a page that still holds it asks again.
+      for (const [token, d] of this.devices) {
+        if (d.sockets.size === 0) {
+          this.devices.delete(token);
+          break;
+        }
+      }
+    }
+    const token = `relay:${randomBytes(24).toString('base64url')}`;
+    this.devices.set(token, { sockets: new Set(), queue: [] });
+    return token;
+  }
+
+  /** Takes the upgrade of /push/socket; answers false for any other address. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const url = new URL(req.url ?? '/', 'http://sandbox');
+    if (url.pathname !== '/push/socket') return false;
+    const token = url.searchParams.get('token') ?? '';
+    const device = this.devices.get(token);
+    if (!device || this.closed) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return true;
+    }
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      device.sockets.add(ws);
+      ws.on('close', () => device.sockets.delete(ws));
+      ws.on('error', () => ws.terminate());
+      // The relay only talks; whatever a page sends is ignored.
+      ws.on('message', () => {});
+      for (const text of device.queue.splice(0)) ws.send(text);
+    });
+    return true;
+  }
+
+  /**
+   * Puts the relay in front of the server's own upgrade handling: /push/socket comes here,
+   * every other upgrade goes on to the listeners that were there before.
+   */
+  attach(server: Server): void {
+    const before = server.listeners('upgrade') as Array<
+      (req: IncomingMessage, socket: Duplex, head: Buffer) => void
+    >;
+    server.removeAllListeners('upgrade');
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      if (this.handleUpgrade(req, socket, head)) return;
+      for (const l of before) l.call(server, req, socket, head);
+    });
+  }
+
+  /** Sends to every device the user registered; returns the number of tokens reached. */
+  sendToUser(userId: number, message: PushMessage): number {
+    const rows = this.db
+      .prepare<[number], { firebase_token: string }>(
+        'SELECT DISTINCT firebase_token FROM devices WHERE user_id = ?',
+      )
+      .all(userId);
+    const text = JSON.stringify(message);
+    let reached = 0;
+    for (const { firebase_token } of rows) {
+      const device = this.devices.get(firebase_token);
+      // A phone's Firebase token is not ours to deliver to.
+      if (!device) continue;
+      reached += 1;
+      if (device.sockets.size === 0) {
+        device.queue.push(text);
+        if (device.queue.length > maxQueued) device.queue.shift();
+        continue;
+      }
+      for (const ws of device.sockets) ws.send(text);
+    }
+    return reached;
+  }
+
+  readonly onOrderEvent = (event: OrderEvent): void => {
+    if (this.closed) return;
+    for (const d of pushesFor(this.db, event)) this.sendToUser(d.userId, d.message);
+  };
+
+  close(): void {
+    this.closed = true;
+    for (const d of this.devices.values()) for (const ws of d.sockets) ws.terminate();
+    this.devices.clear();
+    this.wss.close();
+  }
+}
