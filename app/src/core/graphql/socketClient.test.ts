@@ -7,7 +7,7 @@ import {
 import { setLogEcho } from '../log';
 import { openChannel } from './channel';
 import { InlineFrameDecoder } from './frameDecoder';
-import { SocketClient, type SocketClientOptions, type SocketState } from './socketClient';
+import { SocketClient, type SocketClientOptions, type SocketState, uuidV4 } from './socketClient';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -50,6 +50,20 @@ function recorder() {
 }
 
 const query = 'subscription S { orders_view { id } }';
+
+describe('uuidV4', () => {
+  it('makes version-4 ids also where randomUUID is missing (a page served over plain HTTP)', () => {
+    const original = crypto.randomUUID;
+    Object.defineProperty(crypto, 'randomUUID', { value: undefined, configurable: true });
+    try {
+      const ids = Array.from({ length: 50 }, uuidV4);
+      for (const id of ids) expect(id).toMatch(UUID_V4);
+      expect(new Set(ids).size).toBe(ids.length);
+    } finally {
+      Object.defineProperty(crypto, 'randomUUID', { value: original, configurable: true });
+    }
+  });
+});
 
 describe('SocketClient', () => {
   it('opens, sends init, starts an operation and delivers data until complete', async () => {

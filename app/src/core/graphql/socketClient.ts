@@ -55,6 +55,19 @@ export const RECONNECT_DELAY_MS = 5000;
 export const INACTIVITY_TIMEOUT_MS = 30_000;
 const NORMAL_CLOSURE = 1000;
 
+/**
+ * A random version-4 UUID. `crypto.randomUUID` exists only on secure pages, and the app may be
+ * opened from the sandbox over plain HTTP, so the bytes come from `getRandomValues` then.
+ */
+export function uuidV4(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const b = crypto.getRandomValues(new Uint8Array(16));
+  b[6] = ((b[6] ?? 0) & 0x0f) | 0x40;
+  b[8] = ((b[8] ?? 0) & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 export class SocketClient {
   private stateValue: SocketState = 'notConnected';
   private channel: CustomGraphQLWebSocketChannel | null = null;
@@ -69,7 +82,7 @@ export class SocketClient {
   constructor(private readonly options: SocketClientOptions) {
     this.reconnectDelayMs = options.reconnectDelayMs ?? RECONNECT_DELAY_MS;
     this.inactivityTimeoutMs = options.inactivityTimeoutMs ?? INACTIVITY_TIMEOUT_MS;
-    this.newId = options.newId ?? (() => crypto.randomUUID());
+    this.newId = options.newId ?? uuidV4;
     void this.connect();
   }
 
