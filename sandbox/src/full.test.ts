@@ -229,7 +229,7 @@ describe('the simulation routes', () => {
     const taken = await until('the order taken', () =>
       feedOrders(feed).find((o) => o?.status_number === 11),
     );
-    expect(taken.driver?.id).toBe(far.id);
+    expect(taken?.driver?.id).toBe(far.id);
   });
 
   it('answer only when the control surface is on, and refuse malformed requests', async () => {

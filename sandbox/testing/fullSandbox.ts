@@ -75,7 +75,10 @@ export class PushListener {
   readonly ws: WebSocket;
   readonly opened: Promise<void>;
 
-  constructor(url: string, pushToken: string) {
+  constructor(
+    url: string,
+    readonly pushToken: string,
+  ) {
     this.ws = new WebSocket(
       `${url.replace(/^http/, 'ws')}/push/socket?token=${encodeURIComponent(pushToken)}`,
     );
