@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type LocationReading, type LocationSettings, readingFilter } from './location';
 
 const at = (time: number, latitude: number | null, longitude = 69.279737): LocationReading => ({
@@ -52,4 +52,61 @@ describe('the reading filter of the location stream', () => {
     settings = { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 };
     expect(pass(at(2000, north(1)))).toBe(true);
   });
+});
+
+type PermissionsApi =
+  'reports the grant' | 'answers "prompt" for a grant of this visit' | 'missing';
+
+/**
+ * A browser whose user answers the location prompt once; its Permissions API, when it has
+ * one, knows only the name "geolocation".
+ */
+function stubBrowser(api: PermissionsApi, userAllows: boolean): void {
+  let decided: 'prompt' | 'granted' | 'denied' = 'prompt';
+  vi.stubGlobal('navigator', {
+    geolocation: {
+      getCurrentPosition(ok: PositionCallback, fail: PositionErrorCallback) {
+        decided = userAllows ? 'granted' : 'denied';
+        if (userAllows)
+          ok({
+            coords: { latitude: 41.311151, longitude: 69.279737, accuracy: 5 },
+            timestamp: 1,
+          } as GeolocationPosition);
+        else fail({ code: 1 } as GeolocationPositionError);
+      },
+    },
+    permissions:
+      api === 'missing'
+        ? undefined
+        : {
+            async query({ name }: PermissionDescriptor) {
+              if (name !== 'geolocation') throw new TypeError(`unknown permission ${name}`);
+              return { state: api === 'reports the grant' ? decided : 'prompt' };
+            },
+          },
+  });
+}
+
+describe('the browser location grant, as the permission page reads it', () => {
+  beforeEach(() => vi.resetModules());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[PermissionsApi, boolean, string, string]>([
+    ['reports the grant', true, 'granted', 'granted'],
+    ['answers "prompt" for a grant of this visit', true, 'granted', 'granted'],
+    ['missing', true, 'granted', 'granted'],
+    ['reports the grant', false, 'deniedForever', 'permanentlyDenied'],
+    ['missing', false, 'deniedForever', 'denied'],
+  ])(
+    'Permissions API %s, user allows %s: asked → %s, read after → %s',
+    async (api, allows, asked, after) => {
+      stubBrowser(api, allows);
+      // A fresh module: what an earlier case's page received must not count here.
+      const { browserLocation } = await import('./location');
+      const { browserPermissions } = await import('./permissions');
+      expect(await browserPermissions.locationWhenInUse()).toBe('denied');
+      expect(await browserLocation().requestPermission()).toBe(asked);
+      expect(await browserPermissions.locationWhenInUse()).toBe(after);
+    },
+  );
 });

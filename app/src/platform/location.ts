@@ -96,6 +96,29 @@ function reading(coords: Coordinates, time: number): LocationReading {
   };
 }
 
+// Whether this page has received a position: proof that the browser granted location.
+let positionReceived = false;
+
+/**
+ * The browser's location grant as the Permissions API tells it. Where that API is missing
+ * (older Safari), or keeps answering "prompt" for a grant given for this visit only (Firefox,
+ * Safari), a position already received counts as the grant; a "denied" always wins.
+ */
+export async function browserLocationGrant(): Promise<'granted' | 'prompt' | 'denied'> {
+  let state: 'granted' | 'prompt' | 'denied' = 'prompt';
+  try {
+    state = (await navigator.permissions.query({ name: 'geolocation' })).state;
+  } catch {
+    // No Permissions API, or no "geolocation" name in it: only a received position tells.
+  }
+  return state === 'prompt' && positionReceived ? 'granted' : state;
+}
+
+/** Notes a position the browser handed over. */
+export function notePositionReceived(): void {
+  positionReceived = true;
+}
+
 /** The browser's location: the Geolocation API, with the Permissions API for the grant. */
 export function browserLocation(): LocationService {
   let settings = { ...defaultLocationSettings };
@@ -105,17 +128,17 @@ export function browserLocation(): LocationService {
   });
   const permission = async (): Promise<LocationPermission> => {
     if (!('geolocation' in navigator)) return 'deniedForever';
-    const state = await navigator.permissions
-      .query({ name: 'geolocation' })
-      .then((s) => s.state)
-      .catch(() => 'prompt' as const);
+    const state = await browserLocationGrant();
     // A browser never asks again on its own once the site was refused.
     return state === 'granted' ? 'granted' : state === 'denied' ? 'deniedForever' : 'denied';
   };
   const getLocation = () =>
     new Promise<LocationReading>((resolve, reject) =>
       navigator.geolocation.getCurrentPosition(
-        (p) => resolve(reading(p.coords, p.timestamp)),
+        (p) => {
+          notePositionReceived();
+          resolve(reading(p.coords, p.timestamp));
+        },
         reject,
         options(),
       ),
@@ -149,6 +172,7 @@ export function browserLocation(): LocationService {
       const pass = readingFilter(() => settings);
       const id = navigator.geolocation.watchPosition(
         (p) => {
+          notePositionReceived();
           const r = reading(p.coords, p.timestamp);
           if (pass(r)) listener(r);
         },

@@ -1,4 +1,5 @@
 import { lazy } from './lazy';
+import { browserLocationGrant, notePositionReceived } from './location';
 
 /**
  * A permission's state. "permanentlyDenied" means the system will not ask again: only the
@@ -17,13 +18,9 @@ export interface PermissionsService {
   openAppSettings(): Promise<boolean>;
 }
 
-async function queryBrowser(name: PermissionName): Promise<PermissionState> {
-  try {
-    const { state } = await navigator.permissions.query({ name });
-    return state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied';
-  } catch {
-    return 'denied';
-  }
+async function browserLocationState(): Promise<PermissionState> {
+  const state = await browserLocationGrant();
+  return state === 'granted' ? 'granted' : state === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
 function notificationState(): PermissionState {
@@ -34,18 +31,21 @@ function notificationState(): PermissionState {
 }
 
 export const browserPermissions = {
-  locationWhenInUse: () => queryBrowser('geolocation'),
+  locationWhenInUse: browserLocationState,
   async notifications() {
     return notificationState();
   },
   async requestLocationWhenInUse() {
-    const now = await queryBrowser('geolocation');
+    const now = await browserLocationState();
     if (now !== 'denied') return now;
     return new Promise<PermissionState>((resolve) =>
       navigator.geolocation.getCurrentPosition(
-        () => resolve('granted'),
+        () => {
+          notePositionReceived();
+          resolve('granted');
+        },
         (error) =>
-          error.code === 1 ? resolve('permanentlyDenied') : resolve(queryBrowser('geolocation')),
+          error.code === 1 ? resolve('permanentlyDenied') : resolve(browserLocationState()),
       ),
     );
   },
