@@ -17,15 +17,24 @@ import { carNumberList } from './shared';
 export function GoogleMapPage2({ services: given }: { services?: MapPageServices }) {
   const [services] = useState(() => given ?? productionMapPageServices());
   const holder = useClientHolder();
-  const [controller] = useState(() => {
-    const c = services.createController();
-    void c.init();
-    return c;
-  });
+  const [controller] = useState(() => services.createController());
+  const [, setImagesReady] = useState(false);
   const [client, setClient] = useState<FeedClient | null>(null);
   const [round, setRound] = useState(0);
   const [feedVersion, setFeedVersion] = useState(0);
   const firstResult = useRef(true);
+
+  // The marker images render in the background; once they are there the map is drawn again,
+  // or markers drawn before would keep the default look until the next change of the trip.
+  useEffect(() => {
+    let gone = false;
+    void controller.init().then(() => {
+      if (!gone) setImagesReady(true);
+    });
+    return () => {
+      gone = true;
+    };
+  }, [controller]);
 
   useEffect(() => {
     void services.registerNotificationChannel(controller.profile?.role ?? null);

@@ -10,7 +10,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MapLibreMap } from 'maplibre-gl';
 import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { type CSSProperties, useEffect, useRef } from 'react';
+import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type { LatLng } from '../core/geo/types';
 import type { CameraHandle, CameraPosition } from '../trip/camera';
 import type { MapMarker, MapPolyline, MarkerImage } from '../trip/mapTypes';
@@ -202,8 +202,9 @@ export function MapView(props: MapViewProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
 
-  // The map itself: made once for the life of the view.
-  useEffect(() => {
+  // The map itself: made once for the life of the view. Layout effects throughout, so that an
+  // order frame moves the markers in the same task that rendered it, before the next paint.
+  useLayoutEffect(() => {
     const container = containerRef.current!;
     const start = propsRef.current.initialCamera;
     const map = new maplibregl.Map({
@@ -319,7 +320,7 @@ export function MapView(props: MapViewProps) {
 
   const { markers, polylines, gesturesEnabled, showMyLocation, myLocation } = props;
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const map = mapRef.current;
     if (map === null) return;
     const shown = shownRef.current;
@@ -351,14 +352,14 @@ export function MapView(props: MapViewProps) {
     }
   }, [markers, polylines]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const map = mapRef.current;
     if (map === null) return;
     setGestures(map, gesturesEnabled);
     containerRef.current!.dataset.gestures = gesturesEnabled ? 'on' : 'off';
   }, [gesturesEnabled]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     const map = mapRef.current;
     if (map === null) return;
     const show = showMyLocation && myLocation !== null;
