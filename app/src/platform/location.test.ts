@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type LocationReading, type LocationSettings, readingFilter } from './location';
+import {
+  type LocationReading,
+  type LocationSettings,
+  READING_TIMEOUT_MS,
+  readingFilter,
+} from './location';
 
 const at = (time: number, latitude: number | null, longitude = 69.279737): LocationReading => ({
   latitude,
@@ -109,4 +114,34 @@ describe('the browser location grant, as the permission page reads it', () => {
       expect(await browserPermissions.locationWhenInUse()).toBe(after);
     },
   );
+});
+
+describe('a one-off browser reading', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('gives up when no fix comes, so the stream can take over', async () => {
+    // Location granted, but no fix ever comes: the browser answers only when a time-out ends.
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        getCurrentPosition(
+          _ok: PositionCallback,
+          fail: PositionErrorCallback,
+          o?: PositionOptions,
+        ) {
+          if (o?.timeout !== undefined && Number.isFinite(o.timeout))
+            setTimeout(() => fail({ code: 3 } as GeolocationPositionError), o.timeout);
+        },
+      },
+      permissions: { query: async () => ({ state: 'granted' }) },
+    });
+    const { browserLocation } = await import('./location');
+    const reading = browserLocation().getLocation();
+    const failed = expect(reading).rejects.toMatchObject({ code: 3 });
+    await vi.advanceTimersByTimeAsync(READING_TIMEOUT_MS);
+    await failed;
+  });
 });

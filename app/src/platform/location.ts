@@ -119,6 +119,13 @@ export function notePositionReceived(): void {
   positionReceived = true;
 }
 
+/**
+ * How long a one-off reading waits for a fix, as the device plugin does. Without it a browser
+ * that finds no fix (indoors, high accuracy) never answers, and whoever waits for the reading
+ * before starting the stream waits for ever. The user's time at the prompt does not count.
+ */
+export const READING_TIMEOUT_MS = 10_000;
+
 /** The browser's location: the Geolocation API, with the Permissions API for the grant. */
 export function browserLocation(): LocationService {
   let settings = { ...defaultLocationSettings };
@@ -140,7 +147,7 @@ export function browserLocation(): LocationService {
           resolve(reading(p.coords, p.timestamp));
         },
         reject,
-        options(),
+        { ...options(), timeout: READING_TIMEOUT_MS },
       ),
     );
   return {
