@@ -75,9 +75,33 @@ export function browserLocalNotifications(): LocalNotificationsService {
 
 const plugin = lazy(() => import('@capacitor/local-notifications'));
 
+// The settings of the last initialisation: the plugin takes the small icon per notification.
+let initialised: LocalNotificationSettings | null = null;
+
+/**
+ * One notification as the plugin schedules it. The small icon goes by its drawable's bare
+ * name ("drawable/notification_icon" is "notification_icon"); without one Android shows the
+ * launcher icon, which the status bar paints as a white square.
+ */
+export function toPluginNotification(
+  n: LocalNotification,
+  settings: LocalNotificationSettings | null,
+) {
+  return {
+    id: n.id,
+    title: n.title,
+    body: n.body,
+    autoCancel: true,
+    ...(settings ? { smallIcon: settings.androidSmallIcon.replace(/^@?drawable\//, '') } : {}),
+    ...(n.channelId ? { channelId: n.channelId } : {}),
+    ...(n.sound ? { sound: n.sound } : {}),
+  };
+}
+
 export const capacitorLocalNotifications = {
-  // The small icon is the app package's resource named in capacitor.config.ts.
-  async initialize() {},
+  async initialize(settings) {
+    initialised = settings;
+  },
   async requestPermission() {
     const { LocalNotifications } = await plugin();
     return (await LocalNotifications.requestPermissions()).display === 'granted';
@@ -101,18 +125,7 @@ export const capacitorLocalNotifications = {
   },
   async show(n) {
     const { LocalNotifications } = await plugin();
-    await LocalNotifications.schedule({
-      notifications: [
-        {
-          id: n.id,
-          title: n.title,
-          body: n.body,
-          autoCancel: true,
-          ...(n.channelId ? { channelId: n.channelId } : {}),
-          ...(n.sound ? { sound: n.sound } : {}),
-        },
-      ],
-    });
+    await LocalNotifications.schedule({ notifications: [toPluginNotification(n, initialised)] });
   },
   async dismissAll() {
     const { LocalNotifications } = await plugin();
