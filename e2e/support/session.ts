@@ -4,8 +4,7 @@
  * sandbox's sign-in shortcut and the app's own record store.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { startSandbox } from '../../sandbox/src/index.ts';
-import { createWorld, worldHandler } from '../../sandbox/src/world.ts';
+import { type FullSandbox, startFullSandbox } from '../../sandbox/src/full.ts';
 import { appDir, test as base } from './fixtures.ts';
 
 /** The app's start position, where the sandbox's city lies. */
@@ -37,7 +36,10 @@ export class Control {
   }
 
   signIn(number: string) {
-    return this.post<{ token: unknown; profile: Record<string, unknown> }>('sign-in', { number });
+    return this.post<{ token: { access_token: string }; profile: Record<string, unknown> }>(
+      'sign-in',
+      { number },
+    );
   }
 
   moveDriver(id: number, lat: number, lng: number) {
@@ -68,7 +70,11 @@ export async function grantDevice(
 }
 
 /** Stores the signed-in user as code verification would, then starts the app afresh. */
-export async function signInAs(page: Page, control: Control, phone: string): Promise<void> {
+export async function signInAs(
+  page: Page,
+  control: Control,
+  phone: string,
+): Promise<{ access_token: string }> {
   const { token, profile } = await control.signIn(phone);
   await page.goto('/');
   await page.waitForFunction(() => window.__taxiTest !== undefined);
@@ -80,24 +86,31 @@ export async function signInAs(page: Page, control: Control, phone: string): Pro
     [token, profile] as const,
   );
   await page.reload();
+  return token as { access_token: string };
 }
 
 export interface SessionFixtures {
+  /** The whole sandbox: the city, the push relay; no simulated drivers, the tests move them. */
+  full: FullSandbox;
   control: Control;
 }
 
 export const test = base.extend<SessionFixtures>({
   // The map needs the city's style, routes and addresses, and the tests drive the world.
-  sandbox: async ({}, use) => {
-    const sandbox = await startSandbox({
+  full: async ({}, use) => {
+    const sandbox = await startFullSandbox({
       port: 0,
       database: ':memory:',
       appDir,
       control: true,
-      handlers: [worldHandler(createWorld())],
+      simulatedDrivers: 0,
+      roam: false,
     });
     await use(sandbox);
     await sandbox.close();
+  },
+  sandbox: async ({ full }, use) => {
+    await use(full);
   },
   control: async ({ sandbox }, use) => {
     await use(new Control(sandbox.url));
