@@ -60,17 +60,26 @@ afterEach(() => {
 });
 
 describe('PermissionPage', () => {
-  it('everything granted: only the loading animation, then the map in place of the page after 200 ms', async () => {
-    const stack = show(device('granted', 'granted'));
-    expect(screen.getByRole('progressbar').dataset.asset).toBe('assets/lottie/loading_brand.json');
-    await wait(190);
-    expect(mapOpened).not.toHaveBeenCalled();
-    await wait(20);
-    expect(mapOpened).toHaveBeenCalledTimes(1);
-    expect(stack.depth).toBe(1);
-    expect(screen.getByText('map page')).toBeTruthy();
-    expect(screen.queryByRole('heading')).toBeNull();
-  });
+  it.each<[string, PermissionState]>([
+    ['everything granted', 'granted'],
+    // A browser without notifications has nothing to ask; the step could never be passed.
+    ['location granted, no notifications on the device', 'unavailable'],
+  ])(
+    '%s: only the loading animation, then the map in place of the page after 200 ms',
+    async (_case, notification) => {
+      const stack = show(device('granted', notification));
+      expect(screen.getByRole('progressbar').dataset.asset).toBe(
+        'assets/lottie/loading_brand.json',
+      );
+      await wait(190);
+      expect(mapOpened).not.toHaveBeenCalled();
+      await wait(20);
+      expect(mapOpened).toHaveBeenCalledTimes(1);
+      expect(stack.depth).toBe(1);
+      expect(screen.getByText('map page')).toBeTruthy();
+      expect(screen.queryByRole('heading')).toBeNull();
+    },
+  );
 
   it('location granted only: the notification step with its picture', async () => {
     show(device('granted', 'denied'));

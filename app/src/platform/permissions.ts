@@ -4,8 +4,10 @@ import { browserLocationGrant, notePositionReceived } from './location';
 /**
  * A permission's state. "permanentlyDenied" means the system will not ask again: only the
  * app's page in the system settings can change it. "limited" is an approximate location grant.
+ * "unavailable" means the device has no such thing to allow (a browser without notifications).
  */
-export type PermissionState = 'granted' | 'limited' | 'denied' | 'permanentlyDenied';
+export type PermissionState =
+  'granted' | 'limited' | 'denied' | 'permanentlyDenied' | 'unavailable';
 
 export interface PermissionsService {
   /** Location while the app is in use, read without asking. */
@@ -24,7 +26,8 @@ async function browserLocationState(): Promise<PermissionState> {
 }
 
 function notificationState(): PermissionState {
-  if (typeof Notification === 'undefined') return 'permanentlyDenied';
+  // Safari outside a home-screen app has no Notification API at all: there is nothing to ask.
+  if (typeof Notification === 'undefined') return 'unavailable';
   const p = Notification.permission;
   // A site the user refused is never asked again by the browser.
   return p === 'granted' ? 'granted' : p === 'denied' ? 'permanentlyDenied' : 'denied';
@@ -50,7 +53,7 @@ export const browserPermissions = {
     );
   },
   async requestNotifications() {
-    if (typeof Notification === 'undefined') return 'permanentlyDenied';
+    if (typeof Notification === 'undefined') return 'unavailable';
     if (Notification.permission === 'default') await Notification.requestPermission();
     return notificationState();
   },

@@ -11,9 +11,13 @@ export const PermissionUtil = {
     return (await platform.permissions.locationWhenInUse()) === 'granted';
   },
 
-  /** Whether notifications are allowed, read without asking. */
+  /**
+   * Whether notifications are allowed, read without asking. A browser that cannot show any
+   * has nothing to allow, and the page must not wait for ever on a step it cannot pass.
+   */
   async notificationIsGranted(platform: Platform): Promise<boolean> {
-    return (await platform.permissions.notifications()) === 'granted';
+    const state = await platform.permissions.notifications();
+    return state === 'granted' || state === 'unavailable';
   },
 
   /**
