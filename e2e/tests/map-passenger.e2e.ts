@@ -86,3 +86,43 @@ test('after the sandbox drops every socket, the feed resumes and the screen foll
   // Waiting at the pickup point: no route, the car still marked.
   await expect.poll(() => map.cars()).toHaveLength(1);
 });
+
+test('the sheet waits for the first device position, even a late one', async ({
+  page,
+  control,
+}) => {
+  // Location is granted but the device has no fix yet.
+  const world = await control.reset('order', 11);
+  await page.addInitScript(() => {
+    const real = navigator.geolocation;
+    let held: Array<() => void> = [];
+    (window as unknown as { __releaseFix: () => void }).__releaseFix = () => {
+      for (const release of held) release();
+      held = [];
+    };
+    // Every request for a position waits until the test gives the device its fix.
+    const hold =
+      <A extends unknown[]>(call: (...args: A) => unknown) =>
+      (...args: A) => {
+        held.push(() => call.apply(real, args));
+        return 1;
+      };
+    Object.defineProperty(navigator, 'geolocation', {
+      value: {
+        getCurrentPosition: hold(real.getCurrentPosition),
+        watchPosition: hold(real.watchPosition),
+        clearWatch: real.clearWatch.bind(real),
+      },
+    });
+  });
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  await map.ready();
+  await expect.poll(() => map.cars()).toHaveLength(1);
+  await page.waitForTimeout(500);
+  await expect(map.sheet).toHaveCount(0);
+
+  await page.evaluate(() => (window as unknown as { __releaseFix: () => void }).__releaseFix());
+  await expect(map.sheet).toBeVisible();
+  await expect(page.getByTestId('my-location-dot')).toBeVisible();
+});
