@@ -12,6 +12,7 @@ import * as maplibregl from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type { LatLng } from '../core/geo/types';
+import { log, logError } from '../core/log';
 import type { CameraHandle, CameraPosition } from '../trip/camera';
 import type { MapMarker, MapPolyline, MarkerImage } from '../trip/mapTypes';
 import { parseMapStyle, type StyleRule, styleChanges } from './mapStyle';
@@ -207,17 +208,25 @@ export function MapView(props: MapViewProps) {
   useLayoutEffect(() => {
     const container = containerRef.current!;
     const start = propsRef.current.initialCamera;
-    const map = new maplibregl.Map({
-      container,
-      style: propsRef.current.styleUrl,
-      ...cameraOptions(start),
-      minZoom: MIN_ZOOM - ZOOM_SHIFT,
-      maxZoom: MAX_ZOOM - ZOOM_SHIFT,
-      attributionControl: { compact: true },
-      pitchWithRotate: true,
-      dragRotate: true,
-      touchPitch: true,
-    });
+    let map: MapLibreMap;
+    try {
+      map = new maplibregl.Map({
+        container,
+        style: propsRef.current.styleUrl,
+        ...cameraOptions(start),
+        minZoom: MIN_ZOOM - ZOOM_SHIFT,
+        maxZoom: MAX_ZOOM - ZOOM_SHIFT,
+        attributionControl: { compact: true },
+        pitchWithRotate: true,
+        dragRotate: true,
+        touchPitch: true,
+      });
+    } catch (error) {
+      // Without WebGL there is no map, but the panels above it must still work.
+      logError('map view not created', error);
+      container.dataset.mapError = 'true';
+      return;
+    }
     mapRef.current = map;
     const compass = new maplibregl.NavigationControl({ showZoom: false, visualizePitch: true });
     map.addControl(compass, 'top-right');
@@ -264,7 +273,7 @@ export function MapView(props: MapViewProps) {
       applyRules();
     });
     map.on('error', (e) => {
-      console.warn('map:', e.error?.message ?? e);
+      log(`map: ${e.error?.message ?? 'error'}`);
     });
 
     const writeCamera = () => {

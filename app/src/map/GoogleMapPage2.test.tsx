@@ -1,0 +1,170 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ClientProvider, GraphQLClientHolder } from '../ClientProvider';
+import { buildGraphQLClient, type GraphQLClientBundle } from '../core/graphql/client';
+import { InlineFrameDecoder } from '../core/graphql/frameDecoder';
+import { sharedGraphQLClient } from '../core/graphql/shared';
+import { setLogEcho } from '../core/log';
+import { registry } from '../core/registry';
+import { RECONNECT, WebSoccetConnectController } from '../core/wsConnectController';
+import { PlatformContext } from '../platform/PlatformContext';
+import { makeFakePlatform } from '../testing/fakePlatform';
+import {
+  type GraphqlWsServer,
+  nodeSocket,
+  type ServerSocket,
+  startGraphqlWsServer,
+} from '../testing/graphqlWsServer';
+import { liveOrderRow } from '../testing/liveOrderFrames';
+import { fakeTripServices, makeTripProfile } from '../testing/trip';
+import { GoogleWidgetController } from '../trip/googleWidgetController';
+import { GoogleMapPage2 } from './GoogleMapPage2';
+import type { MapPageServices } from './mapPageServices';
+import { carNumberList } from './shared';
+
+let server: GraphqlWsServer;
+let bundle: GraphQLClientBundle;
+
+beforeEach(async () => {
+  setLogEcho(false);
+  registry.reset();
+  server = await startGraphqlWsServer();
+  bundle = buildGraphQLClient({
+    settings: { graphqlHttpUrl: 'http://127.0.0.1:9/v1/graphql', graphqlWsUrl: server.url },
+    readToken: () => ({
+      access_token: 'acc-1',
+      refresh_token: 'ref-1',
+      expires_in: 3600,
+      token_type: 'Bearer',
+      scope: null,
+      message: null,
+      code: null,
+      status: null,
+    }),
+    socketFactory: nodeSocket,
+    frameDecoder: () => new InlineFrameDecoder(),
+  });
+});
+
+afterEach(async () => {
+  cleanup();
+  bundle.wsLink.dispose();
+  sharedGraphQLClient.current = null;
+  carNumberList.length = 0;
+  await server.close();
+});
+
+function mount(role: 'user' | 'driver' | null) {
+  const controller = new GoogleWidgetController(
+    fakeTripServices({ profile: role === null ? null : makeTripProfile(role) }),
+  );
+  const channels: Array<string | null> = [];
+  let favouriteQueries = 0;
+  const services: MapPageServices = {
+    createController: () => controller,
+    liveMap: (platform) => ({
+      location: platform.location,
+      initLocationService: async () => false,
+      updateLocation: () => null,
+      getAddress: async () => null,
+      addressDisplay: () => '',
+      loadMapStyle: async () => '{"rules": []}',
+      now: () => 0,
+      log: () => {},
+    }),
+    favourites: {
+      query: () => {
+        favouriteQueries++;
+        return null;
+      },
+      getRoute: async () => null,
+      getAddress2: async () => ({ display_name: '', address: null }),
+      addressDisplay: () => '',
+      log: () => {},
+    },
+    api: () => ({
+      coming: async () => undefined,
+      getCarNumber: async () => ['01A123BC', '10B777AA'],
+    }),
+    registerNotificationChannel: async (r) => {
+      channels.push(r);
+    },
+    log: () => {},
+  };
+  const holder = new GraphQLClientHolder(async () => ({ clientFor: () => bundle.client }));
+  const view = render(
+    <PlatformContext.Provider value={makeFakePlatform()}>
+      <ClientProvider client={holder}>
+        <GoogleMapPage2 services={services} />
+      </ClientProvider>
+    </PlatformContext.Provider>,
+  );
+  return { controller, channels, view, favouriteQueries: () => favouriteQueries };
+}
+
+const until = (check: () => boolean) =>
+  expect.poll(check, { timeout: 3000, interval: 5 }).toBe(true);
+
+function starts(s: ServerSocket) {
+  return s.frames.filter((f) => f.type === 'start') as { id: string; payload: { query: string } }[];
+}
+
+const data = (id: string, value: unknown) => ({ type: 'data', id, payload: { data: value } });
+
+describe('the map page', () => {
+  it('feeds the trip controller, loads favourites from the first order on, and subscribes again after "reconnect"', async () => {
+    const page = mount('user');
+    expect(page.channels).toEqual(['user']);
+    const s = await server.nthSocket(1);
+    await server.frame(s, 'start', 1);
+    expect(sharedGraphQLClient.current).toBe(bundle.client);
+    const first = starts(s)[0]!;
+    expect(first.payload.query).toContain('PassengerOrders');
+    expect(page.favouriteQueries()).toBe(0);
+
+    await act(async () => {
+      server.send(s, data(first.id, { orders_view: [liveOrderRow({ id: 4 })] }));
+    });
+    await until(() => page.controller.order?.id === 4);
+    await until(() => page.favouriteQueries() === 1);
+
+    await act(async () => {
+      registry.find(WebSoccetConnectController).update(RECONNECT);
+    });
+    await server.frame(s, 'stop', 1);
+    await server.frame(s, 'start', 2);
+    const second = starts(s)[1]!;
+    expect(s.frames.find((f) => f.type === 'stop')?.id).toBe(first.id);
+    await act(async () => {
+      server.send(s, data(second.id, { orders_view: [liveOrderRow({ id: 5 })] }));
+    });
+    await until(() => page.controller.order?.id === 5);
+
+    page.view.unmount();
+    expect(page.controller.isDisposed).toBe(true);
+  });
+
+  it('for a driver also follows his status and keeps his car numbers while it is open', async () => {
+    const page = mount('driver');
+    const s = await server.nthSocket(1);
+    await server.frame(s, 'start', 2);
+    const status = starts(s).find((f) => f.payload.query.includes('UserStatus'))!;
+    await until(() => carNumberList.length === 2);
+    await act(async () => {
+      server.send(s, data(status.id, { users: [{ status: 10 }] }));
+    });
+    await until(() => page.controller.userStatus === 10);
+    page.view.unmount();
+    expect(carNumberList).toEqual([]);
+  });
+
+  it('shows an empty page and subscribes to nothing without a profile', async () => {
+    const page = mount(null);
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    expect(page.view.container.querySelector('[data-testid="map-body"]')).toBeNull();
+    expect(server.sockets).toHaveLength(0);
+  });
+});
