@@ -20,14 +20,16 @@ test('a driver in a ride sees the navigator and the ride route, and reports his 
   control,
 }) => {
   const world = await control.reset('order', 55);
-  const reports: { at: number; ok: boolean; body: string }[] = [];
+  const reports: { at: number; ok: boolean; body: string; lat: number }[] = [];
   page.on('requestfinished', async (request) => {
     if (!isPositionReport(request)) return;
     const response = await request.response();
+    const sent = JSON.parse(request.postData() ?? '{}') as { variables?: { lat?: number } };
     reports.push({
       at: Date.now(),
       ok: response?.ok() ?? false,
       body: (await response?.text()) ?? '',
+      lat: sent.variables?.lat ?? Number.NaN,
     });
   });
   await signInAs(page, control, world.driver!.phone);
@@ -62,6 +64,9 @@ test('a driver in a ride sees the navigator and the ride route, and reports his 
     // Timed at the test's end of the wire, so allow a little network jitter.
     expect(reports[i]!.at - reports[i - 1]!.at).toBeGreaterThan(4800);
   }
+  // The sandbox took the last position: it comes back as the car of the driver's own order.
+  const last = reports.at(-1)!.lat;
+  await expect.poll(async () => (await map.cars())[0]?.lat).toBeCloseTo(last, 9);
 });
 
 test('a driver without an order has no navigator button', async ({ page, control }) => {
