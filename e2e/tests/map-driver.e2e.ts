@@ -78,4 +78,12 @@ test('a driver without an order has no navigator button', async ({ page, control
   await expect(map.myLocationButton).toHaveCSS('opacity', '1');
   await expect(map.navigatorButton).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Я выхожу' })).toHaveCount(0);
+
+  // The menu button opens the side menu from the left, 85 % of the screen wide.
+  await map.menuButton.click();
+  const menu = page.getByTestId('side-menu');
+  await expect(menu).toBeVisible();
+  await expect.poll(async () => (await menu.boundingBox())?.x).toBe(0);
+  const width = (await menu.boundingBox())?.width ?? 0;
+  expect(Math.abs(width - 390 * 0.85)).toBeLessThanOrEqual(1);
 });
