@@ -1,0 +1,217 @@
+/**
+ * Live-result benchmark with the city alive: the same 500 passengers with the live order
+ * subscription as bench-live.ts, while simulated drivers cruise the city and report their
+ * positions every simulated second. Prints the time from a change to the data frame of the
+ * last subscriber concerned (median and p95), the memory, and the position reports made.
+ *
+ *   node_modules/.bin/tsx sandbox/scripts/bench-live-moving.ts [sockets] [rounds] [drivers] [speed] [assigned|searching]
+ *
+ * The watched orders change only by the benchmark's own writes: "assigned" (the default) gives
+ * each of them to a seeded driver who stands still, "searching" leaves them waiting for a car
+ * with the offers held back, so every position report also makes the dispatcher look at every
+ * waiting order. Either way each report makes the server evaluate all live results again.
+ * Clients and drivers run in this process too.
+ */
+import WebSocket from 'ws';
+import { startFullSandbox } from '../src/full.ts';
+import { passengerOrdersSubscription } from '../testing/documents.ts';
+
+const sockets = Number(process.argv[2] ?? 500);
+const rounds = Number(process.argv[3] ?? 30);
+const drivers = Number(process.argv[4] ?? 8);
+const speed = Number(process.argv[5] ?? 1);
+const orderState = process.argv[6] ?? 'assigned';
+
+const sandbox = await startFullSandbox({
+  port: 0,
+  database: ':memory:',
+  control: true,
+  onSms: () => {},
+  appDir: '/nonexistent',
+  simulatedDrivers: drivers,
+  speedFactor: speed,
+  roam: true,
+});
+// No driver is in reach of any order: no offer changes a watched result behind our back.
+sandbox.sim.pinNextOffer(-1);
+
+let writes = 0;
+const original = sandbox.context.changed;
+sandbox.context.changed = () => {
+  writes += 1;
+  original();
+};
+
+const post = async (path: string, body: unknown, token?: string) => {
+  const res = await fetch(`${sandbox.url}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Record<string, unknown>;
+};
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+const memory = (label: string) => {
+  const m = process.memoryUsage();
+  console.log(`${label}: rss ${mb(m.rss)}, heap used ${mb(m.heapUsed)}`);
+};
+memory('memory at start');
+
+interface Client {
+  ws: WebSocket;
+  orderId: number;
+  frames: number;
+  lastFrameAt: number;
+}
+
+const seededDriver = (
+  sandbox.context.db.prepare("SELECT id FROM users WHERE phone = '901111111'").get() as {
+    id: number;
+  }
+).id;
+const addresses = sandbox.world.randomAddresses(sockets * 2, 99);
+const clients: Client[] = [];
+for (let i = 0; i < sockets; i++) {
+  const number = `93${String(i).padStart(7, '0')}`;
+  const signed = (await post('/__control/sign-in', { number })) as {
+    token: { access_token: string };
+  };
+  const token = signed.token.access_token;
+  const from = addresses[2 * i];
+  const to = addresses[2 * i + 1];
+  if (!from || !to) throw new Error('not enough addresses');
+  const order = await post(
+    '/api/user/order',
+    {
+      distance: 1000,
+      start_time: '1766000000',
+      description: '600',
+      location: [
+        {
+          from_address: from.addressRu,
+          from_lat: from.lat,
+          from_lng: from.lng,
+          to_address: to.addressRu,
+          to_lat: to.lat,
+          to_lng: to.lng,
+          waiting_time: null,
+        },
+      ],
+    },
+    token,
+  );
+  if (typeof order.id !== 'number') throw new Error(`order refused: ${JSON.stringify(order)}`);
+  if (orderState === 'assigned') {
+    await post('/__control/order', { id: order.id, status: 11, driver_id: seededDriver });
+  }
+  const ws = new WebSocket(`${sandbox.url.replace('http', 'ws')}/v1/graphql`, ['graphql-ws']);
+  const client: Client = { ws, orderId: order.id, frames: 0, lastFrameAt: 0 };
+  await new Promise<void>((ok) => {
+    ws.on('message', (raw) => {
+      const text = raw.toString();
+      if (text.startsWith('{"type":"data"')) {
+        client.frames += 1;
+        client.lastFrameAt = performance.now();
+        if (client.frames === 1) ok();
+      } else if (text.includes('connection_ack')) {
+        ws.send(
+          JSON.stringify({
+            type: 'start',
+            id: '1',
+            payload: { query: passengerOrdersSubscription },
+          }),
+        );
+      }
+    });
+    ws.on('open', () =>
+      ws.send(
+        JSON.stringify({
+          type: 'connection_init',
+          payload: { headers: { Authorization: `Bearer ${token}` } },
+        }),
+      ),
+    );
+  });
+  clients.push(client);
+}
+console.log(`${clients.length} sockets subscribed, one live order each (${orderState})`);
+
+// Let the drivers sign in, go on line and get under way before measuring.
+await new Promise((ok) => setTimeout(ok, 3000 / speed + 1500));
+const moving = () => sandbox.sim.states().filter((d) => d.phase === 'idle').length;
+console.log(`${moving()} of ${drivers} simulated drivers on line and cruising, speed ×${speed}`);
+memory('memory with every socket subscribed');
+
+function stats(label: string, values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  console.log(
+    `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms (${values.length} rounds)`,
+  );
+}
+
+function waitForFrames(who: Client[], before: number[]): Promise<void> {
+  return new Promise((ok, fail) => {
+    const deadline = performance.now() + 10_000;
+    const check = () => {
+      if (who.every((c, i) => c.frames > (before[i] ?? 0))) ok();
+      else if (performance.now() > deadline) fail(new Error('a subscriber got no frame'));
+      else setImmediate(check);
+    };
+    check();
+  });
+}
+
+const { db } = sandbox.context;
+const t0Writes = writes;
+const started = performance.now();
+const cpuStart = process.cpuUsage();
+
+// Round kind 1: one write touches every watched order; time to the last of the frames.
+const everyOrder: number[] = [];
+for (let r = 0; r < rounds; r++) {
+  const before = clients.map((c) => c.frames);
+  const t0 = performance.now();
+  db.prepare('UPDATE orders SET current_position = current_position + 1').run();
+  sandbox.context.changed();
+  await waitForFrames(clients, before);
+  everyOrder.push(Math.max(...clients.map((c) => c.lastFrameAt)) - t0);
+  // A gap between rounds, so the drivers' reports fall between and inside them.
+  await new Promise((ok) => setTimeout(ok, 50));
+}
+stats(`every one of ${clients.length} orders changes at once`, everyOrder);
+
+// Round kind 2: one passenger's order changes; the other results must get no frame.
+const single: number[] = [];
+for (let r = 0; r < rounds; r++) {
+  const c = clients[r % clients.length];
+  if (!c) break;
+  const others = clients.filter((x) => x !== c).map((x) => x.frames);
+  const before = [c.frames];
+  const t0 = performance.now();
+  db.prepare('UPDATE orders SET is_coming = 1 - is_coming WHERE id = ?').run(c.orderId);
+  sandbox.context.changed();
+  await waitForFrames([c], before);
+  single.push(c.lastFrameAt - t0);
+  const extra = clients.filter((x) => x !== c).some((x, i) => x.frames !== others[i]);
+  if (extra) throw new Error('a subscriber whose result stayed the same got a frame');
+  await new Promise((ok) => setTimeout(ok, 50));
+}
+stats(`one order changes, ${clients.length} results re-evaluated`, single);
+const seconds = (performance.now() - started) / 1000;
+const cpu = process.cpuUsage(cpuStart);
+const cpuShare = (cpu.user + cpu.system) / 1e6 / seconds;
+const driverWrites = writes - t0Writes - 2 * rounds;
+console.log(
+  `writes by the drivers while measuring: ${driverWrites} in ${seconds.toFixed(1)} s (${(driverWrites / seconds).toFixed(1)} a second)`,
+);
+console.log(`process CPU while measuring: ${(cpuShare * 100).toFixed(0)} % of one core`);
+memory('memory after the rounds');
+
+for (const c of clients) c.ws.terminate();
+await sandbox.close();
+process.exit(0);
