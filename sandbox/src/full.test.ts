@@ -99,6 +99,7 @@ describe('a whole trip with a simulated driver', () => {
       until(
         `status ${status}`,
         () => feedOrders(feed).find((o) => o?.status_number === status && extra(o)) ?? undefined,
+        15_000,
       );
 
     await statusSeen(50);

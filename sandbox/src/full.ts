@@ -1,9 +1,11 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { pathToFileURL } from 'node:url';
+import { displayPhone } from './auth/auth.ts';
 import type { LatLng } from './context.ts';
 import { isLoopback, readJson, sendJson } from './http/io.ts';
 import { type Sandbox, type SandboxOptions, startSandbox } from './index.ts';
 import { PushRelay } from './push/relay.ts';
+import { simAccount } from './sim/accounts.ts';
 import type { SimTiming } from './sim/driver.ts';
 import { Fleet } from './sim/fleet.ts';
 import { trackRideProgress } from './sim/progress.ts';
@@ -81,8 +83,17 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
     );
     return true;
   };
+  const count = options.simulatedDrivers ?? 8;
+  // The simulated drivers' own sign-in codes are nobody's business on the console.
+  const simNumbers = new Set(
+    Array.from({ length: count }, (_, n) => displayPhone(simAccount(n).phone)),
+  );
+  const onSms = options.onSms ?? ((line: string) => console.log(line));
   const sandbox = await startSandbox({
     ...options,
+    onSms: (line) => {
+      if (![...simNumbers].some((n) => line.includes(`${n}:`))) onSms(line);
+    },
     handlers: [pushHandler, simHandler, worldHandler(world), ...(options.handlers ?? [])],
     placeSearch: options.placeSearch ?? ((q) => world.searchPlaces(q)),
     roadDistance: (a, b) => (sim ? sim.roadDistance(roadDistance)(a, b) : roadDistance(a, b)),
@@ -102,7 +113,7 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
   sim = new Fleet({
     base,
     db: ctx.db,
-    count: options.simulatedDrivers ?? 8,
+    count,
     speedFactor: options.speedFactor ?? 1,
     roam: options.roam ?? true,
     signIn: options.control
