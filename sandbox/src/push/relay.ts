@@ -63,13 +63,19 @@ export class PushRelay {
 
   register(): string {
     if (this.devices.size >= maxTokens) {
-      // The oldest token without a listener makes room; a page that still holds it asks again.
+      // The oldest token without a listener makes room, or else the oldest of all; a page
+      // that still holds it asks for a new one.
+      let victim: string | undefined;
       for (const [token, d] of this.devices) {
+        victim ??= token;
         if (d.sockets.size === 0) {
-          this.devices.delete(token);
+          victim = token;
           break;
         }
       }
+      const d = victim === undefined ? undefined : this.devices.get(victim);
+      for (const ws of d?.sockets ?? []) ws.terminate();
+      if (victim !== undefined) this.devices.delete(victim);
     }
     const token = `relay:${randomBytes(24).toString('base64url')}`;
     this.devices.set(token, { sockets: new Set(), queue: [] });
