@@ -20,6 +20,12 @@ test('a driver in a ride sees the navigator and the ride route, and reports his 
   control,
 }) => {
   const world = await control.reset('order', 55);
+  // A few metres from the phone: the car stands in the first view, and the first report moves it.
+  await control.moveDriver(
+    world.driver!.id,
+    CITY_CENTRE.latitude + 0.0004,
+    CITY_CENTRE.longitude + 0.0002,
+  );
   const reports: { at: number; ok: boolean; body: string; lat: number }[] = [];
   page.on('requestfinished', async (request) => {
     if (!isPositionReport(request)) return;

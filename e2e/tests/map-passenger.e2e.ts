@@ -1,5 +1,5 @@
 import { MapPage } from '../support/pages/MapPage.ts';
-import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, grantDevice, signInAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -10,6 +10,12 @@ test('a passenger whose driver is on the way sees the car and the route, and the
   control,
 }) => {
   const world = await control.reset('order', 11);
+  // Close enough to the pickup point for the car to stand in the first view.
+  await control.moveDriver(
+    world.driver!.id,
+    CITY_CENTRE.latitude + 0.0015,
+    CITY_CENTRE.longitude + 0.0006,
+  );
   await signInAs(page, control, world.passenger!.phone);
   const map = new MapPage(page);
   await expect(map.body).toHaveAttribute('data-role', 'user');
