@@ -3,7 +3,7 @@
  * main thread's time from the frame's arrival on the socket to the moment the map has moved the
  * car. Prints the median and the 95th percentile.
  *
- * Run by hand, against the test build (see the README of e2e/):
+ * Run by hand, against the test build (see the README):
  *   cd app && TAXI_TEST_HOOKS=1 ../node_modules/.bin/vite build --outDir dist-e2e --emptyOutDir
  *   cd e2e && CHROMIUM_PATH=/usr/bin/chromium npx tsx benchmarks/mapFrames.ts [frames]
  *
