@@ -56,7 +56,7 @@ export interface MapViewProps {
 }
 
 interface ShownMarker {
-  spec: MapMarker;
+  wanted: MapMarker;
   marker: maplibregl.Marker;
 }
 
@@ -334,15 +334,15 @@ export function MapView(props: MapViewProps) {
     if (map === null) return;
     const shown = shownRef.current;
     const plan = planMarkers(
-      shown.map((s) => s.spec),
+      shown.map((s) => s.wanted),
       markers,
     );
-    const next: ShownMarker[] = markers.map((spec, i) => {
+    const next: ShownMarker[] = markers.map((wanted, i) => {
       const j = plan.reuse[i];
-      if (j === null || j === undefined) return { spec, marker: createMarker(spec).addTo(map) };
+      if (j === null || j === undefined) return { wanted, marker: createMarker(wanted).addTo(map) };
       const old = shown[j]!;
-      if (!sameMarker(old.spec, spec)) updateMarker(old.marker, spec);
-      return { spec, marker: old.marker };
+      if (!sameMarker(old.wanted, wanted)) updateMarker(old.marker, wanted);
+      return { wanted, marker: old.marker };
     });
     for (const k of plan.remove) shown[k]!.marker.remove();
     shownRef.current = next;
