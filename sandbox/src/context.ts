@@ -24,6 +24,32 @@ export interface OrderEvent {
   driverId: number | null;
 }
 
+/**
+ * A driver who may get an offer of a waiting order: on line, free, within reach in a straight
+ * line and never having declined it.
+ */
+export interface DriverCandidate {
+  driverId: number;
+  /** How many earlier offers of this order he let run out. */
+  tried: number;
+  /** Metres by road to the pickup point, or null when he cannot reach it; worked out on demand. */
+  road(): number | null;
+}
+
+/** Drivers never asked come before those who let an offer run out; then the nearest by road. */
+export function nearestCandidate(candidates: readonly DriverCandidate[]): number | null {
+  let best: { id: number; tried: number; metres: number } | null = null;
+  for (const c of candidates) {
+    if (best && c.tried > best.tried) continue;
+    const metres = c.road();
+    if (metres === null) continue;
+    if (!best || c.tried < best.tried || metres < best.metres) {
+      best = { id: c.driverId, tried: c.tried, metres };
+    }
+  }
+  return best?.id ?? null;
+}
+
 /** Everything the request handlers share: the database, the clocks, the hooks. */
 export interface Context {
   db: Db;
@@ -33,6 +59,12 @@ export interface Context {
   codeTtlSeconds: number;
   offerTimeoutMs: number;
   roadDistance: (a: LatLng, b: LatLng) => number | null;
+  /** Offers go only to drivers at most this far from the pickup point in a straight line. */
+  dispatchReachMetres: number;
+  /** Picks the driver a waiting order is offered to, or null to hold the order back. */
+  chooseDriver: (orderId: number, candidates: readonly DriverCandidate[]) => number | null;
+  /** A driver reported his position; runs before the live results see the report. */
+  onDriverPosition: (driverId: number, lat: number, lng: number) => void;
   placeSearch: (query: string) => SubdivisionLike[];
   isInCity: (point: LatLng) => boolean;
   onOrderEvent: (event: OrderEvent) => void;

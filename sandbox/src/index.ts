@@ -1,13 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { Session } from './auth/auth.ts';
 import {
   type Context,
+  type DriverCandidate,
   defaultPlaceSearch,
   insideCityBox,
   type LatLng,
+  nearestCandidate,
   type OrderEvent,
   type SubdivisionLike,
   straightDistance,
@@ -25,7 +28,8 @@ import { isLoopback, sendJson } from './http/io.ts';
 import { restApi } from './rest/api.ts';
 import { serveStatic } from './static.ts';
 
-export type { LatLng, OrderEvent, SubdivisionLike } from './context.ts';
+export type { DriverCandidate, LatLng, OrderEvent, SubdivisionLike } from './context.ts';
+export { nearestCandidate } from './context.ts';
 
 export interface SandboxOptions {
   /** 0 picks a free port. */
@@ -43,9 +47,20 @@ export interface SandboxOptions {
   offerTimeoutMs?: number;
   /** Tried in order before the sandbox's own routes; a handler that answers returns true. */
   handlers?: Array<(req: IncomingMessage, res: ServerResponse) => boolean>;
+  /** Tried in order on every socket upgrade before the GraphQL socket; one that takes it returns true. */
+  upgradeHandlers?: Array<(req: IncomingMessage, socket: Duplex, head: Buffer) => boolean>;
   placeSearch?: (query: string) => SubdivisionLike[];
   /** Metres by road between two points, or null when one cannot reach the other. */
   roadDistance?: (a: LatLng, b: LatLng) => number | null;
+  /** Offers go only to drivers at most this far from the pickup point in a straight line. */
+  dispatchReachMetres?: number;
+  /**
+   * Picks the driver a waiting order goes to, or null to hold it back; the nearest by road of
+   * those asked the fewest times by default (`nearestCandidate`).
+   */
+  chooseDriver?: (orderId: number, candidates: readonly DriverCandidate[]) => number | null;
+  /** Called for every position a driver reports, before the live results see it. */
+  onDriverPosition?: (driverId: number, lat: number, lng: number) => void;
   /** Whether a point lies inside the served city; a bounding box around the centre by default. */
   isInCity?: (point: LatLng) => boolean;
   onOrderEvent?: (event: OrderEvent) => void;
@@ -92,6 +107,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     codeTtlSeconds: options.codeTtlSeconds ?? 60,
     offerTimeoutMs: options.offerTimeoutMs ?? 30_000,
     roadDistance: options.roadDistance ?? straightDistance,
+    dispatchReachMetres: options.dispatchReachMetres ?? Number.POSITIVE_INFINITY,
+    chooseDriver: options.chooseDriver ?? ((_id, candidates) => nearestCandidate(candidates)),
+    onDriverPosition: options.onDriverPosition ?? (() => {}),
     placeSearch: options.placeSearch ?? defaultPlaceSearch,
     isInCity: options.isInCity ?? insideCityBox,
     onOrderEvent: options.onOrderEvent ?? (() => {}),
@@ -118,6 +136,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     : null;
   const statics = serveStatic(options.appDir ?? defaultAppDir);
   const extra = options.handlers ?? [];
+  const upgrades = options.upgradeHandlers ?? [];
 
   const server: Server = createServer((req, res) => {
     let url: URL;
@@ -160,6 +179,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     sendJson(res, 404, { message: 'Не найдено' });
   });
   server.on('upgrade', (req, socket, head) => {
+    try {
+      for (const handler of upgrades) if (handler(req, socket, head)) return;
+    } catch (e) {
+      console.error('socket upgrade failed', e);
+      socket.destroy();
+      return;
+    }
     const path = new URL(req.url ?? '/', 'http://sandbox').pathname;
     if (path === '/v1/graphql') sockets.handleUpgrade(req, socket, head);
     else socket.destroy();

@@ -1,6 +1,12 @@
 import { Refusal, type Session } from '../auth/auth.ts';
-import { type Context, type LatLng, type OrderEventType, straightDistance } from '../context.ts';
-import { activeStatuses, DriverStatus, OrderStatus } from '../db/database.ts';
+import {
+  type Context,
+  type DriverCandidate,
+  type LatLng,
+  type OrderEventType,
+  straightDistance,
+} from '../context.ts';
+import { activeStatuses, cached, DriverStatus, OrderStatus } from '../db/database.ts';
 
 export interface OrderPointJson {
   lat: number;
@@ -89,7 +95,7 @@ export class Dispatcher {
   }
 
   order(id: number): OrderRow | undefined {
-    return this.db.prepare<[number], OrderRow>('SELECT * FROM orders WHERE id = ?').get(id);
+    return cached<[number], OrderRow>(this.db, 'SELECT * FROM orders WHERE id = ?').get(id);
   }
 
   private emit(type: OrderEventType, orderId: number): void {
@@ -341,17 +347,18 @@ export class Dispatcher {
     const o = this.order(orderId);
     if (!o || o.status_number !== OrderStatus.searching || o.driver_id !== null) return false;
     if (
-      this.db.prepare("SELECT 1 FROM offers WHERE order_id = ? AND state = 'open'").get(orderId)
+      cached(this.db, "SELECT 1 FROM offers WHERE order_id = ? AND state = 'open'").get(orderId)
     ) {
       return false;
     }
     const pickup = (JSON.parse(o.points) as OrderPoints).from;
-    const candidates = this.db
-      .prepare<
-        [number, number, number, number],
-        { id: number; lat: number; lng: number; tried: number }
-      >(
-        `SELECT u.id, u.lat, u.lng,
+    const reach = this.ctx.dispatchReachMetres;
+    const candidates: DriverCandidate[] = cached<
+      [number, number, number, number],
+      { id: number; lat: number; lng: number; tried: number }
+    >(
+      this.db,
+      `SELECT u.id, u.lat, u.lng,
            (SELECT COUNT(*) FROM offers f WHERE f.order_id = ? AND f.driver_id = u.id) AS tried
          FROM users u
          WHERE u.role = 'driver' AND u.status = ? AND u.lat IS NOT NULL AND u.lng IS NOT NULL
@@ -361,29 +368,34 @@ export class Dispatcher {
            AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.driver_id = u.id AND f.order_id = ?
                            AND f.state IN ('declined', 'withdrawn'))
            AND u.id != ?`,
-      )
-      .all(orderId, DriverStatus.online, orderId, o.passenger_id);
-    let best: { id: number; tried: number; metres: number } | null = null;
-    for (const c of candidates) {
-      const metres = this.ctx.roadDistance({ lat: c.lat, lng: c.lng }, pickup);
-      if (metres === null) continue;
-      if (!best || c.tried < best.tried || (c.tried === best.tried && metres < best.metres)) {
-        best = { id: c.id, tried: c.tried, metres };
-      }
-    }
-    if (!best) return false;
+    )
+      .all(orderId, DriverStatus.online, orderId, o.passenger_id)
+      .filter((c) => straightDistance(c, pickup) <= reach)
+      .map((c) => {
+        let metres: number | null | undefined;
+        const road = () => {
+          if (metres === undefined)
+            metres = this.ctx.roadDistance({ lat: c.lat, lng: c.lng }, pickup);
+          return metres;
+        };
+        return { driverId: c.id, tried: c.tried, road };
+      });
+    if (candidates.length === 0) return false;
+    const chosen = this.ctx.chooseDriver(orderId, candidates);
+    const best = candidates.find((c) => c.driverId === chosen);
+    if (!best || best.road() === null) return false;
     const expires = this.ctx.now() + this.ctx.offerTimeoutMs;
     const offerId = Number(
       this.db
         .prepare(
           "INSERT INTO offers (order_id, driver_id, expires_at, state) VALUES (?, ?, ?, 'open')",
         )
-        .run(orderId, best.id, expires).lastInsertRowid,
+        .run(orderId, best.driverId, expires).lastInsertRowid,
     );
     const timer = setTimeout(() => this.expire(offerId), this.ctx.offerTimeoutMs);
     timer.unref();
     this.timers.set(offerId, timer);
-    const driverId = best.id;
+    const driverId = best.driverId;
     try {
       this.ctx.onOrderEvent({ type: 'offered', orderId, passengerId: o.passenger_id, driverId });
     } catch (e) {
@@ -408,14 +420,53 @@ export class Dispatcher {
 
   /** Offers every waiting order that has no offer out, oldest first (a driver became free). */
   offerPending(): void {
-    const waiting = this.db
-      .prepare<[number], { id: number }>(
-        `SELECT o.id FROM orders o WHERE o.status_number = ? AND o.driver_id IS NULL
+    for (const w of this.waitingOrders()) this.offer(w.id);
+  }
+
+  /**
+   * A driver reported a position: if he is free, the waiting orders within his reach that he
+   * has not declined are offered again, oldest first, until he has an offer himself. Orders
+   * out of his reach cannot have changed by his move.
+   */
+  offerNear(driverId: number): void {
+    const free = (): boolean =>
+      cached<[number, number], { id: number }>(
+        this.db,
+        `SELECT u.id FROM users u
+           WHERE u.id = ? AND u.role = 'driver' AND u.status = ?
+             AND u.lat IS NOT NULL AND u.lng IS NOT NULL
+             AND NOT EXISTS (SELECT 1 FROM orders x WHERE x.driver_id = u.id
+                             AND x.status_number IN (${active}))
+             AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.driver_id = u.id AND f.state = 'open')`,
+      ).get(driverId, DriverStatus.online) !== undefined;
+    if (!free()) return;
+    const me = this.db
+      .prepare<[number], LatLng>('SELECT lat, lng FROM users WHERE id = ?')
+      .get(driverId);
+    if (!me) return;
+    const reach = this.ctx.dispatchReachMetres;
+    for (const w of this.waitingOrders(driverId)) {
+      let pickup: LatLng;
+      try {
+        pickup = (JSON.parse(w.points) as OrderPoints).from;
+      } catch {
+        continue;
+      }
+      if (straightDistance(me, pickup) > reach) continue;
+      if (this.offer(w.id) && !free()) return;
+    }
+  }
+
+  /** Waiting orders without an offer out, oldest first; without those `declinedBy` refused. */
+  private waitingOrders(declinedBy: number | null = null): Array<{ id: number; points: string }> {
+    return cached<[number, number | null], { id: number; points: string }>(
+      this.db,
+      `SELECT o.id, o.points FROM orders o WHERE o.status_number = ? AND o.driver_id IS NULL
            AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.state = 'open')
+           AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.order_id = o.id AND f.driver_id = ?
+                           AND f.state IN ('declined', 'withdrawn'))
          ORDER BY o.id`,
-      )
-      .all(OrderStatus.searching);
-    for (const w of waiting) this.offer(w.id);
+    ).all(OrderStatus.searching, declinedBy);
   }
 
   /** Offers left open by an earlier run of the sandbox have no timer: run them out now. */

@@ -443,8 +443,21 @@ const updateProfiles: Resolver = (_root, args, { session, ctx, dispatcher }) => 
     .prepare(`UPDATE users AS u SET ${set.sql} WHERE u.id = ? AND (${where.sql})`)
     .run(...set.params, session.userId, ...where.params);
   if (result.changes > 0) {
-    // A driver who reports a position may now be the nearest one for a waiting order.
-    if (session.role === 'driver') dispatcher.offerPending();
+    if (session.role === 'driver') {
+      const at = cached<[number], { lat: number | null; lng: number | null }>(
+        ctx.db,
+        'SELECT lat, lng FROM users WHERE id = ?',
+      ).get(session.userId);
+      if (at && at.lat !== null && at.lng !== null) {
+        try {
+          ctx.onDriverPosition(session.userId, at.lat, at.lng);
+        } catch (e) {
+          console.error('driver position hook failed', e);
+        }
+      }
+      // A free driver who moved may now be the nearest one for a waiting order near him.
+      dispatcher.offerNear(session.userId);
+    }
     ctx.changed();
   }
   return { affected_rows: result.changes };
