@@ -1,14 +1,14 @@
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import { pathToFileURL } from 'node:url';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { displayPhone } from './auth/auth.ts';
-import type { LatLng } from './context.ts';
+import { type LatLng, nearestCandidate } from './context.ts';
+import type { Db } from './db/database.ts';
 import { isLoopback, readJson, sendJson } from './http/io.ts';
 import { type Sandbox, type SandboxOptions, startSandbox } from './index.ts';
 import { PushRelay } from './push/relay.ts';
 import { simAccount } from './sim/accounts.ts';
 import type { SimTiming } from './sim/driver.ts';
 import { Fleet } from './sim/fleet.ts';
-import { trackRideProgress } from './sim/progress.ts';
+import { advanceReachedPoints } from './sim/progress.ts';
 import { createWorld, DEFAULT_SEED, type World, worldHandler } from './world.ts';
 
 export interface FullSandboxOptions extends SandboxOptions {
@@ -20,7 +20,7 @@ export interface FullSandboxOptions extends SandboxOptions {
   speedFactor?: number;
   /** Whether idle simulated drivers cruise the city; true by default. */
   roam?: boolean;
-  /** Offers go only to drivers at most this far from the pickup point by road. */
+  /** Offers go only to drivers at most this far from the pickup point by road (and in a straight line). */
   dispatchRadiusMetres?: number;
   simTiming?: Partial<SimTiming>;
 }
@@ -56,19 +56,20 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
   const radius = options.dispatchRadiusMetres ?? 6000;
   let push: PushRelay | null = null;
   let sim: Fleet | null = null;
-  let server: Server | null = null;
+  let db: Db | null = null;
   const byRoad = (a: LatLng, b: LatLng): number | null => {
     const d = world.roadDistance(a, b);
     return d !== null && d <= radius ? d : null;
   };
-  const roadDistance = options.roadDistance ?? byRoad;
-  const pushHandler = (req: IncomingMessage, res: ServerResponse): boolean => {
-    if (!server) {
-      // The first request reveals the server, whose socket upgrades the relay must share.
-      server = (req.socket as unknown as { server?: Server }).server ?? null;
-      if (server) push?.attach(server);
+  // A car that comes within reach of the next destination has passed it, before the live
+  // results show the car there.
+  const passPoints = (driverId: number) => {
+    if (!db) return;
+    try {
+      advanceReachedPoints(db, driverId);
+    } catch (e) {
+      console.error('ride progress check failed', e);
     }
-    return push?.handler(req, res) ?? false;
   };
   const simHandler = (req: IncomingMessage, res: ServerResponse): boolean => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
@@ -94,22 +95,40 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
     onSms: (line) => {
       if (![...simNumbers].some((n) => line.includes(`${n}:`))) onSms(line);
     },
-    handlers: [pushHandler, simHandler, worldHandler(world), ...(options.handlers ?? [])],
+    handlers: [
+      (req, res) => push?.handler(req, res) ?? false,
+      simHandler,
+      worldHandler(world),
+      ...(options.handlers ?? []),
+    ],
+    upgradeHandlers: [
+      (req, socket, head) => push?.handleUpgrade(req, socket, head) ?? false,
+      ...(options.upgradeHandlers ?? []),
+    ],
     placeSearch: options.placeSearch ?? ((q) => world.searchPlaces(q)),
-    roadDistance: (a, b) => (sim ? sim.roadDistance(roadDistance)(a, b) : roadDistance(a, b)),
+    roadDistance: options.roadDistance ?? byRoad,
+    dispatchReachMetres: options.dispatchReachMetres ?? radius,
+    chooseDriver:
+      options.chooseDriver ??
+      ((orderId, candidates) =>
+        sim ? sim.chooseDriver(orderId, candidates) : nearestCandidate(candidates)),
     isInCity: options.isInCity ?? ((p) => world.contains(p.lat, p.lng)),
+    onDriverPosition: (driverId, lat, lng) => {
+      passPoints(driverId);
+      options.onDriverPosition?.(driverId, lat, lng);
+    },
     onOrderEvent: (event) => {
+      // A ride may start with the car already at its first destination.
+      if (event.type === 'started' && event.driverId !== null) passPoints(event.driverId);
       sim?.onOrderEvent(event);
       push?.onOrderEvent(event);
       options.onOrderEvent?.(event);
     },
   });
   const { context: ctx } = sandbox;
+  db = ctx.db;
   push = new PushRelay(ctx.db);
-  const untrack = trackRideProgress(ctx);
   const base = loopbackBase(options.host, sandbox.port);
-  // A preflight of the relay's own address: harmless, and it hands the relay the server.
-  await fetch(`${base}/push/register`, { method: 'OPTIONS' });
   sim = new Fleet({
     base,
     db: ctx.db,
@@ -135,7 +154,6 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
     close: async () => {
       await fleet.close();
       relay.close();
-      untrack();
       await sandbox.close();
     },
   };
@@ -199,6 +217,7 @@ async function simRoute(
     if (simulated) simulated.place({ lat, lng });
     const id = driverIdOf(sandbox, key);
     sandbox.context.db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, id);
+    sandbox.context.onDriverPosition(id, lat, lng);
     sandbox.dispatcher.offerPending();
     sandbox.context.changed();
     return [200, { id, lat, lng }];
@@ -213,21 +232,4 @@ async function simRoute(
     return [200, { id }];
   }
   return [404, { message: 'unknown simulation route' }];
-}
-
-// `tsx src/full.ts` runs the whole sandbox, as `npm start` does with the core alone.
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const raw = process.env.PORT;
-  const port = raw === undefined ? 8080 : Number(raw);
-  const sandbox = await startFullSandbox({
-    port,
-    control: process.env.SANDBOX_CONTROL === '1',
-    speedFactor: Number(process.env.SANDBOX_SPEED ?? 1),
-  });
-  console.log(`Taxi sandbox with its city: ${sandbox.url}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      void sandbox.close().then(() => process.exit(0));
-    });
-  }
 }

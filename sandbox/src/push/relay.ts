@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { OrderEvent } from '../context.ts';
@@ -83,7 +83,7 @@ export class PushRelay {
   }
 
   /** Takes the upgrade of /push/socket; answers false for any other address. */
-  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+  readonly handleUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer): boolean => {
     const url = new URL(req.url ?? '/', 'http://sandbox');
     if (url.pathname !== '/push/socket') return false;
     const token = url.searchParams.get('token') ?? '';
@@ -101,22 +101,7 @@ export class PushRelay {
       for (const text of device.queue.splice(0)) ws.send(text);
     });
     return true;
-  }
-
-  /**
-   * Puts the relay in front of the server's own upgrade handling: /push/socket comes here,
-   * every other upgrade goes on to the listeners that were there before.
-   */
-  attach(server: Server): void {
-    const before = server.listeners('upgrade') as Array<
-      (req: IncomingMessage, socket: Duplex, head: Buffer) => void
-    >;
-    server.removeAllListeners('upgrade');
-    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-      if (this.handleUpgrade(req, socket, head)) return;
-      for (const l of before) l.call(server, req, socket, head);
-    });
-  }
+  };
 
   /** Sends to every device the user registered; returns the number of tokens reached. */
   sendToUser(userId: number, message: PushMessage): number {

@@ -1,4 +1,9 @@
-import type { LatLng, OrderEvent } from '../context.ts';
+import {
+  type DriverCandidate,
+  type LatLng,
+  nearestCandidate,
+  type OrderEvent,
+} from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { simAccount } from './accounts.ts';
 import { defaultTiming, SimDriver, type SimEnv, type SimTiming } from './driver.ts';
@@ -44,7 +49,7 @@ export class Fleet {
   private roamSeed: number;
   private loops: Array<Promise<void>> = [];
 
-  constructor(private readonly options: FleetOptions) {
+  constructor(options: FleetOptions) {
     this.speed = clampSpeed(options.speedFactor);
     this.roamSeed = options.seed * 7919 + 1;
     const starts = options.addresses(options.count, options.seed);
@@ -121,20 +126,17 @@ export class Fleet {
   }
 
   /**
-   * Wraps the dispatcher's road distance: while an offer is pinned, every other driver is out
-   * of reach. Drivers are told apart by their standing positions, which is all it is given.
+   * The dispatcher's choice of driver: while an offer is pinned it goes to that driver alone,
+   * if he is among those who may take it, and otherwise the order waits.
    */
-  roadDistance(inner: (a: LatLng, b: LatLng) => number | null) {
-    return (a: LatLng, b: LatLng): number | null => {
-      if (this.pinned !== null) {
-        const p = this.options.db
-          .prepare<[number], LatLng>('SELECT lat, lng FROM users WHERE id = ?')
-          .get(this.pinned);
-        if (!p || p.lat !== a.lat || p.lng !== a.lng) return null;
-      }
-      return inner(a, b);
-    };
-  }
+  readonly chooseDriver = (
+    _orderId: number,
+    candidates: readonly DriverCandidate[],
+  ): number | null => {
+    if (this.pinned === null) return nearestCandidate(candidates);
+    const pinned = candidates.find((c) => c.driverId === this.pinned);
+    return pinned && pinned.road() !== null ? pinned.driverId : null;
+  };
 
   readonly onOrderEvent = (event: OrderEvent): void => {
     if (event.type === 'offered' && event.driverId !== null && event.driverId === this.pinned) {

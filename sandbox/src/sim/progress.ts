@@ -14,16 +14,18 @@ interface RideRow {
 }
 
 /**
- * Moves `current_position` of every ride under way past the destinations its car has reached,
- * so both feeds route only over the points still ahead. Answers how many orders moved on.
+ * Moves `current_position` of every ride under way (or only of this driver's) past the
+ * destinations its car has reached, so both feeds route only over the points still ahead.
+ * Answers how many orders moved on.
  */
-export function advanceReachedPoints(db: Db): number {
-  const rides = cached<[number], RideRow>(
+export function advanceReachedPoints(db: Db, driverId: number | null = null): number {
+  const rides = cached<[number, number | null, number | null], RideRow>(
     db,
     `SELECT o.id, o.points, o.current_position, u.lat, u.lng FROM orders o
      JOIN users u ON u.id = o.driver_id
-     WHERE o.status_number = ? AND u.lat IS NOT NULL AND u.lng IS NOT NULL`,
-  ).all(OrderStatus.started);
+     WHERE o.status_number = ? AND u.lat IS NOT NULL AND u.lng IS NOT NULL
+       AND (? IS NULL OR o.driver_id = ?)`,
+  ).all(OrderStatus.started, driverId, driverId);
   let moved = 0;
   for (const r of rides) {
     let points: LatLng[];
@@ -47,23 +49,4 @@ export function advanceReachedPoints(db: Db): number {
     }
   }
   return moved;
-}
-
-/**
- * Runs the check after every write the sandbox announces, before the live results are
- * evaluated again, so one pass carries both the car's position and the points passed.
- */
-export function trackRideProgress(ctx: { db: Db; changed: () => void }): () => void {
-  const original = ctx.changed;
-  ctx.changed = () => {
-    try {
-      advanceReachedPoints(ctx.db);
-    } catch (e) {
-      console.error('ride progress check failed', e);
-    }
-    original();
-  };
-  return () => {
-    ctx.changed = original;
-  };
 }
