@@ -1,4 +1,4 @@
-import { startSandbox } from './index.ts';
+import { startFullSandbox } from './full.ts';
 
 function portFromArgs(): number {
   const i = process.argv.indexOf('--port');
@@ -11,9 +11,11 @@ function portFromArgs(): number {
   return port;
 }
 
-const sandbox = await startSandbox({
+// The whole sandbox: the generated city, the simulated drivers and the browser pushes.
+const sandbox = await startFullSandbox({
   port: portFromArgs(),
   control: process.env.SANDBOX_CONTROL === '1',
+  speedFactor: Number(process.env.SANDBOX_SPEED ?? 1),
   onSms: (line) => console.log(line),
 });
 console.log(`Taxi sandbox: ${sandbox.url}`);
