@@ -103,9 +103,9 @@ describe('worldHandler over HTTP', () => {
     const urls = strings(style).filter(([, v]) => /^[a-z]+:\/\//i.test(v) || v.startsWith('/'));
     expect(urls.length).toBeGreaterThan(0);
     expect(urls.filter(([, v]) => !v.startsWith(`${base}/`))).toEqual([]);
-    // Labels would need glyphs from somewhere: the style carries none, so no text layers.
-    expect(style).not.toHaveProperty('glyphs');
-    expect(style.layers.filter((l) => l.type === 'symbol')).toEqual([]);
+    // The labels' glyphs come from the sandbox too (checked in style/glyphs.test.ts).
+    expect(style).toHaveProperty('glyphs');
+    expect(style.layers.filter((l) => l.type === 'symbol').length).toBeGreaterThan(0);
     for (const layer of style.layers)
       if (layer.source) expect(style.sources).toHaveProperty(layer.source);
     for (const [name, source] of Object.entries(style.sources)) {

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import { gzipSync } from 'node:zlib';
 import { generateCity } from './city/generate.ts';
 import type { LatLng } from './city/geo.ts';
 import { Prng } from './city/prng.ts';
@@ -22,6 +23,7 @@ import {
   type RouteOptions,
   routeAnswer,
 } from './routing/osrm.ts';
+import { glyphRange } from './style/glyphs.ts';
 import { type DataFile, dataFiles, mapData, mapStyle } from './style/style.ts';
 import { supportPage } from './support/page.ts';
 
@@ -167,6 +169,16 @@ export function routeRequest(
  */
 export function worldHandler(world: World): (req: IncomingMessage, res: ServerResponse) => boolean {
   const data = mapData(world.city);
+  // The house numbers alone are megabytes of GeoJSON; a browser takes them gzipped.
+  const zipped = new Map<DataFile, Buffer>();
+  const gzipped = (file: DataFile) => {
+    let z = zipped.get(file);
+    if (!z) {
+      z = gzipSync(data[file]);
+      zipped.set(file, z);
+    }
+    return z;
+  };
   return (req, res) => {
     let url: URL;
     try {
@@ -189,19 +201,46 @@ export function worldHandler(world: World): (req: IncomingMessage, res: ServerRe
     }
     if (method !== 'GET' && method !== 'HEAD') return false;
     if (path === '/map/style.json') {
-      sendJson(res, 200, mapStyle(world.city, originOf(req)));
+      const lang = url.searchParams.get('lang') === 'ru' ? 'ru' : 'uz';
+      sendJson(res, 200, mapStyle(world.city, originOf(req), lang));
       return true;
     }
     const file = /^\/map\/data\/([a-z]+)\.geojson$/.exec(path)?.[1];
     if (file && (dataFiles as readonly string[]).includes(file)) {
-      const text = data[file as DataFile];
+      const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      const body = gzip ? gzipped(file as DataFile) : Buffer.from(data[file as DataFile]);
       res.writeHead(200, {
         'Content-Type': 'application/geo+json; charset=UTF-8',
-        'Content-Length': Buffer.byteLength(text),
+        'Content-Length': body.length,
         'Access-Control-Allow-Origin': '*',
         'Cache-Control': 'public, max-age=3600',
+        Vary: 'Accept-Encoding',
+        ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
       });
-      res.end(method === 'HEAD' ? undefined : text);
+      res.end(method === 'HEAD' ? undefined : body);
+      return true;
+    }
+    const glyphs = /^\/map\/glyphs\/([^/]+)\/([0-9]+-[0-9]+)\.pbf$/.exec(path);
+    if (glyphs) {
+      let stack: string;
+      try {
+        stack = decodeURIComponent(glyphs[1] ?? '');
+      } catch {
+        stack = '';
+      }
+      const pbf = glyphRange(stack, glyphs[2] ?? '');
+      if (!pbf) {
+        res.writeHead(404, { 'Access-Control-Allow-Origin': '*' });
+        res.end();
+        return true;
+      }
+      res.writeHead(200, {
+        'Content-Type': 'application/x-protobuf',
+        'Content-Length': pbf.length,
+        'Access-Control-Allow-Origin': '*',
+        'Cache-Control': 'public, max-age=86400',
+      });
+      res.end(method === 'HEAD' ? undefined : pbf);
       return true;
     }
     if (path === '/support' || path === '/support/') {
