@@ -1,6 +1,10 @@
+import { createServer, get } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { generateCity } from '../city/generate.ts';
 import type { Road, RoadNetwork } from '../city/types.ts';
+import { worldHandler, worldOf } from '../world.ts';
 import { mapData, streetLines } from './style.ts';
 
 const pair = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
@@ -61,6 +65,47 @@ describe('streetLines', () => {
     for (const [k, f] of streets.features.entries()) {
       const street = city.streets[lines[k]?.street ?? -1];
       expect(f.properties).toMatchObject({ name_uz: street?.names.uz, name_ru: street?.names.ru });
+    }
+  });
+});
+
+describe('the label data over HTTP', () => {
+  it('sends the house numbers gzipped to a client that takes gzip, and plain to one that does not', async () => {
+    const city = generateCity(3);
+    const handle = worldHandler(worldOf(city));
+    const server = createServer((req, res) => {
+      if (!handle(req, res)) res.writeHead(404).end();
+    });
+    await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/map/data/houses.geojson`;
+    // node:http, unlike fetch, hands over the body as sent.
+    const load = (headers: Record<string, string>) =>
+      new Promise<{ encoding?: string; body: Buffer }>((ok, fail) => {
+        get(url, { headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            ok({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+          );
+        }).on('error', fail);
+      });
+    try {
+      const plain = await load({});
+      const zipped = await load({ 'accept-encoding': 'br, gzip, deflate' });
+      expect(plain.encoding).toBeUndefined();
+      expect(zipped.encoding).toBe('gzip');
+      expect(zipped.body.length).toBeLessThan(plain.body.length / 5);
+      expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+      const houses = JSON.parse(plain.body.toString('utf8')) as {
+        features: Array<{ properties: { number: string }; geometry: { coordinates: number[] } }>;
+      };
+      expect(houses.features).toHaveLength(city.houses.length);
+      const first = city.houses[0];
+      expect(houses.features[0]?.properties.number).toBe(first?.number);
+      expect(houses.features[0]?.geometry.coordinates[1]).toBeCloseTo(first?.lat ?? 0, 5);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((ok) => server.close(ok));
     }
   });
 });
