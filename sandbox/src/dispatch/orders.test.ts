@@ -1,12 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { passengerOrdersSubscription, updateLocationMutation } from '../../testing/documents.ts';
 import {
   driverPhones,
   orderBody,
   startTestSandbox,
   type TestSandbox,
 } from '../../testing/sandbox.ts';
-import { settle } from '../../testing/socket.ts';
-import type { OrderEvent } from '../context.ts';
+import { settle, TestSocket } from '../../testing/socket.ts';
+import type { DriverCandidate, OrderEvent } from '../context.ts';
+import type { SandboxOptions } from '../index.ts';
 
 interface World {
   passenger: string;
@@ -208,5 +210,131 @@ describe('offers', () => {
     expect((await nearby(5000)).body).toEqual([[41.33, 69.28]]);
     await t.api('GET', 'driver/status/busy', far?.token);
     expect((await nearby(5000)).body).toEqual([]);
+  });
+});
+
+describe('position reports and the choice of driver', () => {
+  let t: TestSandbox;
+  let events: OrderEvent[];
+  const sockets: TestSocket[] = [];
+  afterEach(async () => {
+    for (const s of sockets.splice(0)) s.close();
+    await t.close();
+  });
+
+  async function start(options: SandboxOptions = {}) {
+    events = [];
+    t = await startTestSandbox({ onOrderEvent: (e) => events.push(e), ...options });
+    return t;
+  }
+
+  const offers = () =>
+    events.filter((e) => e.type === 'offered').map((e) => [e.orderId, e.driverId]);
+
+  const report = async (token: string, userId: number, lat: number, lng: number) => {
+    const r = await t.graphql(token, updateLocationMutation, { user_id: userId, lat, lng });
+    expect(r.body).toEqual({ data: { update_profiles: { affected_rows: 1 } } });
+  };
+
+  async function order(phone: string, from: [number, number]): Promise<number> {
+    const p = await t.signIn(phone);
+    const created = await t.api('POST', 'user/order', p.token, orderBody(from));
+    return (created.body as { id: number }).id;
+  }
+
+  it('offers a free driver who reports a position the waiting orders within his reach he has not declined', async () => {
+    const positions: Array<[number, number, number]> = [];
+    await start({
+      dispatchReachMetres: 3000,
+      onDriverPosition: (id, lat, lng) => positions.push([id, lat, lng]),
+    });
+    // Nine kilometres apart: no driver reaches both.
+    const south = await order('935550001', [41.27, 69.28]);
+    const north = await order('935550002', [41.355, 69.28]);
+    const d = await t.signIn(driverPhones[0]);
+    await t.control('driver', { id: d.userId, lat: 41.5, lng: 69.28 });
+    await t.api('GET', 'driver/status/activate', d.token);
+    expect(offers()).toEqual([]);
+
+    await report(d.token, d.userId, 41.354, 69.28);
+    expect(positions).toEqual([[d.userId, 41.354, 69.28]]);
+    expect(offers()).toEqual([[north, d.userId]]);
+
+    // Declined, the order near him is not his again, and the other is out of his reach.
+    await t.api('GET', `driver/order/${north}/cancel`, d.token);
+    await report(d.token, d.userId, 41.3541, 69.28);
+    expect(offers()).toEqual([[north, d.userId]]);
+
+    await report(d.token, d.userId, 41.2705, 69.28);
+    expect(offers()).toEqual([
+      [north, d.userId],
+      [south, d.userId],
+    ]);
+    // A passenger's position is nobody's business but his own.
+    const p = await t.signIn('935550003');
+    await report(p.token, p.userId, 41.3115, 69.28);
+    expect(positions.map(([id]) => id)).toEqual([d.userId, d.userId, d.userId]);
+  });
+
+  it('lets the position hook write before the live results show the report', async () => {
+    await start({
+      onDriverPosition: (id) => {
+        t.sandbox.context.db
+          .prepare(
+            'UPDATE orders SET current_position = 1 WHERE driver_id = ? AND status_number = 55',
+          )
+          .run(id);
+      },
+    });
+    const w = (await t.control('reset', { scenario: 'order', status: 55 })) as {
+      driver: { id: number; phone: string };
+    };
+    const passenger = await t.signIn('935550001');
+    const driver = await t.signIn(w.driver.phone);
+    const feed = new TestSocket(t.sandbox.url);
+    sockets.push(feed);
+    await feed.init(passenger.token);
+    feed.start('1', passengerOrdersSubscription);
+    await feed.data('1', 0);
+
+    await report(driver.token, driver.userId, 41.3201, 69.2401);
+    const frame = await feed.data('1', 1);
+    const [row] = (
+      frame.payload as {
+        data: { orders_view: Array<{ current_position: number; driver: { lat: number } }> };
+      }
+    ).data.orders_view;
+    expect(row).toMatchObject({ current_position: 1, driver: { lat: 41.3201 } });
+  });
+
+  type Chooser = (candidates: readonly DriverCandidate[]) => number | null;
+  const farthest: Chooser = (c) =>
+    [...c].sort((a, b) => (b.road() ?? 0) - (a.road() ?? 0))[0]?.driverId ?? null;
+  const choosers: Array<[string, Chooser, 'far' | null]> = [
+    ['the farthest driver instead of the nearest', farthest, 'far'],
+    ['nobody: the order waits', () => null, null],
+    ['a driver who is not among those who may take it', () => 99_999, null],
+  ];
+  it.each(choosers)('lets the dispatcher hook choose %s', async (_name, choose, expected) => {
+    const seen: Array<[number, number[], number[]]> = [];
+    await start({
+      chooseDriver: (orderId, candidates) => {
+        seen.push([orderId, candidates.map((c) => c.driverId), candidates.map((c) => c.tried)]);
+        return choose(candidates);
+      },
+    });
+    const ids: number[] = [];
+    for (const [i, lat] of [41.3115, 41.32, 41.34].entries()) {
+      const d = await t.signIn(driverPhones[i] ?? '');
+      await t.control('driver', { id: d.userId, lat, lng: 69.28 });
+      await t.api('GET', 'driver/status/activate', d.token);
+      ids.push(d.userId);
+    }
+    seen.length = 0;
+    const id = await order('935550001', [41.311151, 69.279737]);
+    expect(offers()).toEqual(expected === null ? [] : [[id, ids[2]]]);
+    expect(seen[0]?.[0]).toBe(id);
+    expect([...(seen[0]?.[1] ?? [])].sort()).toEqual([...ids].sort());
+    expect(seen[0]?.[2]).toEqual([0, 0, 0]);
   });
 });

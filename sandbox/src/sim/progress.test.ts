@@ -50,3 +50,15 @@ describe('the points a ride has passed', () => {
     expect(moved).toBe(after === before ? 0 : 1);
   });
 });
+
+describe('the points passed by one driver', () => {
+  it("moves only that driver's ride on", () => {
+    const db = fixture(55, 0, first);
+    expect(advanceReachedPoints(db, 3)).toBe(0);
+    expect(advanceReachedPoints(db, 2)).toBe(1);
+    const row = db.prepare('SELECT current_position FROM orders WHERE id = 1').get() as {
+      current_position: number;
+    };
+    expect(row.current_position).toBe(1);
+  });
+});
