@@ -243,13 +243,18 @@ export function MapView(props: MapViewProps) {
         map.addSource(ROUTE_SOURCE, { type: 'geojson', data: lineFeatures(linesRef.current) });
       }
       if (map.getLayer(ROUTE_LAYER) === undefined) {
-        map.addLayer({
-          id: ROUTE_LAYER,
-          type: 'line',
-          source: ROUTE_SOURCE,
-          layout: { 'line-cap': 'butt', 'line-join': 'miter', 'line-sort-key': ['get', 'z'] },
-          paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
-        });
+        // Under the first label layer, so street names stay readable over the route.
+        const firstLabel = map.getStyle().layers?.find((l) => l.type === 'symbol')?.id;
+        map.addLayer(
+          {
+            id: ROUTE_LAYER,
+            type: 'line',
+            source: ROUTE_SOURCE,
+            layout: { 'line-cap': 'butt', 'line-join': 'miter', 'line-sort-key': ['get', 'z'] },
+            paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+          },
+          firstLabel,
+        );
       }
     };
     // The style's layers exist from "style.load" on, even while its data is still loading.
