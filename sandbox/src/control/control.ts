@@ -118,6 +118,8 @@ export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets
       const id = driverId(b);
       if (typeof b.lat === 'number' && typeof b.lng === 'number') {
         db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(b.lat, b.lng, id);
+        // A moved driver passes destinations as a reported position would.
+        ctx.onDriverPosition(id, b.lat, b.lng);
       }
       if (typeof b.status === 'number') {
         dispatcher.setDriverStatus(
