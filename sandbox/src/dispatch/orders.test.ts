@@ -253,6 +253,8 @@ describe('position reports and the choice of driver', () => {
     const north = await order('935550002', [41.355, 69.28]);
     const d = await t.signIn(driverPhones[0]);
     await t.control('driver', { id: d.userId, lat: 41.5, lng: 69.28 });
+    // Placing a driver through the control surface counts as his position too.
+    expect(positions.splice(0)).toEqual([[d.userId, 41.5, 69.28]]);
     await t.api('GET', 'driver/status/activate', d.token);
     expect(offers()).toEqual([]);
 
