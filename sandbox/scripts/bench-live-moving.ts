@@ -12,9 +12,8 @@
  * waiting order. Either way each report makes the server evaluate all live results again.
  * Clients and drivers run in this process too.
  */
-import WebSocket from 'ws';
 import { startFullSandbox } from '../src/full.ts';
-import { passengerOrdersSubscription } from '../testing/documents.ts';
+import { type Client, memory, poster, stats, subscribe, waitForFrames } from './liveBench.ts';
 
 const sockets = Number(process.argv[2] ?? 500);
 const rounds = Number(process.argv[3] ?? 30);
@@ -42,31 +41,8 @@ sandbox.context.changed = () => {
   original();
 };
 
-const post = async (path: string, body: unknown, token?: string) => {
-  const res = await fetch(`${sandbox.url}${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-};
-
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-const memory = (label: string) => {
-  const m = process.memoryUsage();
-  console.log(`${label}: rss ${mb(m.rss)}, heap used ${mb(m.heapUsed)}`);
-};
+const post = poster(sandbox.url);
 memory('memory at start');
-
-interface Client {
-  ws: WebSocket;
-  orderId: number;
-  frames: number;
-  lastFrameAt: number;
-}
 
 const seededDriver = (
   sandbox.context.db.prepare("SELECT id FROM users WHERE phone = '901111111'").get() as {
@@ -108,35 +84,7 @@ for (let i = 0; i < sockets; i++) {
   if (orderState === 'assigned') {
     await post('/__control/order', { id: order.id, status: 11, driver_id: seededDriver });
   }
-  const ws = new WebSocket(`${sandbox.url.replace('http', 'ws')}/v1/graphql`, ['graphql-ws']);
-  const client: Client = { ws, orderId: order.id, frames: 0, lastFrameAt: 0 };
-  await new Promise<void>((ok) => {
-    ws.on('message', (raw) => {
-      const text = raw.toString();
-      if (text.startsWith('{"type":"data"')) {
-        client.frames += 1;
-        client.lastFrameAt = performance.now();
-        if (client.frames === 1) ok();
-      } else if (text.includes('connection_ack')) {
-        ws.send(
-          JSON.stringify({
-            type: 'start',
-            id: '1',
-            payload: { query: passengerOrdersSubscription },
-          }),
-        );
-      }
-    });
-    ws.on('open', () =>
-      ws.send(
-        JSON.stringify({
-          type: 'connection_init',
-          payload: { headers: { Authorization: `Bearer ${token}` } },
-        }),
-      ),
-    );
-  });
-  clients.push(client);
+  clients.push(await subscribe(sandbox.url, token, order.id));
 }
 console.log(`${clients.length} sockets subscribed, one live order each (${orderState})`);
 
@@ -145,26 +93,6 @@ await new Promise((ok) => setTimeout(ok, 3000 / speed + 1500));
 const moving = () => sandbox.sim.states().filter((d) => d.phase === 'idle').length;
 console.log(`${moving()} of ${drivers} simulated drivers on line and cruising, speed ×${speed}`);
 memory('memory with every socket subscribed');
-
-function stats(label: string, values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  console.log(
-    `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms (${values.length} rounds)`,
-  );
-}
-
-function waitForFrames(who: Client[], before: number[]): Promise<void> {
-  return new Promise((ok, fail) => {
-    const deadline = performance.now() + 10_000;
-    const check = () => {
-      if (who.every((c, i) => c.frames > (before[i] ?? 0))) ok();
-      else if (performance.now() > deadline) fail(new Error('a subscriber got no frame'));
-      else setImmediate(check);
-    };
-    check();
-  });
-}
 
 const { db } = sandbox.context;
 const t0Writes = writes;

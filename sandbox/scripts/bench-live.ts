@@ -7,10 +7,9 @@
  *
  * The clients run in this process too, so the figures include their own frame handling.
  */
-import WebSocket from 'ws';
 import { startSandbox } from '../src/index.ts';
-import { passengerOrdersSubscription } from '../testing/documents.ts';
 import { orderBody } from '../testing/sandbox.ts';
+import { type Client, memory, poster, stats, subscribe, waitForFrames } from './liveBench.ts';
 
 const sockets = Number(process.argv[2] ?? 500);
 const rounds = Number(process.argv[3] ?? 30);
@@ -21,31 +20,8 @@ const sandbox = await startSandbox({
   control: true,
   onSms: () => {},
 });
-const post = async (path: string, body: unknown, token?: string) => {
-  const res = await fetch(`${sandbox.url}${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Record<string, unknown>;
-};
-
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
-const memory = (label: string) => {
-  const m = process.memoryUsage();
-  console.log(`${label}: rss ${mb(m.rss)}, heap used ${mb(m.heapUsed)}`);
-};
+const post = poster(sandbox.url);
 memory('memory at start');
-
-interface Client {
-  ws: WebSocket;
-  orderId: number;
-  frames: number;
-  lastFrameAt: number;
-}
 
 const clients: Client[] = [];
 for (let i = 0; i < sockets; i++) {
@@ -57,59 +33,10 @@ for (let i = 0; i < sockets; i++) {
   const lat = 41.3 + (i % 50) * 0.001;
   const lng = 69.26 + Math.floor(i / 50) * 0.002;
   const order = await post('/api/user/order', orderBody([lat, lng]), token);
-  const ws = new WebSocket(`${sandbox.url.replace('http', 'ws')}/v1/graphql`, ['graphql-ws']);
-  const client: Client = { ws, orderId: Number(order.id), frames: 0, lastFrameAt: 0 };
-  await new Promise<void>((ok) => {
-    ws.on('message', (raw) => {
-      const text = raw.toString();
-      if (text.startsWith('{"type":"data"')) {
-        client.frames += 1;
-        client.lastFrameAt = performance.now();
-        if (client.frames === 1) ok();
-      } else if (text.includes('connection_ack')) {
-        ws.send(
-          JSON.stringify({
-            type: 'start',
-            id: '1',
-            payload: { query: passengerOrdersSubscription },
-          }),
-        );
-      }
-    });
-    ws.on('open', () =>
-      ws.send(
-        JSON.stringify({
-          type: 'connection_init',
-          payload: { headers: { Authorization: `Bearer ${token}` } },
-        }),
-      ),
-    );
-  });
-  clients.push(client);
+  clients.push(await subscribe(sandbox.url, token, Number(order.id)));
 }
 console.log(`${clients.length} sockets subscribed, one live order each`);
 memory('memory with every socket subscribed');
-
-function stats(label: string, values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  console.log(
-    `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms (${values.length} rounds)`,
-  );
-}
-
-/** Waits until every client in `who` has one frame more than `before`. */
-function waitForFrames(who: Client[], before: number[]): Promise<void> {
-  return new Promise((ok, fail) => {
-    const deadline = performance.now() + 10_000;
-    const check = () => {
-      if (who.every((c, i) => c.frames > (before[i] ?? 0))) ok();
-      else if (performance.now() > deadline) fail(new Error('a subscriber got no frame'));
-      else setImmediate(check);
-    };
-    check();
-  });
-}
 
 // Round kind 1: one write touches every watched order; time to the last of the 500 frames.
 const { db } = sandbox.context;

@@ -1,0 +1,88 @@
+/**
+ * What the live-result benchmarks share: REST calls, memory lines, one passenger's socket with
+ * the live order subscription, the percentile line, and waiting for frames.
+ */
+import WebSocket from 'ws';
+import { passengerOrdersSubscription } from '../testing/documents.ts';
+
+export function poster(baseUrl: string) {
+  return async (path: string, body: unknown, token?: string) => {
+    const res = await fetch(`${baseUrl}${path}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Record<string, unknown>;
+  };
+}
+
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
+
+export function memory(label: string): void {
+  const m = process.memoryUsage();
+  console.log(`${label}: rss ${mb(m.rss)}, heap used ${mb(m.heapUsed)}`);
+}
+
+export interface Client {
+  ws: WebSocket;
+  orderId: number;
+  frames: number;
+  lastFrameAt: number;
+}
+
+/** Opens a socket as `token`, subscribes to the passenger feed, resolves at its first frame. */
+export async function subscribe(baseUrl: string, token: string, orderId: number): Promise<Client> {
+  const ws = new WebSocket(`${baseUrl.replace('http', 'ws')}/v1/graphql`, ['graphql-ws']);
+  const client: Client = { ws, orderId, frames: 0, lastFrameAt: 0 };
+  await new Promise<void>((ok) => {
+    ws.on('message', (raw) => {
+      const text = raw.toString();
+      if (text.startsWith('{"type":"data"')) {
+        client.frames += 1;
+        client.lastFrameAt = performance.now();
+        if (client.frames === 1) ok();
+      } else if (text.includes('connection_ack')) {
+        ws.send(
+          JSON.stringify({
+            type: 'start',
+            id: '1',
+            payload: { query: passengerOrdersSubscription },
+          }),
+        );
+      }
+    });
+    ws.on('open', () =>
+      ws.send(
+        JSON.stringify({
+          type: 'connection_init',
+          payload: { headers: { Authorization: `Bearer ${token}` } },
+        }),
+      ),
+    );
+  });
+  return client;
+}
+
+export function stats(label: string, values: number[]): void {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  console.log(
+    `${label}: median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms, max ${(sorted.at(-1) ?? 0).toFixed(1)} ms (${values.length} rounds)`,
+  );
+}
+
+/** Waits until every client in `who` has one frame more than `before`. */
+export function waitForFrames(who: Client[], before: number[]): Promise<void> {
+  return new Promise((ok, fail) => {
+    const deadline = performance.now() + 10_000;
+    const check = () => {
+      if (who.every((c, i) => c.frames > (before[i] ?? 0))) ok();
+      else if (performance.now() > deadline) fail(new Error('a subscriber got no frame'));
+      else setImmediate(check);
+    };
+    check();
+  });
+}
