@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startTestSandbox, type TestSandbox } from '../testing/sandbox.ts';
@@ -18,6 +19,25 @@ function upgrade(url: string, path: string): Promise<number | 'reset'> {
       ws.close();
     });
     ws.on('error', () => ok('reset'));
+  });
+}
+
+/** Sends an upgrade request for a raw request target, as no URL-checking client would. */
+function rawUpgrade(port: number, target: string): Promise<string> {
+  return new Promise((ok) => {
+    let answer = '';
+    const s = connect(port, '127.0.0.1', () =>
+      s.write(
+        `GET ${target} HTTP/1.1\r\nHost: localhost\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n' +
+          'Sec-WebSocket-Protocol: graphql-ws\r\n\r\n',
+      ),
+    );
+    s.on('data', (d) => {
+      answer += d.toString();
+    });
+    s.on('close', () => ok(answer === '' ? 'reset' : (answer.split('\r\n')[0] ?? '')));
+    s.on('error', () => {});
   });
 }
 
@@ -56,6 +76,16 @@ describe('socket upgrade handlers', () => {
     // The server lives on after the faulty handler, and says what went wrong.
     expect(await upgrade(url, '/v1/graphql')).toBe(101);
     expect(logged).toHaveBeenCalledWith('socket upgrade failed', expect.any(Error));
+    logged.mockRestore();
+  });
+
+  it('cut an upgrade whose request target is no URL, and the server lives on', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    t = await startTestSandbox();
+    for (const target of ['//[', 'http://[', '//a@[::1']) {
+      expect(await rawUpgrade(t.sandbox.port, target), target).toBe('reset');
+    }
+    expect(await upgrade(t.sandbox.url, '/v1/graphql')).toBe(101);
     logged.mockRestore();
   });
 });

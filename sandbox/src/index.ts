@@ -179,14 +179,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     sendJson(res, 404, { message: 'Не найдено' });
   });
   server.on('upgrade', (req, socket, head) => {
+    let path: string;
     try {
       for (const handler of upgrades) if (handler(req, socket, head)) return;
+      // A request target such as "//[" is no URL; it must not take the process down.
+      path = new URL(req.url ?? '/', 'http://sandbox').pathname;
     } catch (e) {
       console.error('socket upgrade failed', e);
       socket.destroy();
       return;
     }
-    const path = new URL(req.url ?? '/', 'http://sandbox').pathname;
     if (path === '/v1/graphql') sockets.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
