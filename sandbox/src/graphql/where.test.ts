@@ -50,6 +50,18 @@ describe('boolean expressions', () => {
     expect(() => compileWhere({ id: { _like: 1 } }, columns)).toThrow();
   });
 
+  // Names every plain object inherits are no columns and no operators either.
+  it.each([
+    [{ constructor: { _eq: 1 } }],
+    [{ toString: { _eq: 1 } }],
+    [JSON.parse('{"__proto__": {"_eq": 1}}')],
+    [{ id: { constructor: 1 } }],
+    [{ id: { hasOwnProperty: 1 } }],
+    [{ _not: { valueOf: { _eq: 1 } } }],
+  ])('refuses %j', (where) => {
+    expect(() => compileWhere(where, columns)).toThrow(/not found|unknown operator/);
+  });
+
   it('keeps the first row of each distinct value', () => {
     const rows = [
       { id: 1, v: 'a' },

@@ -58,12 +58,12 @@ export function compileWhere(exp: unknown, columns: Record<string, Column>): Sql
       params.push(...sub.params);
       continue;
     }
-    const column = columns[key];
+    const column = Object.hasOwn(columns, key) ? columns[key] : undefined;
     if (!column) throw new GraphQLError(`field '${key}' not found in the boolean expression`);
     if (!isObject(value)) throw new GraphQLError(`expected a comparison for '${key}'`);
     for (const [op, operand] of Object.entries(value)) {
       if (operand === undefined) continue;
-      const sqlOp = comparisons[op];
+      const sqlOp = Object.hasOwn(comparisons, op) ? comparisons[op] : undefined;
       if (sqlOp) {
         if (operand === null) throw new GraphQLError(`unexpected null value for '${op}'`);
         parts.push(`${column.sql} ${sqlOp} ?`);
