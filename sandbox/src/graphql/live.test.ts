@@ -247,6 +247,31 @@ describe('row permissions', () => {
     expect(otherStatus.body).toEqual({ data: { users: [] } });
   });
 
+  // The favourites page parses the type text as an integer: a write may not leave one it cannot.
+  it.each([
+    ['a null type', '{type: null}'],
+    ['an empty type', '{type: ""}'],
+    ['an overlong type', `{type: "${'1'.repeat(21)}"}`],
+    ['a null latitude', '{lat: null}'],
+  ])('refuses a point update with %s and keeps the point', async (_name, set) => {
+    const me = await t.signIn('935550001');
+    await t.graphql(me.token, insertPointMutation, {
+      user_id: me.userId,
+      created_by: me.userId,
+      updated_by: me.userId,
+      lat: 41.3,
+      lng: 69.25,
+      type: '1',
+    });
+    const before = (await t.graphql(me.token, favouritePointsQuery)).body;
+    const update = await t.graphql(
+      me.token,
+      `mutation { update_points(_set: ${set}, where: {user_id: {_eq: ${me.userId}}}) { affected_rows } }`,
+    );
+    expect(update.body).toMatchObject({ errors: [{ extensions: { code: 'validation-failed' } }] });
+    expect((await t.graphql(me.token, favouritePointsQuery)).body).toEqual(before);
+  });
+
   it('answers an unknown or expired token with an error and no data', async () => {
     const me = await t.signIn('935550001');
     await t.control('expire-tokens', {});

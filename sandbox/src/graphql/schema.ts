@@ -368,6 +368,15 @@ function coordinate(v: unknown, limit: number, name: string): number {
   return v;
 }
 
+function pointType(v: unknown): string {
+  if (typeof v !== 'string' || v === '' || v.length > 20) {
+    throw new GraphQLError("expected a valid 'type'", {
+      extensions: { code: 'validation-failed' },
+    });
+  }
+  return v;
+}
+
 const insertPoints: Resolver = (_root, args, { session, ctx }) => {
   if (!session) throw permissionError('no credentials');
   const objects = (Array.isArray(args.objects) ? args.objects : []) as Args[];
@@ -380,13 +389,11 @@ const insertPoints: Resolver = (_root, args, { session, ctx }) => {
         throw permissionError('check constraint of an insert permission has failed');
       }
     }
-    const type = typeof o.type === 'string' ? o.type : '';
-    if (type === '' || type.length > 20) {
-      throw new GraphQLError("expected a valid 'type'", {
-        extensions: { code: 'validation-failed' },
-      });
-    }
-    return [coordinate(o.lat, 90, 'lat'), coordinate(o.lng, 180, 'lng'), type] as const;
+    return [
+      coordinate(o.lat, 90, 'lat'),
+      coordinate(o.lng, 180, 'lng'),
+      pointType(o.type),
+    ] as const;
   });
   ctx.db.transaction(() => {
     for (const [lat, lng, type] of rows) {
@@ -419,7 +426,7 @@ const updatePoints: Resolver = (_root, args, { session, ctx }) => {
   const set = setClause(args._set, {
     lat: (v) => coordinate(v, 90, 'lat'),
     lng: (v) => coordinate(v, 180, 'lng'),
-    type: (v) => String(v),
+    type: pointType,
     updated_by: () => session.userId,
   });
   if (set.sql === '') return { affected_rows: 0 };
