@@ -110,6 +110,22 @@ describe('CustomWsLink', () => {
     expect(third.results).toEqual([{ data: { orders_view: [] } }]);
   });
 
+  it('reads the credentials again when the socket client reconnects by itself', async () => {
+    stored = token('acc-1');
+    const sub = listen(makeLink({ reconnectDelayMs: 30 }));
+    const first = await server.nthSocket(1);
+    const start = await server.frame(first, 'start');
+    // A refresh stored another token while the socket was up; then the server dropped it.
+    stored = token('acc-2');
+    first.ws.close(4000);
+    const second = await server.nthSocket(2);
+    expect((await server.frame(second, 'connection_init')).payload).toEqual({
+      headers: { Authorization: 'Bearer acc-2', 'Content-Type': 'application/json' },
+    });
+    expect(await server.frame(second, 'start')).toEqual(start);
+    expect(sub.isDone()).toBe(false);
+  });
+
   it('without a stored token opens a new connection for every subscription', async () => {
     const l = makeLink();
     listen(l);

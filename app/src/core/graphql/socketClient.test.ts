@@ -140,6 +140,48 @@ describe('SocketClient', () => {
     },
   );
 
+  it.each([
+    [
+      'the server closes the socket while the connection parameters are read',
+      async () => {
+        const s = await server.nthSocket(1);
+        s.ws.close(4000);
+        await server.closeOf(s);
+        return { headers: {} };
+      },
+      4000,
+    ],
+    [
+      'the connection parameters cannot be read',
+      async () => {
+        await server.nthSocket(1);
+        throw new Error('token store unavailable');
+      },
+      1000,
+    ],
+  ] as const)(
+    'when %s, drops the socket and reconnects after the delay',
+    async (_name, firstPayload, code) => {
+      let calls = 0;
+      const c = makeClient({
+        initPayload: () => {
+          calls += 1;
+          return calls === 1 ? firstPayload() : { headers: { 'Content-Type': 'application/json' } };
+        },
+      });
+      c.subscribe({ query }, recorder().sink);
+      const first = await server.nthSocket(1);
+      // Not left to the keep-alive limit (a minute here): the socket is known to be gone.
+      const second = await server.nthSocket(2);
+      expect(await server.closeOf(first)).toBe(code);
+      expect(first.frames).toEqual([]);
+      expect((await server.frame(second, 'connection_init')).payload).toEqual({
+        headers: { 'Content-Type': 'application/json' },
+      });
+      await server.frame(second, 'start');
+    },
+  );
+
   it('keeps a socket open while "ka" messages keep coming', async () => {
     const c = makeClient({ inactivityTimeoutMs: 60 });
     c.subscribe({ query }, recorder().sink);

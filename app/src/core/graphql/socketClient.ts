@@ -131,17 +131,32 @@ export class SocketClient {
     if (this.stateValue === 'disposed') return;
     this.setState('connecting');
     let channel: CustomGraphQLWebSocketChannel;
-    let payload: unknown;
     try {
       channel = await this.options.connect();
-      payload = await this.options.initPayload();
     } catch (e) {
       log('socket: connecting failed', e);
       this.lost();
       return;
     }
+    let payload: unknown;
+    try {
+      payload = await this.options.initPayload();
+    } catch (e) {
+      // The socket is open but cannot be given its credentials: drop it and try again later.
+      log('socket: connection parameters failed', e);
+      channel.close(NORMAL_CLOSURE);
+      this.lost();
+      return;
+    }
     if ((this.stateValue as SocketState) === 'disposed') {
       channel.close(NORMAL_CLOSURE);
+      return;
+    }
+    if (!channel.isOpen) {
+      // The server closed the socket while the parameters were being read; no listener was
+      // there to hear it, so it counts as lost here rather than after the keep-alive limit.
+      channel.close(NORMAL_CLOSURE);
+      this.lost();
       return;
     }
     this.channel = channel;
