@@ -15,6 +15,7 @@ export function latLng(lat: number, lng: number): LatLng {
  * with ".0" kept on a whole number (69.0, not 69).
  */
 export function coordinateText(value: number): string {
-  const text = String(value);
+  // String() drops the sign of a negative zero, which would then read back as +0.
+  const text = Object.is(value, -0) ? '-0' : String(value);
   return Number.isInteger(value) && !/[e.]/i.test(text) ? `${text}.0` : text;
 }
