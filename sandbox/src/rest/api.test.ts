@@ -94,6 +94,37 @@ describe('answer shapes', () => {
     expect(bad.status).toBe(422);
   });
 
+  // The address carries the id percent-encoded wherever it holds more than plain letters.
+  it.each([['f'.repeat(99)], ['relay:Ab-_9'], ['устройство 1/2'], ['50%']])(
+    'removes the device %j that was added, and only it',
+    async (uid) => {
+      const devices = () =>
+        t.sandbox.context.db
+          .prepare<[number], { uid: string }>('SELECT uid FROM devices WHERE user_id = ?')
+          .all(passenger.userId)
+          .map((d) => d.uid);
+      for (const id of [uid, 'kept']) {
+        await t.api('POST', 'device/add', passenger.token, {
+          uid: id,
+          firebase_token: id,
+          name: 'ios',
+        });
+      }
+      const remove = await t.api(
+        'GET',
+        `device/remove/${encodeURIComponent(uid)}`,
+        passenger.token,
+      );
+      expect(remove.status).toBe(200);
+      expect(devices()).toEqual(['kept']);
+      await t.api('GET', 'device/remove/kept', passenger.token);
+    },
+  );
+
+  it('answers 422 to a device address that is no percent-encoding', async () => {
+    expect((await t.api('GET', 'device/remove/%E0%A4%A', passenger.token)).status).toBe(422);
+  });
+
   it('creates an order answering its id, and refuses a second active one with a list', async () => {
     const first = await t.api('POST', 'user/order', passenger.token, orderBody());
     expect(first).toEqual({ status: 200, body: { id: expect.any(Number) } });

@@ -118,7 +118,14 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
     }
     let m = /^device\/remove\/(.+)$/.exec(path);
     if (m && method === 'GET') {
-      db.prepare('DELETE FROM devices WHERE uid = ? AND user_id = ?').run(m[1], s.userId);
+      // The id was registered as JSON text; in the address it travels percent-encoded.
+      let uid: string;
+      try {
+        uid = decodeURIComponent(m[1] ?? '');
+      } catch {
+        throw new Refusal(422, 'Неверный идентификатор устройства');
+      }
+      db.prepare('DELETE FROM devices WHERE uid = ? AND user_id = ?').run(uid, s.userId);
       return [200, { message: 'Устройство удалено', status: 200 }];
     }
     if (path === 'user/order') {
