@@ -53,13 +53,18 @@ export function GoogleMapBody2({
 
   useEffect(() => {
     if (role !== 'driver') return;
+    let gone = false;
     services
       .api()
       .getCarNumber()
       .then((numbers) => {
-        carNumberList.splice(0, carNumberList.length, ...numbers);
+        // A closed page has emptied the list for good; a late answer must not refill it.
+        if (!gone) carNumberList.splice(0, carNumberList.length, ...numbers);
       })
       .catch((error: unknown) => services.log(`getCarNumber failed: ${String(error)}`));
+    return () => {
+      gone = true;
+    };
   }, [role, services]);
 
   // Not when the body is first shown: from the next live order result on.

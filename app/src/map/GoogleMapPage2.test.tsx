@@ -17,7 +17,7 @@ import {
   startGraphqlWsServer,
 } from '../testing/graphqlWsServer';
 import { liveOrderRow } from '../testing/liveOrderFrames';
-import { fakeTripServices, makeTripProfile } from '../testing/trip';
+import { deferred, fakeTripServices, makeTripProfile } from '../testing/trip';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { GoogleMapPage2 } from './GoogleMapPage2';
 import type { MapPageServices } from './mapPageServices';
@@ -55,7 +55,10 @@ afterEach(async () => {
   await server.close();
 });
 
-function mount(role: 'user' | 'driver' | null) {
+function mount(
+  role: 'user' | 'driver' | null,
+  carNumbers: () => Promise<string[]> = async () => ['01A123BC', '10B777AA'],
+) {
   const controller = new GoogleWidgetController(
     fakeTripServices({ profile: role === null ? null : makeTripProfile(role) }),
   );
@@ -85,7 +88,7 @@ function mount(role: 'user' | 'driver' | null) {
     },
     api: () => ({
       coming: async () => undefined,
-      getCarNumber: async () => ['01A123BC', '10B777AA'],
+      getCarNumber: carNumbers,
     }),
     registerNotificationChannel: async (r) => {
       channels.push(r);
@@ -156,6 +159,19 @@ describe('the map page', () => {
     });
     await until(() => page.controller.userStatus === 10);
     page.view.unmount();
+    expect(carNumberList).toEqual([]);
+  });
+
+  it('leaves the car numbers empty when their answer comes after the page closed', async () => {
+    const answer = deferred<string[]>();
+    const page = mount('driver', () => answer.promise);
+    const s = await server.nthSocket(1);
+    await server.frame(s, 'start', 2);
+    page.view.unmount();
+    await act(async () => {
+      answer.resolve(['01A123BC']);
+      await answer.promise;
+    });
     expect(carNumberList).toEqual([]);
   });
 
