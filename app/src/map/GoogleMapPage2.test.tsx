@@ -57,7 +57,10 @@ afterEach(async () => {
 
 function mount(
   role: 'user' | 'driver' | null,
-  carNumbers: () => Promise<string[]> = async () => ['01A123BC', '10B777AA'],
+  {
+    carNumbers = async () => ['01A123BC', '10B777AA'],
+    locationUsable = false,
+  }: { carNumbers?: () => Promise<string[]>; locationUsable?: boolean } = {},
 ) {
   const controller = new GoogleWidgetController(
     fakeTripServices({ profile: role === null ? null : makeTripProfile(role) }),
@@ -68,7 +71,7 @@ function mount(
     createController: () => controller,
     liveMap: (platform) => ({
       location: platform.location,
-      initLocationService: async () => false,
+      initLocationService: async () => locationUsable,
       updateLocation: () => null,
       getAddress: async () => null,
       addressDisplay: () => '',
@@ -164,7 +167,7 @@ describe('the map page', () => {
 
   it('leaves the car numbers empty when their answer comes after the page closed', async () => {
     const answer = deferred<string[]>();
-    const page = mount('driver', () => answer.promise);
+    const page = mount('driver', { carNumbers: () => answer.promise });
     const s = await server.nthSocket(1);
     await server.frame(s, 'start', 2);
     page.view.unmount();
@@ -173,6 +176,17 @@ describe('the map page', () => {
       await answer.promise;
     });
     expect(carNumberList).toEqual([]);
+  });
+
+  it('shows the sheet with the first device position even where the map cannot be drawn', async () => {
+    // The test DOM has no WebGL, like a device whose map cannot start.
+    const page = mount('user', { locationUsable: true });
+    const sheet = () => page.view.container.querySelector('[data-testid="map-sheet"]');
+    expect(sheet()).toBeNull();
+    await until(() => sheet() !== null);
+    expect(page.view.container.querySelector('[data-map-error="true"]')).not.toBeNull();
+    expect(page.controller.userLocation).toEqual({ lat: 41.311151, lng: 69.279737 });
+    await expect(page.controller.zoom(15, { anim: true })).rejects.toThrow('could not be drawn');
   });
 
   it('shows an empty page and subscribes to nothing without a profile', async () => {

@@ -225,6 +225,16 @@ export function MapView(props: MapViewProps) {
       // Without WebGL there is no map, but the panels above it must still work.
       logError('map view not created', error);
       container.dataset.mapError = 'true';
+      // The location handling waits for the map view; told of none, it would never show the
+      // sheet. Camera moves fail instead, which their callers log.
+      const noMap = () => Promise.reject(new Error('The map could not be drawn'));
+      propsRef.current.onMapCreated?.({
+        moveCamera: noMap,
+        animateCamera: noMap,
+        setMapStyle: () => {
+          throw new Error('The map could not be drawn');
+        },
+      });
       return;
     }
     mapRef.current = map;
