@@ -132,3 +132,40 @@ test('the sheet waits for the first device position, even a late one', async ({
   await expect(map.sheet).toBeVisible();
   await expect(page.getByTestId('my-location-dot')).toBeVisible();
 });
+
+test('while the passenger drags the map the card slides away and the buttons fade until it stops; my location brings the camera back', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('passenger-driver');
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  await map.ready();
+  await expect(map.sheet).toBeVisible();
+  // The first reading's camera move is over once the camera stands at street zoom.
+  await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
+  await expect.poll(() => map.card.evaluate((e) => e.style.transform)).toBe('translateY(0%)');
+
+  const box = (await map.map.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + i * 8, y + i * 12);
+  // Held still with the finger down: the camera has not stopped yet.
+  await expect.poll(() => map.card.evaluate((e) => e.style.transform)).toBe('translateY(100%)');
+  await expect.poll(() => map.buttons.evaluate((e) => e.style.opacity)).toBe('0');
+
+  await page.mouse.up();
+  await expect.poll(() => map.card.evaluate((e) => e.style.transform)).toBe('translateY(0%)');
+  await expect.poll(() => map.buttons.evaluate((e) => e.style.opacity)).toBe('1');
+  await expect(map.myLocationButton).toHaveCSS('opacity', '1');
+
+  // The map was dragged off the device; my location brings it back at street zoom.
+  expect((await map.camera()).lat).not.toBeCloseTo(CITY_CENTRE.latitude, 4);
+  await map.myLocationButton.click();
+  await expect.poll(async () => (await map.camera()).lat).toBeCloseTo(CITY_CENTRE.latitude, 5);
+  const back = await map.camera();
+  expect(back.lng).toBeCloseTo(CITY_CENTRE.longitude, 5);
+  expect(back.zoom).toBeCloseTo(17, 1);
+});

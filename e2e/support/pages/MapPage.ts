@@ -12,6 +12,10 @@ export class MapPage {
   readonly body: Locator;
   readonly map: Locator;
   readonly sheet: Locator;
+  /** The white card of the sheet, holding the role's panel. */
+  readonly card: Locator;
+  /** The strip of map buttons above the card. */
+  readonly buttons: Locator;
   readonly myLocationButton: Locator;
   readonly backButton: Locator;
   readonly navigatorButton: Locator;
@@ -22,6 +26,8 @@ export class MapPage {
     this.body = page.getByTestId('map-body');
     this.map = page.getByTestId('map-view');
     this.sheet = page.getByTestId('map-sheet');
+    this.card = page.getByTestId('map-card');
+    this.buttons = page.getByTestId('map-buttons');
     this.myLocationButton = page.locator('[data-tag="Location"]');
     this.backButton = page.locator('[data-tag="BACK"]');
     this.navigatorButton = page.locator('[data-tag="YandexNavi"]');
