@@ -23,11 +23,9 @@ test('with both accesses granted the map opens shortly after the permission page
   const world = await control.reset('passenger');
   await watchSteps(page);
   await signInAs(page, control, world.passenger!.phone);
-  const shownAt = Date.now();
   const map = new MapPage(page);
+  // The 200 ms wait itself is a unit test's business (fake clock); here no step may show.
   await expect(map.body).toBeVisible();
-  // The permission page checks 200 ms after it is shown; loading the map chunk comes on top.
-  expect(Date.now() - shownAt).toBeLessThan(3000);
   expect(
     await page.evaluate(() => (window as unknown as { __steps: { step: boolean } }).__steps.step),
   ).toBe(false);
