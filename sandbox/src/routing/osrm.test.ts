@@ -166,6 +166,11 @@ describe('routeRequest errors', () => {
     ['GET', `/route/v2/driving/${pair}`, 'InvalidVersion'],
     ['GET', '/route/v1/driving/', 'InvalidUrl'],
     ['GET', `/route/v1/driving/${a.lng},${a.lat};${far.lng},${far.lat}`, 'NoSegment'],
+    // Near the poles a grid cell is metres wide at most: the search must still end.
+    ['GET', `/route/v1/driving/${a.lng},${a.lat};0,90`, 'NoSegment'],
+    ['GET', `/route/v1/driving/0,-90;${a.lng},${a.lat}`, 'NoSegment'],
+    ['GET', `/route/v1/driving/${a.lng},${a.lat};${a.lng},89.99`, 'NoSegment'],
+    ['GET', `/route/v1/driving/${a.lng},${a.lat};-180,0`, 'NoSegment'],
     ['GET', `/route/v1/driving/${a.lng},${a.lat};${island.lng},${island.lat}`, 'NoRoute'],
     ['GET', `/route/v1/driving/${Array(101).fill(`${a.lng},${a.lat}`).join(';')}`, 'TooBig'],
   ])('%s %s answers 400 %s', (method, path, code) => {
