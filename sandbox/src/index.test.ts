@@ -89,3 +89,21 @@ describe('socket upgrade handlers', () => {
     logged.mockRestore();
   });
 });
+
+describe('request handlers', () => {
+  it('that throw cost their request a 500, and the server lives on', async () => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    t = await startTestSandbox({
+      handlers: [
+        (req) => {
+          if (req.url === '/broken') throw new Error('a faulty handler');
+          return false;
+        },
+      ],
+    });
+    expect((await fetch(`${t.sandbox.url}/broken`)).status).toBe(500);
+    expect((await t.api('GET', 'user/profile', null)).status).toBe(401);
+    expect(logged).toHaveBeenCalledWith('request handler failed', expect.any(Error));
+    logged.mockRestore();
+  });
+});

@@ -152,7 +152,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       else sendJson(res, 404, { message: 'Не найдено' });
       return;
     }
-    for (const handler of extra) if (handler(req, res)) return;
+    try {
+      for (const handler of extra) if (handler(req, res)) return;
+    } catch (e) {
+      // A faulty mounted handler costs its request, not the process.
+      console.error('request handler failed', e);
+      if (!res.headersSent) sendJson(res, 500, { message: 'Внутренняя ошибка сервера' });
+      else res.destroy();
+      return;
+    }
     // The browser build may be served from a development server on another origin.
     res.setHeader('Access-Control-Allow-Origin', '*');
     if (req.method === 'OPTIONS') {
