@@ -48,11 +48,24 @@ export interface OperationRequest {
   operationName?: unknown;
 }
 
+/**
+ * The longest document text kept prepared: the app's documents are a few hundred characters,
+ * and a thousand megabyte-long texts from anyone must not sit in memory.
+ */
+const maxCachedText = 16 * 1024;
+
 /** Parses and validates documents once: the app sends the same few texts over and over. */
 export class Executor {
   private readonly cache = new Map<string, Prepared | WireError[]>();
 
   constructor(private readonly schema: GraphQLSchema) {}
+
+  /** Characters of document text held prepared. */
+  get cachedCharacters(): number {
+    let n = 0;
+    for (const key of this.cache.keys()) n += key.length;
+    return n;
+  }
 
   prepare(request: OperationRequest): Prepared | WireError[] {
     if (typeof request.query !== 'string') return [wireError('the query is missing')];
@@ -75,6 +88,7 @@ export class Executor {
     } catch (e) {
       out = [wireError(e instanceof Error ? e.message : String(e), 'parse-failed')];
     }
+    if (key.length > maxCachedText) return out;
     if (this.cache.size > 1000) this.cache.clear();
     this.cache.set(key, out);
     return out;
