@@ -116,10 +116,18 @@ export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets
     if (req.method === 'GET' && path === 'sms-log') return { lines: ctx.smsLog };
     if (req.method === 'POST' && path === 'driver') {
       const id = driverId(b);
-      if (typeof b.lat === 'number' && typeof b.lng === 'number') {
-        db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(b.lat, b.lng, id);
+      if (b.lat !== undefined || b.lng !== undefined) {
+        const { lat, lng } = b;
+        if (
+          typeof lat !== 'number' ||
+          typeof lng !== 'number' ||
+          !(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)
+        ) {
+          throw new Refusal(422, 'expected "lat" and "lng" in degrees');
+        }
+        db.prepare('UPDATE users SET lat = ?, lng = ? WHERE id = ?').run(lat, lng, id);
         // A moved driver passes destinations as a reported position would.
-        ctx.onDriverPosition(id, b.lat, b.lng);
+        ctx.onDriverPosition(id, lat, lng);
       }
       if (typeof b.status === 'number') {
         dispatcher.setDriverStatus(

@@ -332,6 +332,27 @@ describe('control surface', () => {
     }
   });
 
+  // A position nobody could report would spoil every feed that shows the driver.
+  it.each([
+    ['an infinite latitude', '{"number": "901111111", "lat": 1e999, "lng": 69.2}'],
+    ['a latitude past the pole', '{"number": "901111111", "lat": 91, "lng": 69.2}'],
+    ['a longitude past the date line', '{"number": "901111111", "lat": 41.3, "lng": -181}'],
+    ['a text latitude', '{"number": "901111111", "lat": "41.3", "lng": 69.2}'],
+  ])('refuses to place a driver at %s, keeping his position', async (_name, raw) => {
+    await t.control('reset', { scenario: 'order', status: 11 });
+    const before = t.sandbox.context.db
+      .prepare("SELECT lat, lng FROM users WHERE phone = '901111111'")
+      .get();
+    const r = await t.call('POST', '/__control/driver', { raw });
+    expect(r.status).toBe(422);
+    expect(
+      t.sandbox.context.db.prepare("SELECT lat, lng FROM users WHERE phone = '901111111'").get(),
+    ).toEqual(before);
+    const p = await t.signIn('935550001');
+    const view = await t.graphql(p.token, '{ orders_view { driver { lat lng } } }');
+    expect(view.body).toEqual({ data: { orders_view: [{ driver: before }] } });
+  });
+
   it('resets to a scenario with an order in the asked status', async () => {
     const r = (await t.control('reset', { scenario: 'order', status: 50 })) as {
       passenger: { phone: string };
