@@ -46,5 +46,10 @@ export function sendJson(res: ServerResponse, status: number, body: unknown): vo
 
 export function isLoopback(req: IncomingMessage): boolean {
   const a = req.socket.remoteAddress ?? '';
-  return a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+  const fromLoopback = a === '127.0.0.1' || a === '::1' || a === '::ffff:127.0.0.1';
+  // A web page in a local browser can also reach loopback, through a name it controls that
+  // resolves there (DNS rebinding); the Host it sends then names that name, not this machine.
+  const host = (req.headers.host ?? '').replace(/:\d+$/, '').toLowerCase();
+  const toLoopback = host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
+  return fromLoopback && toLoopback;
 }

@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -330,6 +331,34 @@ describe('control surface', () => {
     } finally {
       await open.close();
     }
+  });
+
+  // A page in a local browser may reach loopback through a name of its own (DNS rebinding).
+  it.each([
+    ['localhost', 200],
+    ['127.0.0.1', 200],
+    ['[::1]', 200],
+    ['evil.example', 404],
+    ['localhost.evil.example', 404],
+  ])('answers a loopback caller addressing %s with %i', async (host, status) => {
+    const port = t.sandbox.port;
+    const answer = await new Promise<number>((ok, fail) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/__control/sms-log',
+          headers: { Host: `${host}:${port}` },
+        },
+        (res) => {
+          res.resume();
+          ok(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', fail);
+      req.end();
+    });
+    expect(answer).toBe(status);
   });
 
   // A position nobody could report would spoil every feed that shows the driver.
