@@ -440,9 +440,9 @@ export class Dispatcher {
              AND NOT EXISTS (SELECT 1 FROM offers f WHERE f.driver_id = u.id AND f.state = 'open')`,
       ).get(driverId, DriverStatus.online) !== undefined;
     if (!free()) return;
-    const me = this.db
-      .prepare<[number], LatLng>('SELECT lat, lng FROM users WHERE id = ?')
-      .get(driverId);
+    const me = cached<[number], LatLng>(this.db, 'SELECT lat, lng FROM users WHERE id = ?').get(
+      driverId,
+    );
     if (!me) return;
     const reach = this.ctx.dispatchReachMetres;
     for (const w of this.waitingOrders(driverId)) {
