@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { cached, statusNames } from '../db/database.ts';
-import type { OrderPoints } from '../dispatch/orders.ts';
+import type { OrderPoints, OrderRow } from '../dispatch/orders.ts';
 
 interface UserRow {
   id: number;
@@ -74,16 +74,17 @@ export function profileJson(db: Db, id: number) {
   };
 }
 
-interface HistoryRow {
-  id: number;
-  passenger_id: number;
-  points: string;
-  status_number: number;
-  driver_id: number | null;
-  car_id: number | null;
-  created_at: number;
-  completed_at: number | null;
-}
+type HistoryRow = Pick<
+  OrderRow,
+  | 'id'
+  | 'passenger_id'
+  | 'points'
+  | 'status_number'
+  | 'driver_id'
+  | 'car_id'
+  | 'created_at'
+  | 'completed_at'
+>;
 
 /** One trip-history item, the shape the history page decodes. */
 export function historyJson(db: Db, o: HistoryRow) {
