@@ -9,7 +9,6 @@ import type {
   LoginRequest,
   LoginResponse,
   Order,
-  OrderPoint,
   OrderRequest,
   PointsView,
   Profile,
@@ -82,14 +81,6 @@ export function makeLoginRequest(fields: Partial<LoginRequest> = {}): LoginReque
 
 export function makeSuccessUser(fields: Partial<SuccessUser> = {}): SuccessUser {
   return { expire_time: null, message: null, status: null, ...fields };
-}
-
-export function makePoint(
-  lat: number | null = 41.311151,
-  lng: number | null = 69.279737,
-  address: string | null = null,
-): OrderPoint {
-  return { lat, lng, address };
 }
 
 export function makeLocation(fields: Partial<Location> = {}): Location {

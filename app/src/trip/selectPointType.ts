@@ -12,14 +12,6 @@ export const SelectPointType = {
 
 export type SelectPointType = (typeof SelectPointType)[keyof typeof SelectPointType];
 
-/** The members in their declared order. */
-export const selectPointTypes: readonly SelectPointType[] = [
-  SelectPointType.NONE,
-  SelectPointType.POINTA,
-  SelectPointType.POINTB,
-  SelectPointType.SELECTEDPOINT,
-];
-
 /** The text form, as the program writes the member in logs: "SelectPointType.POINTA". */
 export function selectPointTypeText(type: SelectPointType): string {
   return `SelectPointType.${type}`;

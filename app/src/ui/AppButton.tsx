@@ -2,7 +2,6 @@ import { type CSSProperties, useState } from 'react';
 import { ChangeNotifier } from '../core/notifier';
 import { LoadingAnimation } from './LoadingAnimation';
 import './kit.css';
-import { AppColor } from './theme';
 import { useListenable } from './useListenable';
 
 type Flag = (flag: boolean) => void;
@@ -127,6 +126,3 @@ export function AppButton({
     </div>
   );
 }
-
-/** The dark filled look used by most screens. */
-export const darkButton = { color: AppColor.dark, textColor: AppColor.white } as const;

@@ -61,10 +61,6 @@ export function registerAdapter<T>(codec: RecordCodec<T>): void {
   codecs.set(id, codec as RecordCodec<unknown>);
 }
 
-export function isAdapterRegistered(typeId: number): boolean {
-  return codecs.has(typeId);
-}
-
 export class ByteWriter {
   private buffer = new Uint8Array(64);
   private view = new DataView(this.buffer.buffer);
