@@ -2,8 +2,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientProvider, GraphQLClientHolder } from '../ClientProvider';
-import { buildGraphQLClient, type GraphQLClientBundle } from '../core/graphql/client';
-import { InlineFrameDecoder } from '../core/graphql/frameDecoder';
+import type { GraphQLClientBundle } from '../core/graphql/client';
 import { sharedGraphQLClient } from '../core/graphql/shared';
 import { setLogEcho } from '../core/log';
 import { registry } from '../core/registry';
@@ -12,8 +11,8 @@ import { PlatformContext } from '../platform/PlatformContext';
 import { makeFakePlatform } from '../testing/fakePlatform';
 import {
   type GraphqlWsServer,
-  nodeSocket,
   type ServerSocket,
+  signedInClientFor,
   startGraphqlWsServer,
 } from '../testing/graphqlWsServer';
 import { liveOrderRow } from '../testing/liveOrderFrames';
@@ -30,21 +29,7 @@ beforeEach(async () => {
   setLogEcho(false);
   registry.reset();
   server = await startGraphqlWsServer();
-  bundle = buildGraphQLClient({
-    settings: { graphqlHttpUrl: 'http://127.0.0.1:9/v1/graphql', graphqlWsUrl: server.url },
-    readToken: () => ({
-      access_token: 'acc-1',
-      refresh_token: 'ref-1',
-      expires_in: 3600,
-      token_type: 'Bearer',
-      scope: null,
-      message: null,
-      code: null,
-      status: null,
-    }),
-    socketFactory: nodeSocket,
-    frameDecoder: () => new InlineFrameDecoder(),
-  });
+  bundle = signedInClientFor(server);
 });
 
 afterEach(async () => {

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildGraphQLClient, type GraphQLClientBundle } from '../core/graphql/client';
-import { InlineFrameDecoder } from '../core/graphql/frameDecoder';
+import type { GraphQLClientBundle } from '../core/graphql/client';
 import { setLogEcho } from '../core/log';
 import {
   type GraphqlWsServer,
-  nodeSocket,
   type ServerSocket,
+  signedInClientFor,
   startGraphqlWsServer,
 } from '../testing/graphqlWsServer';
 import { liveOrderRow } from '../testing/liveOrderFrames';
@@ -19,22 +18,7 @@ let bundle: GraphQLClientBundle;
 beforeEach(async () => {
   setLogEcho(false);
   server = await startGraphqlWsServer();
-  bundle = buildGraphQLClient({
-    settings: { graphqlHttpUrl: 'http://127.0.0.1:9/v1/graphql', graphqlWsUrl: server.url },
-    // With a stored token both subscriptions share one socket.
-    readToken: () => ({
-      access_token: 'acc-1',
-      refresh_token: 'ref-1',
-      expires_in: 3600,
-      token_type: 'Bearer',
-      scope: null,
-      message: null,
-      code: null,
-      status: null,
-    }),
-    socketFactory: nodeSocket,
-    frameDecoder: () => new InlineFrameDecoder(),
-  });
+  bundle = signedInClientFor(server);
 });
 
 afterEach(async () => {

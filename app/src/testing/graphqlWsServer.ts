@@ -5,6 +5,9 @@
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import type { RawSocket } from '../core/graphql/channel';
+import { buildGraphQLClient, type GraphQLClientBundle } from '../core/graphql/client';
+import { InlineFrameDecoder } from '../core/graphql/frameDecoder';
+import { makeSignedInTokens } from './builders';
 
 export interface ServerSocket {
   ws: WebSocket;
@@ -99,4 +102,17 @@ export async function startGraphqlWsServer(options: ServerOptions = {}): Promise
 /** The `ws` package's client as the app's socket factory. */
 export function nodeSocket(url: string, protocols: string[]): RawSocket {
   return new WebSocket(url, protocols) as unknown as RawSocket;
+}
+
+/**
+ * The app's GraphQL client against `server`, signed in: with a stored token every
+ * subscription shares one socket. No HTTP server stands behind the query address.
+ */
+export function signedInClientFor(server: GraphqlWsServer): GraphQLClientBundle {
+  return buildGraphQLClient({
+    settings: { graphqlHttpUrl: 'http://127.0.0.1:9/v1/graphql', graphqlWsUrl: server.url },
+    readToken: () => makeSignedInTokens(),
+    socketFactory: nodeSocket,
+    frameDecoder: () => new InlineFrameDecoder(),
+  });
 }
