@@ -15,6 +15,17 @@ import type { Dispatcher } from '../dispatch/orders.ts';
 import { carJson, carRow, fullPhone, userRow } from '../rest/records.ts';
 import { type Column, compileWhere, distinctOn } from './where.ts';
 
+// A live query reads the same tables with the same filters as a one-off query.
+const readerFields = /* GraphQL */ `
+    orders_view(
+      distinct_on: [orders_view_select_column!]
+      where: orders_view_bool_exp
+      limit: Int
+    ): [orders_view!]!
+    users(where: users_bool_exp, limit: Int): [users!]!
+    points_view(where: points_view_bool_exp, limit: Int): [points_view!]!
+`;
+
 const sdl = /* GraphQL */ `
   scalar bigint
   scalar float8
@@ -180,22 +191,10 @@ const sdl = /* GraphQL */ `
   }
 
   type query_root {
-    orders_view(
-      distinct_on: [orders_view_select_column!]
-      where: orders_view_bool_exp
-      limit: Int
-    ): [orders_view!]!
-    users(where: users_bool_exp, limit: Int): [users!]!
-    points_view(where: points_view_bool_exp, limit: Int): [points_view!]!
+${readerFields}
   }
   type subscription_root {
-    orders_view(
-      distinct_on: [orders_view_select_column!]
-      where: orders_view_bool_exp
-      limit: Int
-    ): [orders_view!]!
-    users(where: users_bool_exp, limit: Int): [users!]!
-    points_view(where: points_view_bool_exp, limit: Int): [points_view!]!
+${readerFields}
   }
   type mutation_root {
     insert_points(objects: [points_insert_input!]!): points_mutation_response
