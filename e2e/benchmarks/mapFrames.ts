@@ -16,7 +16,7 @@ import { chromium } from '@playwright/test';
 import { startSandbox } from '../../sandbox/src/index.ts';
 import { createWorld, worldHandler } from '../../sandbox/src/world.ts';
 import { appDir } from '../support/fixtures.ts';
-import { CITY_CENTRE, Control } from '../support/session.ts';
+import { CITY_CENTRE, Control, signInAs } from '../support/session.ts';
 
 const FRAMES = Number(process.argv[2] ?? 1000);
 const WARM_UP = 20;
@@ -85,17 +85,7 @@ try {
     };
   `);
 
-  const { token, profile } = await control.signIn(world.passenger!.phone);
-  await page.goto('/');
-  await page.waitForFunction(() => window.__taxiTest !== undefined);
-  await page.evaluate(
-    async ([t, p]) => {
-      await window.__taxiTest!.saveToken(t);
-      await window.__taxiTest!.saveProfile(p);
-    },
-    [token, profile] as const,
-  );
-  await page.reload();
+  await signInAs(page, control, world.passenger!.phone);
   await page.getByTestId('map-body').waitFor();
   await page
     .waitForFunction(
