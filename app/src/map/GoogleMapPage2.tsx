@@ -82,25 +82,19 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
     return () => feed.stop();
   }, [client, controller, services, round]);
 
-  if (controller.profile === null) {
-    return (
-      <div
-        data-testid="map-page"
-        style={{ position: 'absolute', inset: 0, background: AppColor.white }}
-      />
-    );
-  }
   return (
     <div
       data-testid="map-page"
       style={{ position: 'absolute', inset: 0, background: AppColor.white }}
     >
-      <GoogleMapBody2
-        profile={controller.profile}
-        controller={controller}
-        feedVersion={feedVersion}
-        services={services}
-      />
+      {controller.profile !== null && (
+        <GoogleMapBody2
+          profile={controller.profile}
+          controller={controller}
+          feedVersion={feedVersion}
+          services={services}
+        />
+      )}
     </div>
   );
 }
