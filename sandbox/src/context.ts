@@ -1,3 +1,4 @@
+import { haversine } from './city/geo.ts';
 import type { Db } from './db/database.ts';
 
 export interface LatLng {
@@ -78,18 +79,11 @@ export interface Context {
   now: () => number;
 }
 
-const earthRadius = 6_371_000;
-
-/** Great-circle distance in metres. */
-export function straightDistance(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180;
-  const dLat = (b.lat - a.lat) * rad;
-  const dLng = (b.lng - a.lng) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 2 * earthRadius * Math.asin(Math.min(1, Math.sqrt(h)));
-}
+/**
+ * Great-circle distance in metres, measured as the router measures its roads, so a driver's
+ * straight-line reach and his road distance compare on one scale.
+ */
+export const straightDistance: (a: LatLng, b: LatLng) => number = haversine;
 
 /** The city around the app's start position: about 12 × 12 km. */
 export const cityCentre: LatLng = { lat: 41.311151, lng: 69.279737 };
