@@ -54,8 +54,7 @@ export function GoogleMapBody2({
   useEffect(() => {
     if (role !== 'driver') return;
     let gone = false;
-    services
-      .api()
+    api
       .getCarNumber()
       .then((numbers) => {
         // A closed page has emptied the list for good; a late answer must not refill it.
@@ -65,7 +64,7 @@ export function GoogleMapBody2({
     return () => {
       gone = true;
     };
-  }, [role, services]);
+  }, [role, api, services]);
 
   // Not when the body is first shown: from the next live order result on.
   const shownWith = useRef(feedVersion);
