@@ -1,10 +1,7 @@
-import { haversine } from './city/geo.ts';
+import { haversine, type LatLng } from './city/geo.ts';
 import type { Db } from './db/database.ts';
 
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
+export type { LatLng };
 
 /** A place search result as the app's address search reads it. */
 export interface SubdivisionLike {
