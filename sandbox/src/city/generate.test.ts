@@ -3,26 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { RoadGraph, type Snap } from '../routing/graph.ts';
 import { createWorld } from '../world.ts';
 import { cityCentre, generateCity } from './generate.ts';
-import type { LatLng } from './geo.ts';
+import { inRing, type LatLng } from './geo.ts';
 import type { City } from './types.ts';
 
 const city = generateCity(1);
 const digest = (c: City) => createHash('sha1').update(JSON.stringify(c)).digest('hex');
-
-function inRing(q: LatLng, ring: readonly LatLng[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i] as LatLng;
-    const b = ring[j] as LatLng;
-    if (
-      a.lat > q.lat !== b.lat > q.lat &&
-      q.lng < ((b.lng - a.lng) * (q.lat - a.lat)) / (b.lat - a.lat) + a.lng
-    ) {
-      inside = !inside;
-    }
-  }
-  return inside;
-}
 
 describe('generateCity', () => {
   it('builds the same city from the same seed and another from another seed', () => {

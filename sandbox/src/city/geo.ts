@@ -17,6 +17,22 @@ export function haversine(a: LatLng, b: LatLng): number {
   return 2 * EARTH_RADIUS * Math.asin(Math.min(1, Math.sqrt(s)));
 }
 
+/** Whether a point lies inside a closed ring of points, by the even-odd rule. */
+export function inRing(q: LatLng, ring: readonly LatLng[]): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
+    const a = ring[i] as LatLng;
+    const b = ring[j] as LatLng;
+    if (
+      a.lat > q.lat !== b.lat > q.lat &&
+      q.lng < ((b.lng - a.lng) * (q.lat - a.lat)) / (b.lat - a.lat) + a.lng
+    ) {
+      inside = !inside;
+    }
+  }
+  return inside;
+}
+
 /** Initial compass bearing from `a` to `b`, whole degrees 0..359 as OSRM reports them. */
 export function bearing(a: LatLng, b: LatLng): number {
   const φ1 = a.lat * RAD;

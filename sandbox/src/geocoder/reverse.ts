@@ -1,4 +1,4 @@
-import { haversine, type LatLng } from '../city/geo.ts';
+import { haversine, inRing, type LatLng } from '../city/geo.ts';
 import { BucketGrid, nearest } from '../city/grid.ts';
 import { cityName, countryName, type Names } from '../city/names.ts';
 import type { Area, City, District, Place } from '../city/types.ts';
@@ -313,21 +313,6 @@ export class ReverseGeocoder {
       boundingbox: f.box.map(fixed),
     };
   }
-}
-
-function inRing(q: LatLng, ring: readonly LatLng[]): boolean {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i] as LatLng;
-    const b = ring[j] as LatLng;
-    if (
-      a.lat > q.lat !== b.lat > q.lat &&
-      q.lng < ((b.lng - a.lng) * (q.lat - a.lat)) / (b.lat - a.lat) + a.lng
-    ) {
-      inside = !inside;
-    }
-  }
-  return inside;
 }
 
 /** Picks the answer's language from an accept-language list such as "ru-RU,ru;q=0.9,en". */
