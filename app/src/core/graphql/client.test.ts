@@ -2,6 +2,7 @@ import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { gql } from '@apollo/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeSignedInTokens } from '../../testing/builders';
 import {
   type GraphqlWsServer,
   nodeSocket,
@@ -50,16 +51,8 @@ afterEach(async () => {
   await ws.close();
 });
 
-const token = (access: string): LoginResponse => ({
-  access_token: access,
-  refresh_token: 'r',
-  expires_in: 1,
-  token_type: 'Bearer',
-  scope: null,
-  message: null,
-  code: null,
-  status: null,
-});
+/** A stored token record; the link and the client read only its access token. */
+const token = (access: string) => makeSignedInTokens({ access_token: access });
 
 function build() {
   return buildGraphQLClient({

@@ -1,6 +1,7 @@
 import type { ApolloLink } from '@apollo/client';
 import { parse } from 'graphql';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { makeSignedInTokens } from '../../testing/builders';
 import {
   type GraphqlWsServer,
   nodeSocket,
@@ -17,16 +18,8 @@ let server: GraphqlWsServer;
 let link: CustomWsLink | null = null;
 let stored: LoginResponse | null;
 
-const token = (access: string | null): LoginResponse => ({
-  access_token: access,
-  refresh_token: 'r-1',
-  expires_in: 3600,
-  token_type: 'Bearer',
-  scope: null,
-  message: null,
-  code: null,
-  status: null,
-});
+/** A stored token record; the link and the client read only its access token. */
+const token = (access: string | null) => makeSignedInTokens({ access_token: access });
 
 beforeEach(async () => {
   setLogEcho(false);
