@@ -3,7 +3,7 @@ import { type LatLng, straightDistance } from '../src/context.ts';
 import { type FullSandboxOptions, startFullSandbox } from '../src/full.ts';
 import type { PushMessage } from '../src/push/messages.ts';
 import type { RandomAddress, World } from '../src/world.ts';
-import type { Answer } from './sandbox.ts';
+import { answerOf } from './sandbox.ts';
 
 /**
  * The whole sandbox on a free port over an in-memory database, control surface on, no
@@ -25,19 +25,13 @@ export async function startTestFullSandbox(options: FullSandboxOptions = {}) {
   async function call(method: string, path: string, token?: string | null, body?: unknown) {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (token) headers.Authorization = `Bearer ${token}`;
-    const res = await fetch(`${sandbox.url}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // kept as text
-    }
-    return { status: res.status, body: parsed } satisfies Answer;
+    return answerOf(
+      await fetch(`${sandbox.url}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }),
+    );
   }
 
   const api = (method: string, path: string, token?: string | null, body?: unknown) =>

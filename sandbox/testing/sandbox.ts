@@ -5,6 +5,18 @@ export interface Answer {
   body: unknown;
 }
 
+/** A response's status with its body as JSON, or as text where it is none. */
+export async function answerOf(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // kept as text
+  }
+  return { status: res.status, body: parsed };
+}
+
 export interface TokenRecord {
   access_token: string;
   refresh_token: string;
@@ -38,15 +50,7 @@ export async function startTestSandbox(options: SandboxOptions = {}) {
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     const body =
       options.raw ?? (options.body === undefined ? undefined : JSON.stringify(options.body));
-    const res = await fetch(`${sandbox.url}${path}`, { method, headers, body });
-    const text = await res.text();
-    let parsed: unknown = text;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      // kept as text
-    }
-    return { status: res.status, body: parsed };
+    return answerOf(await fetch(`${sandbox.url}${path}`, { method, headers, body }));
   }
 
   const api = (method: string, path: string, token?: string | null, body?: unknown) =>
