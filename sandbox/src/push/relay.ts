@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { OrderEvent } from '../context.ts';
 import type { Db } from '../db/database.ts';
+import { sendJson } from '../http/io.ts';
 import { type PushMessage, pushesFor } from './messages.ts';
 
 /** Pushes kept for a token while no socket of it is open, as the push service would keep them. */
@@ -15,16 +16,8 @@ interface Device {
   queue: string[];
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body);
-  res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-    'Cache-Control': 'no-store',
-    'Access-Control-Allow-Origin': '*',
-  });
-  res.end(text);
-}
+/** Pages of the browser build on another origin call the relay too. */
+const cors = { 'Access-Control-Allow-Origin': '*' };
 
 /**
  * The push service of the browser build: a page asks for a push token, registers it with
@@ -52,12 +45,12 @@ export class PushRelay {
       return true;
     }
     if (req.method !== 'POST') {
-      sendJson(res, 405, { message: 'Метод не поддерживается' });
+      sendJson(res, 405, { message: 'Метод не поддерживается' }, cors);
       return true;
     }
     // The body carries nothing the relay needs; it is read only to finish the request.
     req.resume();
-    req.on('end', () => sendJson(res, 200, { token: this.register() }));
+    req.on('end', () => sendJson(res, 200, { token: this.register() }, cors));
     return true;
   };
 
