@@ -13,7 +13,7 @@
  * Clients and drivers run in this process too.
  */
 import { startFullSandbox } from '../src/full.ts';
-import { type Client, memory, poster, stats, subscribe, waitForFrames } from './liveBench.ts';
+import { type Client, memory, poster, subscribe, timeRounds } from './liveBench.ts';
 
 const sockets = Number(process.argv[2] ?? 500);
 const rounds = Number(process.argv[3] ?? 30);
@@ -94,42 +94,11 @@ const moving = () => sandbox.sim.states().filter((d) => d.phase === 'idle').leng
 console.log(`${moving()} of ${drivers} simulated drivers on line and cruising, speed ×${speed}`);
 memory('memory with every socket subscribed');
 
-const { db } = sandbox.context;
 const t0Writes = writes;
 const started = performance.now();
 const cpuStart = process.cpuUsage();
 
-// Round kind 1: one write touches every watched order; time to the last of the frames.
-const everyOrder: number[] = [];
-for (let r = 0; r < rounds; r++) {
-  const before = clients.map((c) => c.frames);
-  const t0 = performance.now();
-  db.prepare('UPDATE orders SET current_position = current_position + 1').run();
-  sandbox.context.changed();
-  await waitForFrames(clients, before);
-  everyOrder.push(Math.max(...clients.map((c) => c.lastFrameAt)) - t0);
-  // A gap between rounds, so the drivers' reports fall between and inside them.
-  await new Promise((ok) => setTimeout(ok, 50));
-}
-stats(`every one of ${clients.length} orders changes at once`, everyOrder);
-
-// Round kind 2: one passenger's order changes; the other results must get no frame.
-const single: number[] = [];
-for (let r = 0; r < rounds; r++) {
-  const c = clients[r % clients.length];
-  if (!c) break;
-  const others = clients.filter((x) => x !== c).map((x) => x.frames);
-  const before = [c.frames];
-  const t0 = performance.now();
-  db.prepare('UPDATE orders SET is_coming = 1 - is_coming WHERE id = ?').run(c.orderId);
-  sandbox.context.changed();
-  await waitForFrames([c], before);
-  single.push(c.lastFrameAt - t0);
-  const extra = clients.filter((x) => x !== c).some((x, i) => x.frames !== others[i]);
-  if (extra) throw new Error('a subscriber whose result stayed the same got a frame');
-  await new Promise((ok) => setTimeout(ok, 50));
-}
-stats(`one order changes, ${clients.length} results re-evaluated`, single);
+await timeRounds(sandbox.context, clients, rounds, 50);
 const seconds = (performance.now() - started) / 1000;
 const cpu = process.cpuUsage(cpuStart);
 const cpuShare = (cpu.user + cpu.system) / 1e6 / seconds;

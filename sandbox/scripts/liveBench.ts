@@ -1,8 +1,9 @@
 /**
  * What the live-result benchmarks share: REST calls, memory lines, one passenger's socket with
- * the live order subscription, the percentile line, and waiting for frames.
+ * the live order subscription, the percentile line, waiting for frames, and the timed rounds.
  */
 import WebSocket from 'ws';
+import type { Context } from '../src/context.ts';
 import { passengerOrdersSubscription } from '../testing/documents.ts';
 
 export function poster(baseUrl: string) {
@@ -85,4 +86,50 @@ export function waitForFrames(who: Client[], before: number[]): Promise<void> {
     };
     check();
   });
+}
+
+/**
+ * Times the two kinds of rounds and prints their percentile lines; `gapMs` is left after every
+ * round, so writes made by others fall between and inside them.
+ */
+export async function timeRounds(
+  ctx: Context,
+  clients: Client[],
+  rounds: number,
+  gapMs = 0,
+): Promise<void> {
+  const { db } = ctx;
+  const gap = () => (gapMs > 0 ? new Promise((ok) => setTimeout(ok, gapMs)) : undefined);
+
+  // Round kind 1: one write touches every watched order; time to the last of the frames.
+  const everyOrder: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const before = clients.map((c) => c.frames);
+    const t0 = performance.now();
+    db.prepare('UPDATE orders SET current_position = current_position + 1').run();
+    ctx.changed();
+    await waitForFrames(clients, before);
+    everyOrder.push(Math.max(...clients.map((c) => c.lastFrameAt)) - t0);
+    await gap();
+  }
+  stats(`every one of ${clients.length} orders changes at once`, everyOrder);
+
+  // Round kind 2: one passenger's order changes; the other results are re-evaluated, stay the
+  // same and must get no frame.
+  const single: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const c = clients[r % clients.length];
+    if (!c) break;
+    const others = clients.filter((x) => x !== c).map((x) => x.frames);
+    const before = [c.frames];
+    const t0 = performance.now();
+    db.prepare('UPDATE orders SET is_coming = 1 - is_coming WHERE id = ?').run(c.orderId);
+    ctx.changed();
+    await waitForFrames([c], before);
+    single.push(c.lastFrameAt - t0);
+    const extra = clients.filter((x) => x !== c).some((x, i) => x.frames !== others[i]);
+    if (extra) throw new Error('a subscriber whose result stayed the same got a frame');
+    await gap();
+  }
+  stats(`one order changes, ${clients.length} results re-evaluated`, single);
 }
