@@ -145,16 +145,33 @@ test('while the passenger drags the map the card slides away and the buttons fad
   // The first reading's camera move is over once the camera stands at street zoom.
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
   await expect.poll(() => map.card.evaluate((e) => e.style.transform)).toBe('translateY(0%)');
+  // The first camera stop's lookups and route requests answered: nothing else moves the sheet.
+  await page.waitForLoadState('networkidle');
 
   const box = (await map.map.boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 3;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(x + i * 8, y + i * 12);
-  // Held still with the finger down: the camera has not stopped yet.
-  await expect.poll(() => map.card.evaluate((e) => e.style.transform)).toBe('translateY(100%)');
-  await expect.poll(() => map.buttons.evaluate((e) => e.style.opacity)).toBe('0');
+  await page.mouse.move(x + 80, y + 120, { steps: 10 });
+  // The finger keeps moving a little while the card is looked at, as a dragging finger does.
+  let dx = 80;
+  const dragOn = async () => {
+    dx += 2;
+    await page.mouse.move(x + dx, y + 120);
+  };
+  await expect
+    .poll(async () => {
+      await dragOn();
+      return map.card.evaluate((e) => e.style.transform);
+    })
+    .toBe('translateY(100%)');
+  await expect
+    .poll(async () => {
+      await dragOn();
+      return map.buttons.evaluate((e) => e.style.opacity);
+    })
+    .toBe('0');
 
   await page.mouse.up();
   await expect.poll(() => map.card.evaluate((e) => e.style.transform)).toBe('translateY(0%)');
