@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 
 // Build-time settings: every outside address and the OAuth client credentials come from
@@ -22,9 +21,20 @@ const settings = {
   mapStyleUrl: env.TAXI_MAP_STYLE_URL ?? '/map/style.json',
 };
 
+// The screens are written in the React API and run on Preact through its compat layer: the
+// sign-in page ships a third of the script and is ready sooner on a slow phone and link.
+const preactCompat = {
+  react: 'preact/compat',
+  'react-dom/client': 'preact/compat/client',
+  'react-dom': 'preact/compat',
+  'react/jsx-runtime': 'preact/jsx-runtime',
+  'react/jsx-dev-runtime': 'preact/jsx-dev-runtime',
+};
+
 export default defineConfig({
-  plugins: [react()],
   base: './',
+  resolve: { alias: preactCompat },
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   define: {
     __TAXI_SETTINGS__: JSON.stringify(settings),
     __TAXI_APP_INFO__: JSON.stringify({

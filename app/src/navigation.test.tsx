@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Nav } from './navigation';
@@ -45,7 +45,9 @@ describe('Nav', () => {
     expect(visible('pick')).toBe(true);
     expect(visible('home 1')).toBe(false);
 
-    act(() => fireEvent.click(screen.getByText('pick')));
+    act(() => {
+      fireEvent.click(screen.getByText('pick'));
+    });
     await expect(picked).resolves.toBe('Chilonzor');
     expect(screen.queryByText('pick')).toBeNull();
     expect(visible('home 1')).toBe(true);
@@ -93,7 +95,9 @@ describe('Nav', () => {
       first = Nav.push(stack, <Picker />);
       void Nav.push(stack, <Counter name="over" />);
     });
-    act(() => fireEvent.click(screen.getByText('pick')));
+    act(() => {
+      fireEvent.click(screen.getByText('pick'));
+    });
     await expect(first).resolves.toBe('Chilonzor');
     expect(visible('over 0')).toBe(true);
     expect(stack.depth).toBe(2);

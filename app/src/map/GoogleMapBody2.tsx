@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { Profile } from '../core/model/types';
 import { AnimController } from '../passenger/pins/AnimController';
 import { usePlatform } from '../platform/PlatformContext';
@@ -13,6 +13,7 @@ import { GoogleMapWidget } from './GoogleMapWidget';
 import type { MapPageServices } from './mapPageServices';
 import { carNumberList, favoritesChanged } from './shared';
 import './mapPage.css';
+import { useRedraw } from '../ui/useRedraw';
 
 export interface GoogleMapBody2Props {
   profile: Profile | null;
@@ -36,7 +37,7 @@ export function GoogleMapBody2({
 }: GoogleMapBody2Props) {
   const platform = usePlatform();
   useListenable(controller);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const [animController] = useState(() => new AnimController());
   const [favourites] = useState(emptyFavourites);
   const [api] = useState(() => services.api());

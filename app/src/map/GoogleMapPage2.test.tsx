@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientProvider, GraphQLClientHolder } from '../ClientProvider';
 import type { GraphQLClientBundle } from '../core/graphql/client';

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { settings } from '../config';
 import type { Profile } from '../core/model/types';
 import type { AnimController } from '../passenger/pins/AnimController';
@@ -8,6 +8,7 @@ import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { AppColor } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
+import { useRedraw } from '../ui/useRedraw';
 import { INITIAL_CAMERA, LiveMap, type LiveMapServices } from './liveMap';
 import { MapView } from './MapView';
 
@@ -51,7 +52,7 @@ export function GoogleMapWidget({
   animController,
   services,
 }: GoogleMapWidgetProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const redraw = useRedraw();
   const [logic] = useState(
     () => new LiveMap(controller, profile, animController, services, () => redraw()),
   );

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogEcho } from '../core/log';
 import { bindNotificationHost } from '../core/push/notificationInit';
@@ -37,7 +37,10 @@ function show(platform: FakePlatform) {
   return stack;
 }
 
-const wait = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const wait = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
 const tapAllow = () => act(async () => screen.getByRole('button', { name: 'Разрешить' }).click());
 
 beforeEach(() => {

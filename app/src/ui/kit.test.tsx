@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { options, type VNode } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppButton, AppButtonController } from './AppButton';
 import { ActionType, AppInputField, AppInputType, ErrorController } from './AppInputField';
@@ -14,20 +14,31 @@ afterEach(() => {
   setLoadingPlayerForTests(null);
 });
 
+// Counts the renders of the button itself through the renderer's own hook.
+let buttonRenders = 0;
+const diffed = options.diffed;
+beforeEach(() => {
+  buttonRenders = 0;
+  options.diffed = (vnode: VNode) => {
+    if (vnode.type === AppButton) buttonRenders++;
+    diffed?.(vnode);
+  };
+});
+afterEach(() => {
+  options.diffed = diffed;
+});
+
 function button(controller: AppButtonController, onPressed = vi.fn()) {
-  let commits = 0;
   const view = render(
-    <Profiler id="b" onRender={() => commits++}>
-      <AppButton
-        controller={controller}
-        text="Разрешить"
-        color="#262C38"
-        textColor="#FFFFFF"
-        onPressed={onPressed}
-      />
-    </Profiler>,
+    <AppButton
+      controller={controller}
+      text="Разрешить"
+      color="#262C38"
+      textColor="#FFFFFF"
+      onPressed={onPressed}
+    />,
   );
-  return { ...view, commits: () => commits, onPressed };
+  return { ...view, commits: () => buttonRenders, onPressed };
 }
 
 describe('AppButton', () => {
@@ -108,7 +119,7 @@ function field(type: AppInputType, extra: Partial<Parameters<typeof AppInputFiel
   return { ...view, focus, text, onChanged, actionTap, errors, input, box };
 }
 
-const prefix = (c: HTMLElement) => c.querySelector('.app-field-prefix')?.textContent ?? null;
+const prefix = (c: Element) => c.querySelector('.app-field-prefix')?.textContent ?? null;
 const clearButton = () => screen.queryByRole('button', { name: 'clear' });
 
 describe('AppInputField', () => {

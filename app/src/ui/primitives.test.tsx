@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertDialog } from './AlertDialog';
@@ -34,7 +34,9 @@ function Sheet({ asked }: { asked: () => void }) {
 function sheet() {
   const asked = vi.fn();
   render(<Sheet asked={asked} />);
-  act(() => vi.advanceTimersByTime(20));
+  act(() => {
+    vi.advanceTimersByTime(20);
+  });
   const handle = screen.getByTestId('sheet-handle');
   Object.defineProperty(handle.parentElement, 'offsetHeight', { value: 400 });
   return { asked, handle, dialog: handle.closest('dialog') as HTMLDialogElement };
@@ -47,7 +49,9 @@ function tap(target: Element) {
 
 function drag(handle: HTMLElement, dy: number, ms: number) {
   fireEvent.pointerDown(handle, { pointerId: 1, button: 0, clientY: 100 });
-  act(() => vi.advanceTimersByTime(ms));
+  act(() => {
+    vi.advanceTimersByTime(ms);
+  });
   fireEvent.pointerMove(handle, { pointerId: 1, clientY: 100 + dy });
   fireEvent.pointerUp(handle, { pointerId: 1, clientY: 100 + dy });
 }
@@ -64,7 +68,9 @@ describe('BottomSheet', () => {
     tap(s.dialog);
     expect(s.asked).toHaveBeenCalledTimes(1);
     // Gone once its panel has slid out.
-    act(() => vi.advanceTimersByTime(CLOSE_MS + 10));
+    act(() => {
+      vi.advanceTimersByTime(CLOSE_MS + 10);
+    });
     expect(screen.queryByText('inside')).toBeNull();
   });
 

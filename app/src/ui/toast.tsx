@@ -59,7 +59,7 @@ const snapshot = () => state;
 
 /** The place toasts appear: once, above every page. */
 export function ToastHost() {
-  const { toast } = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { toast } = useSyncExternalStore(subscribe, snapshot);
   if (!toast) return null;
   return (
     <div className="toast-host" role="status" aria-live="polite">

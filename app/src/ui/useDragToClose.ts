@@ -13,13 +13,13 @@ export function useDragToClose(
   const start = useRef<{ pos: number; time: number; id: number } | null>(null);
   const offset = useRef(0);
 
-  const read = (e: PointerEvent) => (axis === 'down' ? e.clientY : e.clientX);
+  const read = (e: PointerEvent<HTMLElement>) => (axis === 'down' ? e.clientY : e.clientX);
   const set = (px: number) => {
     offset.current = px;
     dialog.current?.style.setProperty('--drag', `${axis === 'down' ? px : -px}px`);
   };
 
-  const end = (e: PointerEvent, cancelled: boolean) => {
+  const end = (e: PointerEvent<HTMLElement>, cancelled: boolean) => {
     const s = start.current;
     if (!s || s.id !== e.pointerId) return;
     start.current = null;
@@ -32,19 +32,19 @@ export function useDragToClose(
   };
 
   return {
-    onPointerDown(e: PointerEvent) {
+    onPointerDown(e: PointerEvent<HTMLElement>) {
       if (e.button !== 0) return;
       start.current = { pos: read(e), time: performance.now(), id: e.pointerId };
       (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
     },
-    onPointerMove(e: PointerEvent) {
+    onPointerMove(e: PointerEvent<HTMLElement>) {
       const s = start.current;
       if (!s || s.id !== e.pointerId) return;
       const moved = axis === 'down' ? read(e) - s.pos : s.pos - read(e);
       if (dialog.current) dialog.current.dataset.dragging = 'true';
       set(Math.max(0, moved));
     },
-    onPointerUp: (e: PointerEvent) => end(e, false),
-    onPointerCancel: (e: PointerEvent) => end(e, true),
+    onPointerUp: (e: PointerEvent<HTMLElement>) => end(e, false),
+    onPointerCancel: (e: PointerEvent<HTMLElement>) => end(e, true),
   };
 }
