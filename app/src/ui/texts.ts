@@ -16,4 +16,8 @@ export const texts = {
   coming: {
     button: 'Я выхожу',
   },
+  point: {
+    from: 'Откуда',
+    to: 'Куда',
+  },
 };
