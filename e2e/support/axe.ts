@@ -1,0 +1,88 @@
+/**
+ * The accessibility scan for the browser tests.
+ *
+ *   await expectNoSeriousA11yViolations(page, 'map, passenger with an order');
+ *
+ * Injects axe-core into the page as it stands, runs every WCAG A/AA rule and the best-practice
+ * rules over the whole document, and fails the test when any violation is critical or serious,
+ * listing each one with its rule, its help text and the selectors of the offending elements.
+ * Minor and moderate findings are attached to the report as `a11y-<label>.json` but do not fail.
+ *
+ * Call it once the screen stands in the state to scan (wait for it with Playwright's expect
+ * first: the scan looks at the page only once). `options.exclude` takes CSS selectors of parts
+ * that are not the app's to mend; keep that list short and say why at the call site.
+ */
+import { createRequire } from 'node:module';
+import { expect, type Page, test } from '@playwright/test';
+
+const require = createRequire(import.meta.url);
+const axePath = require.resolve('axe-core/axe.min.js');
+
+/** One finding as the scan reports it. */
+export interface A11yFinding {
+  id: string;
+  impact: string | null;
+  help: string;
+  helpUrl: string;
+  targets: string[];
+  summary: string;
+}
+
+export interface A11yScanOptions {
+  /** CSS selectors left out of the scan. */
+  exclude?: string[];
+}
+
+/** Runs axe-core over the page and returns every violation, of any impact. */
+export async function scanA11y(page: Page, options: A11yScanOptions = {}): Promise<A11yFinding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async (exclude) => {
+    const axe = (window as unknown as { axe: AxeLike }).axe;
+    const context =
+      exclude.length > 0 ? { include: [['html']], exclude: exclude.map((s) => [s]) } : document;
+    const result = await axe.run(context, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      helpUrl: v.helpUrl,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+      summary: v.nodes.map((n) => n.failureSummary ?? '').join('\n'),
+    }));
+
+    interface AxeLike {
+      run(
+        context: unknown,
+        options: unknown,
+      ): Promise<{
+        violations: {
+          id: string;
+          impact: string | null;
+          help: string;
+          helpUrl: string;
+          nodes: { target: string[]; failureSummary?: string }[];
+        }[];
+      }>;
+    }
+  }, options.exclude ?? []);
+}
+
+/** Fails, naming each one, when the page has a critical or serious accessibility violation. */
+export async function expectNoSeriousA11yViolations(
+  page: Page,
+  label: string,
+  options: A11yScanOptions = {},
+): Promise<void> {
+  const findings = await scanA11y(page, options);
+  await test.info().attach(`a11y-${label}.json`, {
+    body: JSON.stringify(findings, null, 2),
+    contentType: 'application/json',
+  });
+  const serious = findings.filter((f) => f.impact === 'critical' || f.impact === 'serious');
+  const listed = serious.map(
+    (f) => `${f.impact} ${f.id}: ${f.help}\n  ${f.targets.join('\n  ')}\n  (${f.helpUrl})`,
+  );
+  // The list of readable lines is the failure message and the diff at once.
+  expect(listed, `critical or serious accessibility violations on ${label}`).toEqual([]);
+}
