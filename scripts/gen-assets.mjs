@@ -59,7 +59,16 @@ const icons = {
       RED +
       '"/>',
   ),
-  'new/flag.svg': svg('<path d="M5 22V3"/><path d="M5 4h12l-3 4 3 4H5"/>', { stroke: DARK }),
+  // The plate's country mark: the national flag's stripes over the letters UZ.
+  'new/flag.svg':
+    '<svg xmlns="http://www.w3.org/2000/svg" width="16" height="20" viewBox="0 0 16 20">' +
+    '<rect x="0.25" y="0.25" width="15.5" height="10" rx="1" fill="#FFFFFF" stroke="#C1C8CD" stroke-width="0.5"/>' +
+    '<path d="M0.5 1.25a1 1 0 011-1h13a1 1 0 011 1V3.5h-15z" fill="#0099B5"/>' +
+    '<path d="M0.5 7h15v2a1 1 0 01-1 1h-13a1 1 0 01-1-1z" fill="#1EB53A"/>' +
+    '<path d="M0.5 3.6h15M0.5 6.9h15" stroke="#CE1126" stroke-width="0.45"/>' +
+    '<path d="M3.2 1.1a1.3 1.3 0 100 2.1a1.05 1.05 0 110-2.1z" fill="#FFFFFF"/>' +
+    '<path d="M2.2 12.4v4.6a2 2 0 004 0v-4.6M9.2 12.4h4.6l-4.6 6.6h4.6" fill="none" stroke="#262C38" stroke-width="1.5" stroke-linecap="round" stroke-linejoin="round"/>' +
+    '</svg>\n',
   'new/flag_icon.svg': svg('<path d="M5 22V3"/><path d="M5 4h12l-3 4 3 4H5"/>', { stroke: GREY }),
   'new/rocket-launch.svg': svg(
     '<path d="M14 4c3-1 5-1 6 0 1 1 1 3 0 6l-6 6-6-6z"/><circle cx="15" cy="9" r="1.5"/><path d="M8 10l-4 1 2 2M14 16l-1 4-2-2M5 19l3-3"/>',

@@ -20,4 +20,7 @@ export const texts = {
     from: 'Откуда',
     to: 'Куда',
   },
+  plate: {
+    label: 'Госномер',
+  },
 };
