@@ -1,8 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Ticker } from '../passenger/pins/AnimationClock';
-import { AnimController } from '../passenger/pins/AnimController';
 import { makeFakePlatform } from '../testing/fakePlatform';
 import {
   DESTINATION,
@@ -15,6 +13,8 @@ import {
 } from '../testing/trip';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
+import type { Ticker } from '../ui/anim/AnimationClock';
+import { AnimController } from '../ui/anim/AnimController';
 import { CustomBottomSheet } from './CustomBottomSheet';
 
 afterEach(cleanup);

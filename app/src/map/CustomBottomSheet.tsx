@@ -1,12 +1,12 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { CommingBtn } from '../passenger/CommingBtn';
-import type { Ticker } from '../passenger/pins/AnimationClock';
-import type { AnimController } from '../passenger/pins/AnimController';
-import { usePinClock } from '../passenger/pins/useClock';
 import type { LauncherService } from '../platform/launcher';
 import type { OsName } from '../platform/os';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
+import type { Ticker } from '../ui/anim/AnimationClock';
+import type { AnimController } from '../ui/anim/AnimController';
+import { usePinClock } from '../ui/anim/useClock';
 import { Icon } from '../ui/Icon';
 import { decorations } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Profile } from '../core/model/types';
-import { AnimController } from '../passenger/pins/AnimController';
 import { usePlatform } from '../platform/PlatformContext';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { AnimController } from '../ui/anim/AnimController';
 import { Icon } from '../ui/Icon';
 import { SideDrawer } from '../ui/SideDrawer';
 import { AppColor } from '../ui/theme';

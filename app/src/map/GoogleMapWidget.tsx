@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { settings } from '../config';
 import type { Profile } from '../core/model/types';
-import type { AnimController } from '../passenger/pins/AnimController';
 import { LocationPinned } from '../passenger/pins/LocationPinned';
 import { RipplesAnimation } from '../passenger/pins/RipplesAnimation';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
+import type { AnimController } from '../ui/anim/AnimController';
 import { AppColor } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { useRedraw } from '../ui/useRedraw';

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
-import { AnimController } from '../passenger/pins/AnimController';
 import type { LocationReading } from '../platform/location';
 import { makeFakePlatform } from '../testing/fakePlatform';
 import {
@@ -14,6 +13,7 @@ import {
 import type { CameraPosition } from '../trip/camera';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
+import { AnimController } from '../ui/anim/AnimController';
 import { LiveMap, type LiveMapServices, type LocationVariables } from './liveMap';
 import type { MapViewHandle } from './MapView';
 

@@ -1,10 +1,10 @@
 import type { LatLng, Place } from '../core/geo/types';
 import type { Profile } from '../core/model/types';
-import { AnimController } from '../passenger/pins/AnimController';
 import type { LocationReading, LocationService } from '../platform/location';
 import type { CameraPosition } from '../trip/camera';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
+import { AnimController } from '../ui/anim/AnimController';
 import type { MapViewHandle } from './MapView';
 
 export const INITIAL_CAMERA: CameraPosition = {

@@ -1,7 +1,7 @@
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { ChangeNotifier } from '../core/notifier';
-import { AnimController } from '../passenger/pins/AnimController';
-import { PipkaAnimation } from '../passenger/pins/PipkaAnimation';
+import { AnimController } from './anim/AnimController';
+import { PipkaAnimation } from './anim/PipkaAnimation';
 import { Icon } from './Icon';
 import './kit.css';
 import type { FocusNode, TextEditingController } from './textInput';

@@ -1,4 +1,4 @@
-import type { AnimationClock } from './AnimationClock';
+import type { AnimationClock } from '../../ui/anim/AnimationClock';
 import { rippleCircles } from './values';
 
 /** Paints the search ripple's rings for the clock's current value. */

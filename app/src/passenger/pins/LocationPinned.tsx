@@ -1,6 +1,6 @@
-import type { Ticker } from './AnimationClock';
-import type { AnimController } from './AnimController';
-import { usePinClock } from './useClock';
+import type { Ticker } from '../../ui/anim/AnimationClock';
+import type { AnimController } from '../../ui/anim/AnimController';
+import { usePinClock } from '../../ui/anim/useClock';
 import { pinLift, pinShadowScale } from './values';
 
 export interface LocationPinnedProps {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AnimationClock, type Ticker } from './AnimationClock';
+import { AnimationClock, type Ticker } from '../../ui/anim/AnimationClock';
 import { CirclePainter } from './CirclePainter';
 
 const AREA = 330;

@@ -1,77 +1,21 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AnimationClock, type Ticker } from './AnimationClock';
-import { AnimController } from './AnimController';
+import { ManualTicker } from '../../testing/manualTicker';
+import { AnimationClock } from '../../ui/anim/AnimationClock';
+import { AnimController } from '../../ui/anim/AnimController';
 import { CirclePainter } from './CirclePainter';
-import { easeInOutQuad, easeOut, easeOutCubic } from './easing';
 import { LocationPinned } from './LocationPinned';
-import {
-  pinLift,
-  pinShadowScale,
-  pipkaHeadOffset,
-  pipkaShadowOffset,
-  rippleCircles,
-} from './values';
-
-/** A frame clock the test moves by hand. */
-class ManualTicker implements Ticker {
-  time = 0;
-  private queue = new Map<number, () => void>();
-  private next = 1;
-  now = () => this.time;
-  request = (cb: () => void) => {
-    const id = this.next++;
-    this.queue.set(id, cb);
-    return id;
-  };
-  cancel = (id: number) => {
-    this.queue.delete(id);
-  };
-  /** Moves time on in frames of 10 ms. */
-  advance(ms: number): void {
-    for (let left = ms; left > 0; left -= 10) {
-      this.time += Math.min(10, left);
-      const due = [...this.queue.values()];
-      this.queue.clear();
-      for (const cb of due) cb();
-    }
-  }
-  get pending(): number {
-    return this.queue.size;
-  }
-}
+import { pinLift, pinShadowScale, rippleCircles } from './values';
 
 afterEach(cleanup);
 
-describe('easing curves', () => {
-  // Reference points measured from Chromium's own cubic-bezier timing functions.
-  it.each([
-    ['ease-out', easeOut, [0.378138, 0.684643, 0.906535]],
-    ['ease-out-cubic', easeOutCubic, [0.6003, 0.875094, 0.976024]],
-    ['ease-in-out-quad', easeInOutQuad, [0.129094, 0.514784, 0.878351]],
-  ])('%s at 0.25, 0.5 and 0.75', (_n, curve, ys) => {
-    [0.25, 0.5, 0.75].forEach((t, i) => {
-      expect(curve(t)).toBeCloseTo(ys[i]!, 5);
-    });
-  });
-
-  it('start at 0 and end at 1', () => {
-    for (const c of [easeOut, easeOutCubic, easeInOutQuad]) {
-      expect(c(0)).toBe(0);
-      expect(c(1)).toBe(1);
-    }
-  });
-});
-
 describe('pin values', () => {
   it.each([
-    [0, 0, 0, 0, 0.5],
-    [1, 6, -2, -20, 1.2],
-    [0.5, 6 * 0.875094, -2 * 0.684643, -20 * 0.514784, 0.5 + 0.7 * 0.875094],
-  ])('at t = %s: shadow %s, head %s, lift %s, shadow scale %s', (t, shadow, head, lift, scale) => {
-    expect(pipkaShadowOffset(t)).toBeCloseTo(shadow, 2);
-    expect(pipkaHeadOffset(t)).toBeCloseTo(head, 2);
+    [0, 0, 0.5],
+    [1, -20, 1.2],
+    [0.5, -20 * 0.514784, 0.5 + 0.7 * 0.875094],
+  ])('at t = %s: lift %s, shadow scale %s', (t, lift, scale) => {
     expect(pinLift(t)).toBeCloseTo(lift, 2);
     expect(pinShadowScale(t)).toBeCloseTo(scale, 2);
   });
@@ -116,44 +60,6 @@ describe('CirclePainter', () => {
     expect(fills.map((f) => Number(f.r.toFixed(1)))).toEqual([154.3, 130.4, 101.0, 58.3]);
     expect(fills.map((f) => Number(f.alpha.toFixed(3)))).toEqual([0, 0, 0.12, 0.12]);
     expect(ctx.globalAlpha).toBe(1);
-  });
-});
-
-describe('AnimationClock', () => {
-  it('forward while lifting or lifted does not restart; reverse while lifting drops from where it is', () => {
-    const ticker = new ManualTicker();
-    const clock = new AnimationClock(500, ticker);
-    clock.forward();
-    ticker.advance(200);
-    expect(clock.value).toBeCloseTo(0.4, 6);
-    clock.forward();
-    ticker.advance(100);
-    expect(clock.value).toBeCloseTo(0.6, 6);
-    clock.reverse();
-    ticker.advance(100);
-    expect(clock.value).toBeCloseTo(0.4, 6);
-    clock.forward();
-    ticker.advance(1000);
-    expect(clock.value).toBe(1);
-    expect(ticker.pending).toBe(0);
-    clock.forward();
-    ticker.advance(100);
-    expect(clock.value).toBe(1);
-    clock.reverse();
-    ticker.advance(100);
-    expect(clock.value).toBeCloseTo(0.8, 6);
-  });
-
-  it('repeats 0 → 1 until stopped', () => {
-    const ticker = new ManualTicker();
-    const clock = new AnimationClock(1500, ticker);
-    clock.repeat();
-    ticker.advance(1800);
-    expect(clock.value).toBeCloseTo(0.2, 6);
-    clock.stop();
-    ticker.advance(100);
-    expect(clock.value).toBeCloseTo(0.2, 6);
-    expect(ticker.pending).toBe(0);
   });
 });
 

@@ -1,10 +1,4 @@
-import { easeInOutQuad, easeOut, easeOutCubic, tween } from './easing';
-
-/** Small pin: how far the shadow has dropped (0 → 6) at clock value `t`. */
-export const pipkaShadowOffset = (t: number) => tween(0, 6, easeOutCubic, t);
-
-/** Small pin: the head's vertical shift (0 → −2, upwards) at clock value `t`. */
-export const pipkaHeadOffset = (t: number) => tween(0, -2, easeOut, t);
+import { easeInOutQuad, easeOutCubic, tween } from '../../ui/anim/easing';
 
 /** Large pin: its vertical shift (0 → −20, upwards) at clock value `t`. */
 export const pinLift = (t: number) => tween(0, -20, easeInOutQuad, t);

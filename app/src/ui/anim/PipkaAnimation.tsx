@@ -1,8 +1,8 @@
-import { AppColor } from '../../ui/theme';
+import { AppColor } from '../theme';
 import type { Ticker } from './AnimationClock';
 import type { AnimController } from './AnimController';
+import { easeOut, easeOutCubic, tween } from './easing';
 import { usePinClock } from './useClock';
-import { pipkaHeadOffset, pipkaShadowOffset } from './values';
 
 export interface PipkaAnimationProps {
   controller: AnimController;
@@ -10,6 +10,12 @@ export interface PipkaAnimationProps {
   color?: string;
   ticker?: Ticker;
 }
+
+/** Small pin: how far the shadow has dropped (0 → 6) at clock value `t`. */
+export const pipkaShadowOffset = (t: number) => tween(0, 6, easeOutCubic, t);
+
+/** Small pin: the head's vertical shift (0 → −2, upwards) at clock value `t`. */
+export const pipkaHeadOffset = (t: number) => tween(0, -2, easeOut, t);
 
 const shadowMask = 'url("assets/new/point/pipka.svg") center / contain no-repeat';
 

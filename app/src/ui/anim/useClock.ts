@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { useListenable } from '../../ui/useListenable';
+import { useListenable } from '../useListenable';
 import { AnimationClock, type Ticker } from './AnimationClock';
 import type { AnimController } from './AnimController';
 
