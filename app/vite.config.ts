@@ -1,5 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { defineConfig, type Plugin } from 'vite';
 
 // Build-time settings: every outside address and the OAuth client credentials come from
 // TAXI_* variables; without them the app talks to the sandbox on its own origin.
@@ -31,8 +35,53 @@ const preactCompat = {
   'react/jsx-dev-runtime': 'preact/jsx-dev-runtime',
 };
 
+const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
+// Text formats only: images and fonts are compressed already.
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|wasm|txt|map)$/;
+
+/**
+ * Writes a gzip (.gz) and a brotli (.br) copy beside every text file of the build, once, at
+ * the strongest settings, so the server sends the copy the browser accepts without
+ * compressing anything per request. A copy that would not be smaller is left out.
+ */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'taxi-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      // The build's own manifest (.vite/) is read by the size budget, never served.
+      const files = (await readdir(outDir, { recursive: true })).filter(
+        (f) => COMPRESSIBLE.test(f) && !f.startsWith('.vite'),
+      );
+      await Promise.all(
+        files.map(async (name) => {
+          const file = join(outDir, name);
+          const raw = await readFile(file);
+          const [gz, br] = await Promise.all([
+            gzipAsync(raw, { level: 9 }),
+            brotliAsync(raw, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+              },
+            }),
+          ]);
+          if (gz.length < raw.length) await writeFile(`${file}.gz`, gz);
+          if (br.length < raw.length) await writeFile(`${file}.br`, br);
+        }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   base: './',
+  plugins: [precompress()],
   resolve: { alias: preactCompat },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   define: {

@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { type Coding, chooseCoding } from './http/compress.ts';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,6 +21,8 @@ const types: Record<string, string> = {
 /**
  * Serves the built app from `root`. Paths are resolved inside `root` only; an unknown path
  * without an extension gets index.html, so a reload on any screen still opens the app.
+ * The build writes a gzip (.gz) and a brotli (.br) copy beside its text files; a file that has
+ * them is sent as the copy the browser accepts, and says it varies with Accept-Encoding.
  */
 export function serveStatic(root: string) {
   const base = resolve(root);
@@ -44,16 +47,29 @@ export function serveStatic(root: string) {
     }
     if (!stat?.isFile()) return false;
     const immutable = file.includes(`${sep}assets${sep}`) && /-[\w-]{8,}\.\w+$/.test(file);
+    const copies = (['br', 'gzip'] as const).flatMap((coding) => {
+      const copy = statOrNull(file + SUFFIX[coding]);
+      return copy?.isFile() ? [{ coding, size: copy.size }] : [];
+    });
+    const coding = chooseCoding(
+      req.headers['accept-encoding'],
+      copies.map((c) => c.coding),
+    );
+    const copy = copies.find((c) => c.coding === coding);
     res.writeHead(200, {
       'Content-Type': types[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': stat.size,
+      'Content-Length': copy?.size ?? stat.size,
       'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+      ...(copies.length > 0 ? { Vary: 'Accept-Encoding' } : {}),
+      ...(copy ? { 'Content-Encoding': copy.coding } : {}),
     });
     if (req.method === 'HEAD') res.end();
-    else createReadStream(file).pipe(res);
+    else createReadStream(copy ? file + SUFFIX[copy.coding] : file).pipe(res);
     return true;
   };
 }
+
+const SUFFIX: Record<Coding, string> = { br: '.br', gzip: '.gz' };
 
 function statOrNull(file: string) {
   try {

@@ -1,6 +1,8 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rawGet } from './http/rawGet.ts';
 import { createWorld, type World, worldHandler } from './world.ts';
 
 let world: World;
@@ -121,6 +123,32 @@ describe('worldHandler over HTTP', () => {
     expect(new Set(roads.features.map((f) => f.properties.class))).toEqual(
       new Set(['avenue', 'street', 'oneway']),
     );
+  });
+
+  it('sends the style, the city data and the glyphs compressed as the browser accepts', async () => {
+    for (const path of [
+      '/map/style.json',
+      '/map/data/houses.geojson',
+      '/map/glyphs/DejaVu%20Sans%20Book/0-255.pbf',
+    ]) {
+      const plain = await rawGet(`${base}${path}`);
+      expect(plain.status, path).toBe(200);
+      expect(plain.headers['content-encoding'], path).toBeUndefined();
+      expect(plain.headers.vary, path).toBe('Accept-Encoding');
+      const gz = await rawGet(`${base}${path}`, { 'accept-encoding': 'gzip' });
+      const br = await rawGet(`${base}${path}`, { 'accept-encoding': 'gzip, deflate, br' });
+      expect([gz.headers['content-encoding'], br.headers['content-encoding']], path).toEqual([
+        'gzip',
+        'br',
+      ]);
+      expect(gunzipSync(gz.body).equals(plain.body), path).toBe(true);
+      expect(brotliDecompressSync(br.body).equals(plain.body), path).toBe(true);
+      expect(br.body.length, path).toBeLessThan(plain.body.length * 0.7);
+      expect(Number(br.headers['content-length']), path).toBe(br.body.length);
+      // The second request is answered from the kept copy, byte for byte the same.
+      const again = await rawGet(`${base}${path}`, { 'accept-encoding': 'br' });
+      expect(again.body.equals(br.body), path).toBe(true);
+    }
   });
 
   it('takes the address of the style from the Host the app used', async () => {

@@ -1,6 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TLSSocket } from 'node:tls';
-import { gzipSync } from 'node:zlib';
 import { generateCity } from './city/generate.ts';
 import type { LatLng } from './city/geo.ts';
 import { Prng } from './city/prng.ts';
@@ -12,6 +11,7 @@ import {
   ReverseGeocoder,
   type ReverseOptions,
 } from './geocoder/reverse.ts';
+import { CompressedCopies, sendCompressible } from './http/compress.ts';
 import { type PlaceRecord, PlaceSearch } from './places/search.ts';
 import { RoadGraph } from './routing/graph.ts';
 import {
@@ -169,15 +169,17 @@ export function routeRequest(
  */
 export function worldHandler(world: World): (req: IncomingMessage, res: ServerResponse) => boolean {
   const data = mapData(world.city);
-  // The house numbers alone are megabytes of GeoJSON; a browser takes them gzipped.
-  const zipped = new Map<DataFile, Buffer>();
-  const gzipped = (file: DataFile) => {
-    let z = zipped.get(file);
-    if (!z) {
-      z = gzipSync(data[file]);
-      zipped.set(file, z);
+  // The house numbers alone are megabytes of GeoJSON, and a style or glyph file is asked for
+  // by every map: each is compressed once and the copies kept.
+  const copies = new CompressedCopies();
+  const bodies = new Map<DataFile, Buffer>();
+  const dataBody = (file: DataFile) => {
+    let body = bodies.get(file);
+    if (!body) {
+      body = Buffer.from(data[file]);
+      bodies.set(file, body);
     }
-    return z;
+    return body;
   };
   return (req, res) => {
     let url: URL;
@@ -202,22 +204,22 @@ export function worldHandler(world: World): (req: IncomingMessage, res: ServerRe
     if (method !== 'GET' && method !== 'HEAD') return false;
     if (path === '/map/style.json') {
       const lang = url.searchParams.get('lang') === 'ru' ? 'ru' : 'uz';
-      sendJson(res, 200, mapStyle(world.city, originOf(req), lang));
+      const text = JSON.stringify(mapStyle(world.city, originOf(req), lang));
+      const body = Buffer.from(text);
+      sendCompressible(req, res, 200, body, () => copies.ofText(text, body), {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Cache-Control': 'no-store',
+      });
       return true;
     }
     const file = /^\/map\/data\/([a-z]+)\.geojson$/.exec(path)?.[1];
     if (file && (dataFiles as readonly string[]).includes(file)) {
-      const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-      const body = gzip ? gzipped(file as DataFile) : Buffer.from(data[file as DataFile]);
-      res.writeHead(200, {
+      const body = dataBody(file as DataFile);
+      sendCompressible(req, res, 200, body, () => copies.of(body), {
         'Content-Type': 'application/geo+json; charset=UTF-8',
-        'Content-Length': body.length,
         'Access-Control-Allow-Origin': '*',
         'Cache-Control': 'public, max-age=3600',
-        Vary: 'Accept-Encoding',
-        ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
       });
-      res.end(method === 'HEAD' ? undefined : body);
       return true;
     }
     const glyphs = /^\/map\/glyphs\/([^/]+)\/([0-9]+-[0-9]+)\.pbf$/.exec(path);
@@ -234,13 +236,11 @@ export function worldHandler(world: World): (req: IncomingMessage, res: ServerRe
         res.end();
         return true;
       }
-      res.writeHead(200, {
+      sendCompressible(req, res, 200, pbf, () => copies.of(pbf), {
         'Content-Type': 'application/x-protobuf',
-        'Content-Length': pbf.length,
         'Access-Control-Allow-Origin': '*',
         'Cache-Control': 'public, max-age=86400',
       });
-      res.end(method === 'HEAD' ? undefined : pbf);
       return true;
     }
     if (path === '/support' || path === '/support/') {

@@ -1,5 +1,6 @@
 /**
- * The diagnostic log: free-form lines to the console and to a ring of recent lines.
+ * The diagnostic log: free-form lines to a ring of recent lines, echoed to the console while
+ * developing (never in a built app).
  *
  * Credentials never reach a line. Two layers keep them out:
  * - structure: request logging passes headers, bodies and paths through `redactHeaders`,
@@ -31,7 +32,9 @@ const RING_SIZE = 400;
 const secrets = new Set<string>();
 let ordered: string[] = [];
 const ring: string[] = [];
-let echo = true;
+// The console copy is for development: in a built app it would keep a second copy of every
+// line (each order frame's text among them) for as long as the console holds it.
+let echo = import.meta.env.DEV;
 
 /** Masks `value` in every later line. Empty and very short values are not registered. */
 export function registerSecret(value: string | null | undefined): void {
