@@ -5,6 +5,7 @@ import { PipkaAnimation } from './anim/PipkaAnimation';
 import { Icon } from './Icon';
 import './kit.css';
 import type { FocusNode, TextEditingController } from './textInput';
+import { texts } from './texts';
 import { AppColor } from './theme';
 import { useListenable } from './useListenable';
 
@@ -231,7 +232,7 @@ export function AppInputField(props: AppInputFieldProps) {
           <button
             type="button"
             className="app-field-clear"
-            aria-label="clear"
+            aria-label={texts.field.clear}
             onPointerDown={(e) => e.preventDefault()}
             onMouseDown={(e) => e.preventDefault()}
             onClick={clear}

@@ -120,7 +120,7 @@ function field(type: AppInputType, extra: Partial<Parameters<typeof AppInputFiel
 }
 
 const prefix = (c: Element) => c.querySelector('.app-field-prefix')?.textContent ?? null;
-const clearButton = () => screen.queryByRole('button', { name: 'clear' });
+const clearButton = () => screen.queryByRole('button', { name: 'Очистить' });
 
 describe('AppInputField', () => {
   it('phone: "+998 " only while focused or filled', () => {
@@ -197,7 +197,7 @@ describe('AppInputField', () => {
 
   it('map: the pin focuses the field first, then reports MAP', () => {
     const f = field(AppInputType.MAP);
-    const pin = screen.getByRole('button', { name: 'map' });
+    const pin = screen.getByRole('button', { name: 'Показать на карте' });
     act(() => pin.click());
     expect(f.focus.hasFocus).toBe(true);
     expect(f.actionTap).not.toHaveBeenCalled();

@@ -23,4 +23,29 @@ export const texts = {
   plate: {
     label: 'Госномер',
   },
+  field: {
+    /** The pin of an address field: place the point on the map instead. */
+    showOnMap: 'Показать на карте',
+    clear: 'Очистить',
+  },
+  search: {
+    sheet: 'Поиск адреса',
+    from: 'Откуда',
+    to: 'Куда',
+    favorite: 'Адрес',
+    results: 'Найденные места',
+  },
+  favorite: {
+    pageTitle: 'Избранные адреса',
+    pageHint: 'Нажмите, чтобы изменить адрес',
+    back: 'Назад',
+    work: 'Работа',
+    favorite: 'Избранное',
+    unset: 'Указать',
+    confirm: 'Подтвердить',
+    saved: 'Success',
+    myLocation: 'Моё местоположение',
+    search: 'Найти адрес',
+    editorMap: 'Карта выбора адреса',
+  },
 };

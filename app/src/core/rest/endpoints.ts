@@ -50,7 +50,8 @@ export interface Api {
   review(id: number, rating: number): Promise<unknown>;
   orderHistory(): Promise<unknown>;
   driverOrderHistory(): Promise<unknown>;
-  getSubdivisions(query: string): Promise<Subdivision[]>;
+  /** Places by a part of their name; an empty query lists the best known. */
+  getSubdivisions(query: string, signal?: AbortSignal): Promise<Subdivision[]>;
   driverActive(): Promise<unknown>;
   driverBusy(): Promise<unknown>;
   approve(id: number): Promise<unknown>;
@@ -166,8 +167,8 @@ export class _Api implements Api {
     return this.call('GET', 'driver/order/history');
   }
 
-  async getSubdivisions(query: string): Promise<Subdivision[]> {
-    const data = await this.call('GET', 'subdivisions', { query: { query } });
+  async getSubdivisions(query: string, signal?: AbortSignal): Promise<Subdivision[]> {
+    const data = await this.call('GET', 'subdivisions', { query: { query }, signal });
     return expectList(data, '$').map((item) => decodeSubdivision(item));
   }
 

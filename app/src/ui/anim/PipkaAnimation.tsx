@@ -1,3 +1,4 @@
+import { texts } from '../texts';
 import { AppColor } from '../theme';
 import type { Ticker } from './AnimationClock';
 import type { AnimController } from './AnimController';
@@ -32,7 +33,7 @@ export function PipkaAnimation({
     <button
       type="button"
       className="pipka"
-      aria-label="map"
+      aria-label={texts.field.showOnMap}
       onClick={onTap}
       // The field keeps its focus while its pin is pressed.
       onPointerDown={(e) => e.preventDefault()}
