@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { type AppInfoService, browserAppInfo, capacitorAppInfo } from './appInfo';
 import { type BackButtonService, browserBackButton, capacitorBackButton } from './backButton';
+import { browserHaptics, capacitorHaptics, type HapticsService } from './haptics';
 import { browserLauncher, capacitorLauncher, type LauncherService } from './launcher';
 import {
   browserLocalNotifications,
@@ -30,6 +31,7 @@ export interface Platform {
   push: PushService;
   localNotifications: LocalNotificationsService;
   launcher: LauncherService;
+  haptics: HapticsService;
   /** Only Android has one. */
   smsRetriever: SmsRetrieverService | null;
 }
@@ -47,6 +49,7 @@ function browserPlatform(): Platform {
     push: browserPush(),
     localNotifications: browserLocalNotifications(),
     launcher: browserLauncher,
+    haptics: browserHaptics,
     smsRetriever: null,
   };
 }
@@ -64,6 +67,7 @@ function devicePlatform(os: 'android' | 'ios'): Platform {
     push: capacitorPush(),
     localNotifications: capacitorLocalNotifications,
     launcher: capacitorLauncher(os),
+    haptics: capacitorHaptics,
     // No SMS retriever plugin is installed yet; the code is typed in by hand.
     smsRetriever: null,
   };

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import type { AppInfo, AppInfoService } from '../platform/appInfo';
 import type { BackButtonService } from '../platform/backButton';
+import type { HapticsService } from '../platform/haptics';
 import type { AppTarget, LauncherService, StoreTarget } from '../platform/launcher';
 import type {
   LocalNotification,
@@ -337,6 +338,16 @@ export class FakeLauncher implements LauncherService {
   }
 }
 
+export class FakeHaptics implements HapticsService {
+  /** How often the phone buzzed. */
+  vibrations = 0;
+  constructor(private readonly log: CallLog) {}
+  async vibrate() {
+    this.log.record('haptics.vibrate');
+    this.vibrations++;
+  }
+}
+
 export class FakeSmsRetriever implements SmsRetrieverService {
   started: Scripted<void> = undefined;
   private readonly codes = new Listeners<string>();
@@ -371,6 +382,7 @@ export interface FakePlatform extends Platform {
   push: FakePush;
   localNotifications: FakeLocalNotifications;
   launcher: FakeLauncher;
+  haptics: FakeHaptics;
   smsRetriever: FakeSmsRetriever | null;
 }
 
@@ -389,6 +401,7 @@ export function makeFakePlatform(os: OsName = 'android'): FakePlatform {
     push: new FakePush(log),
     localNotifications: new FakeLocalNotifications(log),
     launcher: new FakeLauncher(log),
+    haptics: new FakeHaptics(log),
     smsRetriever: os === 'android' ? new FakeSmsRetriever(log) : null,
   };
 }
