@@ -26,6 +26,8 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
 export const easeOut = cubicBezier(0, 0, 0.58, 1);
 export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
 export const easeInOutQuad = cubicBezier(0.455, 0.03, 0.515, 0.955);
+/** The standard curve of a moving element: quick to start, settling gently. */
+export const fastOutSlowIn = cubicBezier(0.4, 0, 0.2, 1);
 
 /** A tween's value: `begin` moved towards `end` by the curve's progress at `t`. */
 export function tween(begin: number, end: number, curve: Curve, t: number): number {
