@@ -48,4 +48,28 @@ export const texts = {
     search: 'Найти адрес',
     editorMap: 'Карта выбора адреса',
   },
+  driver: {
+    offlineTitle: 'Подвиньте ползунок вправо \nчтобы выйти на линию',
+    goOnline: 'Выйти на линию',
+    onlineTitle: 'Вы на линии, идет поиск \nзаказов',
+    online: 'Вы на линии',
+    accept: 'Двигайте чтобы принять',
+    start: 'Поехали',
+    complete: 'Завершить поездку',
+    call: 'Позвонить',
+    arrived: 'Я на месте',
+    minutes: ' мин • ',
+    kilometres: ' км',
+    /** Read out by a screen reader while an offer runs out. */
+    secondsLeft: (seconds: number) => `Осталось ${seconds} секунд`,
+  },
+  changeCar: {
+    title: 'Сменить машину',
+    confirmTitle: 'Сменить на',
+    cancel: 'Отменить',
+    change: 'Сменить',
+    failed: 'Произошла ошибка',
+    /** The state of an entry, for a screen reader. */
+    current: 'текущая машина',
+  },
 };

@@ -1,0 +1,70 @@
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import { texts } from '../ui/texts';
+import { AppColor, AppTextStyle } from '../ui/theme';
+
+/** The seconds an offer stays open. */
+export const OFFER_SECONDS = 30;
+const TICK_MS = 1000;
+/** Remaining seconds a screen reader reads out. */
+const ANNOUNCED = new Set([10, 5]);
+
+export interface TimerWidgetProps {
+  /** Run once, on the tick after "00". */
+  onTimeout: () => void;
+}
+
+/**
+ * The offer's countdown from 30, one tick a second: "00" shows on the 30th tick and
+ * `onTimeout` runs on the 31st. Taken off the screen, it stops for good; shown again, it
+ * starts anew at 30.
+ */
+export function TimerWidget({ onTimeout }: TimerWidgetProps) {
+  const [remaining, setRemaining] = useState(OFFER_SECONDS);
+  const left = useRef(OFFER_SECONDS);
+  const timeout = useRef(onTimeout);
+  timeout.current = onTimeout;
+
+  useEffect(() => {
+    let shown = true;
+    const timer = setInterval(() => {
+      if (!shown) return;
+      const next = left.current - 1;
+      if (next < 0) {
+        clearInterval(timer);
+        timeout.current();
+        return;
+      }
+      left.current = next;
+      setRemaining(next);
+    }, TICK_MS);
+    return () => {
+      shown = false;
+      clearInterval(timer);
+    };
+  }, []);
+
+  const announcement = ANNOUNCED.has(remaining) ? texts.driver.secondsLeft(remaining) : '';
+  return (
+    <>
+      <span
+        data-testid="offer-countdown"
+        aria-hidden="true"
+        style={{
+          ...AppTextStyle.bold17,
+          color: AppColor.silver,
+          fontVariantNumeric: 'tabular-nums',
+        }}
+      >
+        {String(remaining % 60).padStart(2, '0')}
+      </span>
+      {/* Outside the slide button, whose content a screen reader does not read on its own. */}
+      {createPortal(
+        <span className="visually-hidden" role="status" aria-live="polite">
+          {announcement}
+        </span>,
+        document.body,
+      )}
+    </>
+  );
+}
