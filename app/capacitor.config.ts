@@ -4,6 +4,29 @@ const config: CapacitorConfig = {
   appId: 'uz.taxi.client',
   appName: 'Taxi',
   webDir: 'dist',
+  android: {
+    // The app talks to the operator over HTTPS only; the sandbox build is served by the
+    // device's own web view origin.
+    allowMixedContent: false,
+  },
+  plugins: {
+    PushNotifications: {
+      // A push that arrives while the app is open is shown by the app itself as a local
+      // notification on the role's channel; iOS shows nothing twice.
+      presentationOptions: ['badge', 'sound', 'alert'],
+    },
+    LocalNotifications: {
+      smallIcon: 'notification_icon',
+      iconColor: '#7A5AF8',
+      sound: 'user.wav',
+    },
+    StatusBar: {
+      // The map runs under a light, see-through status bar with dark icons.
+      overlaysWebView: true,
+      style: 'LIGHT',
+      backgroundColor: '#00000000',
+    },
+  },
 };
 
 export default config;

@@ -17,6 +17,20 @@ export function run(cmd, args, options = {}) {
   });
 }
 
+/** Runs a command, echoing its output, and resolves with its exit code and that output. */
+export function runCaptured(cmd, args, options = {}) {
+  return new Promise((ok, fail) => {
+    const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'inherit'], cwd: root, ...options });
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      process.stdout.write(chunk);
+    });
+    child.on('error', fail);
+    child.on('exit', (code, signal) => ok({ code: code ?? signal, out }));
+  });
+}
+
 /** Installs the workspaces' dependencies when node_modules is missing or older than the lock. */
 export async function ensureDependencies() {
   const marker = join(root, 'node_modules', '.package-lock.json');

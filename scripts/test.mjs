@@ -3,7 +3,7 @@
 // and runs the browser tests against the sandbox. Ends with one "N passed, N failed" line.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureDependencies, findChromium, root, run } from './lib.mjs';
+import { ensureDependencies, findChromium, root, run, runCaptured } from './lib.mjs';
 
 const results = join(root, 'test-results');
 mkdirSync(results, { recursive: true });
@@ -54,6 +54,16 @@ await run(
     env: { ...process.env, TAXI_TEST_HOOKS: '1' },
   },
 );
+
+// The native shells: the check's own tests, then the web build synced into both shells and
+// every entry a store build needs looked for.
+await step('native shells', async () => {
+  const tests = await runCaptured('node', ['--test', '--test-reporter=tap', 'scripts/native/']);
+  passed += Number(/^# pass (\d+)/m.exec(tests.out)?.[1] ?? 0);
+  failed += Number(/^# fail (\d+)/m.exec(tests.out)?.[1] ?? 0);
+  if (tests.code !== 0) throw new Error(`the native shells' tests failed (${tests.code})`);
+  await run('node', ['scripts/native/check.mjs']);
+});
 
 const pwOut = join(results, 'playwright.json');
 await step('browser tests', () =>

@@ -1,0 +1,67 @@
+// The native shells' check, part of npm test: syncs the web build into both shells once
+// (so the committed projects always carry the current build and plugin list), then fails
+// when an entry a store build needs is missing. Needs app/dist built first.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { cap } from '../cap.mjs';
+import { root } from '../lib.mjs';
+import { checkAndroidManifest, checkCapacitorConfig, checkIos } from './requirements.mjs';
+
+const app = join(root, 'app');
+const androidMain = join(app, 'android', 'app', 'src', 'main');
+const iosApp = join(app, 'ios', 'App', 'App');
+
+/** Whether an Android resource such as "raw/user" exists in any density or qualifier folder. */
+export function androidResources(resDir) {
+  const folders = readdirSync(resDir);
+  return (ref) => {
+    const [type, name] = ref.split('/');
+    return folders
+      .filter((f) => f === type || f.startsWith(`${type}-`))
+      .some((f) =>
+        readdirSync(join(resDir, f)).some((file) => file.replace(/\.[^.]+$/, '') === name),
+      );
+  };
+}
+
+const read = (file) => readFileSync(file, 'utf8');
+
+export async function checkNativeShells({ sync = true } = {}) {
+  if (sync) await cap(['sync']);
+  const resources = androidResources(join(androidMain, 'res'));
+  const problems = [
+    ...checkAndroidManifest(read(join(androidMain, 'AndroidManifest.xml')), resources),
+    ...checkIos({
+      infoPlist: read(join(iosApp, 'Info.plist')),
+      entitlements: read(join(iosApp, 'App.entitlements')),
+      project: read(join(app, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj')),
+    }),
+  ];
+  for (const [shell, dir] of [
+    ['android', join(androidMain, 'assets')],
+    ['ios', iosApp],
+  ]) {
+    const configFile = join(dir, 'capacitor.config.json');
+    if (!existsSync(configFile)) {
+      problems.push(`${shell}: capacitor.config.json not written by sync`);
+      continue;
+    }
+    problems.push(
+      ...checkCapacitorConfig(JSON.parse(read(configFile)), resources).map((p) => `${shell}: ${p}`),
+    );
+    const index = join(dir, 'public', 'index.html');
+    if (!existsSync(index) || read(index) !== read(join(app, 'dist', 'index.html'))) {
+      problems.push(`${shell}: the synced web build differs from app/dist`);
+    }
+  }
+  return problems;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const problems = await checkNativeShells({ sync: !process.argv.includes('--no-sync') });
+  if (problems.length > 0) {
+    console.error(`Native shells are not ready:\n- ${problems.join('\n- ')}`);
+    process.exit(1);
+  }
+  console.log('native shells: Android and iOS carry every required entry');
+}
