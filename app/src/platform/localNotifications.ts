@@ -4,8 +4,8 @@ export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
-  /** The sound, as a raw resource of the app package. */
-  sound: string;
+  /** The sound, as a raw resource of the app package; the system's own when absent. */
+  sound?: string;
   vibration: boolean;
   lights: boolean;
   badge: boolean;
@@ -31,6 +31,8 @@ export interface LocalNotificationsService {
   /** Asks for the permission to post notifications; answers whether it is granted. */
   requestPermission(): Promise<boolean>;
   createChannel(channel: NotificationChannel): Promise<void>;
+  /** The ids of the channels that exist now. */
+  listChannels(): Promise<string[]>;
   deleteChannel(id: string): Promise<void>;
   show(notification: LocalNotification): Promise<void>;
   /** Dismisses every notification the app has shown. */
@@ -54,6 +56,9 @@ export function browserLocalNotifications(): LocalNotificationsService {
     },
     async deleteChannel(id) {
       channels.delete(id);
+    },
+    async listChannels() {
+      return [...channels.keys()];
     },
     async show(n) {
       if (!supported() || Notification.permission !== 'granted') return;
@@ -122,6 +127,10 @@ export const capacitorLocalNotifications = {
   async deleteChannel(id) {
     const { LocalNotifications } = await plugin();
     await LocalNotifications.deleteChannel({ id });
+  },
+  async listChannels() {
+    const { LocalNotifications } = await plugin();
+    return (await LocalNotifications.listChannels()).channels.map((c) => c.id);
   },
   async show(n) {
     const { LocalNotifications } = await plugin();

@@ -169,27 +169,40 @@ export function browserPush(
 
 const plugin = lazy(() => import('@capacitor/push-notifications').then((m) => m.PushNotifications));
 
-interface NativePush {
-  id: string;
-  title?: string;
-  body?: string;
-  data: unknown;
+/** A push as the push-notifications plugin hands it to the page. */
+export interface NativePush {
+  id?: string | null;
+  title?: string | null;
+  body?: string | null;
+  data?: unknown;
 }
 
-function fromNative(push: NativePush): PushMessage {
+const filled = (value: unknown): value is string => typeof value === 'string' && value !== '';
+
+/**
+ * The plugin hands a push over flat. On Android it carries the message id, the title, the
+ * body and the push's data, nothing more: the channel the push was sent on is lost, and a push
+ * names one only when its sender copied it into the data. On iOS the data is the whole APNs
+ * payload, with the sound under "aps" and Firebase's message id under "gcm.message_id" (the
+ * plugin's own id there is the system's request id, new at every delivery).
+ */
+export function fromNative(push: NativePush): PushMessage {
   const data = isObject(push.data) ? push.data : {};
-  // The plugin hands over the notification flat; the channel and sound come in its data.
+  const aps = isObject(data.aps) ? data.aps : null;
+  const messageId = [data['gcm.message_id'], push.id, data['google.message_id']].find(filled);
+  const shown = filled(push.title) || filled(push.body) || (aps !== null && aps.alert != null);
+  const channelId = [data.android_channel_id, data.channelId].find(filled);
+  const sound = [aps?.sound, data.sound].find(filled);
   return {
-    messageId: push.id || optText(data['google.message_id']),
-    notification:
-      push.title !== undefined || push.body !== undefined
-        ? {
-            title: push.title ?? null,
-            body: push.body ?? null,
-            android: { channelId: optText(data.android_channel_id) ?? optText(data.channelId) },
-            apple: { sound: optText(data.sound) },
-          }
-        : null,
+    messageId: messageId ?? null,
+    notification: shown
+      ? {
+          title: push.title ?? null,
+          body: push.body ?? null,
+          android: { channelId: channelId ?? null },
+          apple: { sound: sound ?? null },
+        }
+      : null,
     data,
   };
 }

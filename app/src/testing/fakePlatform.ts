@@ -303,6 +303,10 @@ export class FakeLocalNotifications implements LocalNotificationsService {
     if (this.failure) throw this.failure;
     this.channels.set(channel.id, channel);
   }
+  async listChannels() {
+    this.log.record('localNotifications.listChannels');
+    return [...this.channels.keys()];
+  }
   async deleteChannel(id: string) {
     this.log.record('localNotifications.deleteChannel', id);
     if (this.failure) throw this.failure;

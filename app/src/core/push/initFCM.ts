@@ -1,7 +1,7 @@
 import type { Platform } from '../../platform';
 import type { PushMessage, PushService } from '../../platform/push';
 import { logError, registerSecret } from '../log';
-import { onForegroundPush } from './foreground';
+import { onForegroundPush, signedInRole } from './foreground';
 import { bindNotificationHost, flnp, NotificationInit } from './notificationInit';
 
 /** The push token identifies the device; it and its 99-character prefix never reach the log. */
@@ -25,9 +25,12 @@ const alerts = { alert: true, badge: true, sound: true, provisional: false };
 
 /**
  * Push set-up, run at start-up without waiting and again whenever the permission page got
- * a permission granted.
+ * a permission granted. `role` answers the signed-in user's role when a push arrives.
  */
-export async function initFCM(platform: Platform): Promise<void> {
+export async function initFCM(
+  platform: Platform,
+  role: () => string | null = signedInRole,
+): Promise<void> {
   const { push } = platform;
   bindNotificationHost(
     flnp() ?? { os: platform.os, localNotifications: platform.localNotifications },
@@ -41,7 +44,7 @@ export async function initFCM(platform: Platform): Promise<void> {
   }
   push.setBackgroundHandler(onBackgroundMessage(push));
   push.onMessage((message) => {
-    void onForegroundPush(platform.os, message);
+    void onForegroundPush(platform.os, message, role);
   });
   push.onTokenRefresh(registerPushTokenSecret);
   void push.getToken().then(registerPushTokenSecret, (e: unknown) => logError('push token', e));

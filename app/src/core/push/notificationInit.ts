@@ -1,7 +1,7 @@
 import type { LocalNotificationsService } from '../../platform/localNotifications';
 import type { OsName } from '../../platform/os';
 import { log, logError } from '../log';
-import { channelForRole } from './channels';
+import { channelForRole, driverChannel, userChannel } from './channels';
 import { messageIdHash } from './messageIdHash';
 
 /** What local notifications need of the device. */
@@ -60,7 +60,9 @@ export const NotificationInit = {
 
   /**
    * Shows a push that arrived in the foreground. On Android a push that names no channel is
-   * not shown; elsewhere channels do not exist and the push's own sound is used.
+   * not shown, and a channel that does not exist yet is created first (the system drops a
+   * notification posted to a missing channel): a role's channel from its table, any other
+   * with an empty name. Elsewhere channels do not exist and the push's own sound is used.
    */
   async showBigTextNotification(
     body: string,
@@ -73,6 +75,7 @@ export const NotificationInit = {
     const android = host.os === 'android';
     if (android && !channelId) return;
     try {
+      if (android && channelId) await ensureChannel(host, channelId);
       await host.localNotifications.show({
         id: messageIdHash(messageId),
         title,
@@ -85,3 +88,27 @@ export const NotificationInit = {
     }
   },
 };
+
+async function ensureChannel(service: NotificationHost, channelId: string): Promise<void> {
+  const known = [userChannel, driverChannel].find((c) => c.id === channelId);
+  let existing: string[] | null = null;
+  try {
+    existing = await service.localNotifications.listChannels();
+  } catch (error) {
+    log('notification channels not listed', error);
+  }
+  if (existing?.includes(channelId)) return;
+  // Without the list only a role's own channel is made again: creating it once more only
+  // updates it, while another id would lose the name its creator gave it.
+  if (existing === null && !known) return;
+  await service.localNotifications.createChannel(
+    known ?? {
+      id: channelId,
+      name: '',
+      description: '',
+      vibration: true,
+      lights: true,
+      badge: true,
+    },
+  );
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OsName } from '../../platform/os';
-import type { PushMessage } from '../../platform/push';
+import { fromNative, type NativePush, type PushMessage } from '../../platform/push';
 import { makeFakePlatform } from '../../testing/fakePlatform';
 import { recentLogLines, resetLogForTests, setLogEcho } from '../log';
 import { signOutChannelId } from './channels';
@@ -112,12 +112,6 @@ describe('foreground push', () => {
   it.each<[string, OsName, PushMessage, boolean]>([
     ['no notification part', 'android', push({ notification: null }), false],
     [
-      'no channel on Android',
-      'android',
-      push({ notification: { title: 't', body: 'b', android: null, apple: null } }),
-      false,
-    ],
-    [
       'no channel on iOS',
       'ios',
       push({ notification: { title: 't', body: null, android: null, apple: { sound: 'user' } } }),
@@ -160,6 +154,113 @@ describe('foreground push', () => {
     await initFCM(p);
     p.localNotifications.failure = new Error('no');
     p.push.deliver(push());
+    await settle();
+    expect(p.localNotifications.shown).toEqual([]);
+  });
+});
+
+describe('foreground push in the shape the device plugin gives it', () => {
+  // Android: the plugin hands over id, title, body and the push's data, never its channel.
+  const android = (over: Partial<NativePush> = {}): NativePush => ({
+    id: '0:1700000000000000%abc',
+    title: 'Новый заказ',
+    body: 'Чиланзар, 9-й квартал',
+    data: { order_id: '77' },
+    ...over,
+  });
+  // iOS: the data is the APNs payload; Firebase's id and the sound live there.
+  const ios = (over: Partial<NativePush> = {}): NativePush => ({
+    id: 'C5D1A2F0-7B5E-4A57-9C0B-0E5C8A0F1D11',
+    title: 'Водитель приехал',
+    body: 'Вас ожидает машина',
+    data: {
+      aps: { alert: { title: 'Водитель приехал', body: 'Вас ожидает машина' }, sound: 'user.caf' },
+      'gcm.message_id': '1700000000000001',
+      order_id: '77',
+    },
+    ...over,
+  });
+
+  it.each<[string, string | null, string, string]>([
+    ['a driver', 'driver', 'Quvaro_driver', 'Driver Notification'],
+    ['a passenger', 'user', 'Quvaro', 'User Notification'],
+    ['nobody signed in', null, 'Quvaro', 'User Notification'],
+  ])(
+    'Android, %s: a push naming no channel is shown on the role channel, made first',
+    async (_n, role, id, name) => {
+      const p = makeFakePlatform('android');
+      await initFCM(p, () => role);
+      p.push.deliver(fromNative(android()));
+      await settle();
+      expect(p.localNotifications.channels.get(id)).toMatchObject({ id, name });
+      const calls = p.log.names().filter((n) => /createChannel|show$/.test(n));
+      expect(calls).toEqual(['localNotifications.createChannel', 'localNotifications.show']);
+      expect(p.localNotifications.shown).toEqual([
+        {
+          id: messageIdHash('0:1700000000000000%abc'),
+          title: 'Новый заказ',
+          body: 'Чиланзар, 9-й квартал',
+          channelId: id,
+          sound: null,
+        },
+      ]);
+    },
+  );
+
+  it('Android: a channel copied into the data is used, and made with an empty name when missing', async () => {
+    const p = makeFakePlatform('android');
+    await initFCM(p, () => 'user');
+    await NotificationInit.registerNotificationChannel('user');
+    p.push.deliver(fromNative(android({ data: { android_channel_id: 'Quvaro' } })));
+    p.push.deliver(fromNative(android({ id: 'm-2', data: { android_channel_id: 'promo' } })));
+    await settle();
+    expect(p.localNotifications.shown.map((n) => n.channelId)).toEqual(['Quvaro', 'promo']);
+    // The existing channel is not made again; the unknown one is made before it is used.
+    expect(p.log.of('localNotifications.createChannel').map((c) => c.args[0])).toEqual([
+      expect.objectContaining({ id: 'Quvaro', name: 'User Notification' }),
+      expect.objectContaining({ id: 'promo', name: '' }),
+    ]);
+  });
+
+  it('iOS: the sound comes from aps.sound and repeats are known by the Firebase id', async () => {
+    const p = makeFakePlatform('ios');
+    await initFCM(p, () => 'user');
+    p.push.deliver(fromNative(ios()));
+    // The same message delivered again gets a new system request id.
+    p.push.deliver(fromNative(ios({ id: 'another-request-id' })));
+    await settle();
+    expect(p.localNotifications.shown).toEqual([
+      {
+        id: messageIdHash('1700000000000001'),
+        title: 'Водитель приехал',
+        body: 'Вас ожидает машина',
+        channelId: null,
+        sound: 'user.caf',
+      },
+    ]);
+  });
+
+  it('pushes without a message id are never taken for repeats, and each keeps its own notification', async () => {
+    const p = makeFakePlatform('android');
+    await initFCM(p, () => 'user');
+    p.push.deliver(fromNative(android({ id: null, body: 'первый' })));
+    p.push.deliver(fromNative(android({ id: '', body: 'второй' })));
+    p.push.deliver(fromNative(android({ id: undefined, body: 'третий' })));
+    await settle();
+    expect(p.localNotifications.shown.map((n) => n.body)).toEqual(['первый', 'второй', 'третий']);
+    expect(new Set(p.localNotifications.shown.map((n) => n.id)).size).toBe(3);
+  });
+
+  it.each<[string, NativePush]>([
+    ['Android data-only push', { id: 'd-1', data: { order_id: '77' } }],
+    [
+      'iOS silent push',
+      { id: 'x', title: '', body: '', data: { aps: { 'content-available': 1 } } },
+    ],
+  ])('%s shows nothing', async (_n, native) => {
+    const p = makeFakePlatform('android');
+    await initFCM(p, () => 'user');
+    p.push.deliver(fromNative(native));
     await settle();
     expect(p.localNotifications.shown).toEqual([]);
   });
