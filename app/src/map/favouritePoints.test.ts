@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LatLng, Place } from '../core/geo/types';
-import { fakeTripServices, makeRoute } from '../testing/trip';
+import { DESTINATION, fakeTripServices, makeRoute, PICKUP } from '../testing/trip';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { emptyFavourites, type FavouriteServices, loadFavouritePoints } from './favouritePoints';
 
@@ -58,6 +58,20 @@ describe('the favourite points of a passenger', () => {
       ],
     ]);
     expect(s.redraw).toHaveBeenCalledTimes(2);
+  });
+
+  it("leaves the trip's own route, and so the order request, as they were", async () => {
+    const s = setup([row(1, '1', [41.3, 69.2]), row(2, '2', [41.35, 69.3])]);
+    // The passenger has chosen both points; the trip's route is 5 km and 600 s.
+    s.controller.selectedPoints = [PICKUP, DESTINATION];
+    const trip = makeRoute(5000, 600);
+    s.controller.route = trip;
+    const before = s.controller.orderRequest;
+    await loadFavouritePoints(s.state, s.controller, s.services, s.redraw);
+    expect(s.state.favoriteDistance).toBe('12');
+    expect(s.controller.route).toBe(trip);
+    expect(s.controller.orderRequest).toEqual(before);
+    expect(before).toMatchObject({ distance: 5000, description: '600' });
   });
 
   it('keeps the previous distance when the route fails, and skips a point without a position', async () => {

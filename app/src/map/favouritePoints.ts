@@ -40,9 +40,10 @@ const FAVOURITE = 2;
 
 /**
  * Loads the favourite points into `state`, redrawing as each part arrives. The route to each
- * point goes from the map centre and becomes the trip controller's route, so its distance
- * can be read the way every other distance is. Every failure leaves the previous values.
- * Resolves when every background step has finished.
+ * point goes from the map centre; its distance is read from its own answer and never touches
+ * the trip controller's route, which is the trip's (the order request and the panels read
+ * it). Every failure leaves the previous values. Resolves when every background step has
+ * finished.
  */
 export async function loadFavouritePoints(
   state: FavouriteState,
@@ -84,8 +85,8 @@ export async function loadFavouritePoints(
         const lat = point.locations[0]!;
         const lng = point.locations.at(-1)!;
         try {
-          controller.route = await services.getRoute([controller.mapCurrentPosition, { lat, lng }]);
-          const distance = kmTwoDigits(controller.distanceInKM);
+          const answer = await services.getRoute([controller.mapCurrentPosition, { lat, lng }]);
+          const distance = kmTwoDigits((answer?.routes[0]?.distance ?? 0) / 1000);
           if (isWork) state.workDistance = distance;
           else state.favoriteDistance = distance;
         } catch (error) {

@@ -62,7 +62,12 @@ export function productionMapPageServices(): MapPageServices {
       log: (line) => log(line),
     }),
     favourites: {
-      query: () => sharedGraphQLClient.current?.query({ query: favouritePointsQuery }) ?? null,
+      // Always from the server: the list changes on other screens and other devices.
+      query: () =>
+        sharedGraphQLClient.current?.query({
+          query: favouritePointsQuery,
+          fetchPolicy: 'network-only',
+        }) ?? null,
       getRoute: (points) => MapUtils.getRoute(points),
       getAddress2: (lat, lng) => MapUtils.getAddress2(lat, lng),
       addressDisplay: (place) => MapUtils.addressDisplay(place),

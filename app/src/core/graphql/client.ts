@@ -78,11 +78,12 @@ export function buildGraphQLClient(options: ClientOptions = {}): GraphQLClientBu
     link: ApolloLink.from([auth, ApolloLink.split(isSubscription, wsLink, http)]),
     cache: new InMemoryCache(),
     // cache-and-network wherever Apollo has it: watched queries. A one-off query cannot use
-    // it (Apollo refuses), so it reads cache-first; a mutation always goes to the network;
-    // subscriptions have no default slot and always listen to the server.
+    // it (Apollo refuses), and cache-first would answer every later read from the first one,
+    // so it goes to the network and refreshes the cache; a mutation always goes to the
+    // network; subscriptions have no default slot and always listen to the server.
     defaultOptions: {
       watchQuery: { fetchPolicy: 'cache-and-network' },
-      query: { fetchPolicy: 'cache-first' },
+      query: { fetchPolicy: 'network-only' },
       mutate: { fetchPolicy: 'network-only' },
     },
   });
