@@ -8,6 +8,7 @@ import type { Ticker } from '../ui/anim/AnimationClock';
 import type { AnimController } from '../ui/anim/AnimController';
 import { usePinClock } from '../ui/anim/useClock';
 import { Icon } from '../ui/Icon';
+import { texts } from '../ui/texts';
 import { decorations } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { launchNavigator } from './navigator';
@@ -66,6 +67,7 @@ const FADE_MS = 300;
 
 function MapButton({
   tag,
+  label,
   onTap,
   opacity,
   radius = 24,
@@ -73,6 +75,8 @@ function MapButton({
   style,
 }: {
   tag: string;
+  /** The accessible name: the button shows only an icon. */
+  label: string;
   onTap: () => void;
   opacity: number;
   radius?: number;
@@ -83,6 +87,7 @@ function MapButton({
     <button
       type="button"
       data-tag={tag}
+      aria-label={label}
       aria-hidden={opacity === 0}
       tabIndex={opacity === 0 ? -1 : 0}
       onClick={onTap}
@@ -169,6 +174,7 @@ export function CustomBottomSheet({
       >
         <MapButton
           tag="BACK"
+          label={texts.a11y.back}
           opacity={buttons.back}
           onTap={goBack}
           style={{ left: 16, bottom: 16 }}
@@ -196,6 +202,7 @@ export function CustomBottomSheet({
         ) : null}
         <MapButton
           tag="Location"
+          label={texts.a11y.myLocation}
           opacity={buttons.myLocation}
           onTap={() => controller.onCenterUser?.()}
           style={{ right: 16, bottom: 16 }}
@@ -205,6 +212,7 @@ export function CustomBottomSheet({
         {buttons.navigator ? (
           <MapButton
             tag="YandexNavi"
+            label={texts.a11y.navigator}
             opacity={1}
             radius={12}
             onTap={openNavigator}

@@ -5,6 +5,7 @@ import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { AnimController } from '../ui/anim/AnimController';
 import { Icon } from '../ui/Icon';
 import { SideDrawer } from '../ui/SideDrawer';
+import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { CustomBottomSheet } from './CustomBottomSheet';
@@ -110,6 +111,7 @@ export function GoogleMapBody2({
           type="button"
           className="map-menu-button"
           data-testid="map-menu-button"
+          aria-label={texts.a11y.menuButton}
           onClick={() => setMenuOpen(true)}
           style={{ position: 'absolute', top: `calc(${TOP_INSET} + 2px)`, left: 4 }}
         >
@@ -129,7 +131,12 @@ export function GoogleMapBody2({
           <div data-panel={role === 'user' ? 'MapUserBody' : 'MapDriverBody'} />
         </CustomBottomSheet>
       ) : null}
-      <SideDrawer open={menuOpen} onClose={closeMenu} width={Math.round(window.innerWidth * 0.85)}>
+      <SideDrawer
+        open={menuOpen}
+        onClose={closeMenu}
+        width={Math.round(window.innerWidth * 0.85)}
+        label={texts.a11y.sideMenu}
+      >
         <div data-testid="side-menu" style={{ height: '100%', background: AppColor.white }} />
       </SideDrawer>
     </div>
