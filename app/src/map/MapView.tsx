@@ -15,6 +15,7 @@ import type { LatLng } from '../core/geo/types';
 import { log, logError } from '../core/log';
 import type { CameraHandle, CameraPosition } from '../trip/camera';
 import type { MapMarker, MapPolyline, MarkerImage } from '../trip/mapTypes';
+import { texts } from '../ui/texts';
 import { parseMapStyle, type StyleRule, styleChanges } from './mapStyle';
 import { cssColor, planMarkers, sameLines, sameMarker } from './markerDiff';
 
@@ -125,6 +126,11 @@ function createMarker(m: MapMarker): maplibregl.Marker {
     });
   }
   const el = marker.getElement();
+  // The panels name the trip's points and car in words; the pictures are for the eye only.
+  // A marker with an info window would otherwise be a nameless stop in the tab order, even
+  // when it stands far outside the view. The library leaves a tabindex of the app's alone.
+  el.tabIndex = -1;
+  el.setAttribute('aria-hidden', 'true');
   el.classList.add('taxi-marker');
   el.dataset.testid = 'map-marker';
   el.dataset.size = String(Math.round(w));
@@ -217,6 +223,7 @@ export function MapView(props: MapViewProps) {
         minZoom: MIN_ZOOM - ZOOM_SHIFT,
         maxZoom: MAX_ZOOM - ZOOM_SHIFT,
         attributionControl: { compact: true },
+        locale: texts.a11y.mapLibrary,
         pitchWithRotate: true,
         dragRotate: true,
         touchPitch: true,
