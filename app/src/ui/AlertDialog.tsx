@@ -1,4 +1,4 @@
-import { useContext, useRef } from 'react';
+import { useContext, useId, useRef } from 'react';
 import type { OsName } from '../platform/os';
 import { PlatformContext } from '../platform/PlatformContext';
 import './primitives.css';
@@ -29,6 +29,9 @@ export function AlertDialog({ open, title, content, actions, onDismiss, os }: Al
   const platform = useContext(PlatformContext);
   const look = (os ?? platform?.os) === 'ios' ? 'ios' : 'material';
   const panel = useRef<HTMLDivElement>(null);
+  // Two alerts on one page must not share the ids their names are read from.
+  const titleId = useId();
+  const contentId = useId();
   // An iOS alert is only left through one of its buttons.
   const outside = look === 'ios' ? undefined : onDismiss;
   const { mounted, dialogProps } = useModalDialog(open, outside, panel);
@@ -37,17 +40,24 @@ export function AlertDialog({ open, title, content, actions, onDismiss, os }: Al
   return (
     <dialog
       className="ui-modal"
-      aria-labelledby="ui-alert-title"
+      aria-labelledby={titleId}
       {...rest}
       onCancel={(e) => {
         e.preventDefault();
         onDismiss?.();
       }}
     >
-      <div ref={panel} className="ui-alert" data-look={look} role="alertdialog">
+      <div
+        ref={panel}
+        className="ui-alert"
+        data-look={look}
+        role="alertdialog"
+        aria-labelledby={titleId}
+        aria-describedby={content !== undefined ? contentId : undefined}
+      >
         <div className="ui-alert-text">
-          <h2 id="ui-alert-title">{title}</h2>
-          {content !== undefined && <p>{content}</p>}
+          <h2 id={titleId}>{title}</h2>
+          {content !== undefined && <p id={contentId}>{content}</p>}
         </div>
         <div className="ui-alert-actions" data-stacked={actions.length > 2}>
           {actions.map((a) => (

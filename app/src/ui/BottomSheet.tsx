@@ -9,8 +9,8 @@ export interface BottomSheetProps {
   /** Asked for by a drag down, a tap outside the sheet or Escape. */
   onClose?: () => void;
   children: ReactNode;
-  /** The sheet's accessible name. */
-  label?: string;
+  /** The sheet's accessible name, as a screen reader announces the opened dialog. */
+  label: string;
   /** Whether the grab bar is shown and dragging the sheet down closes it. */
   draggable?: boolean;
   style?: CSSProperties;

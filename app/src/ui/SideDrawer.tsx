@@ -10,7 +10,8 @@ export interface SideDrawerProps {
   /** The drawer's width in pixels (never wider than the screen). */
   width: number;
   children: ReactNode;
-  label?: string;
+  /** The drawer's accessible name, as a screen reader announces the opened dialog. */
+  label: string;
 }
 
 /** A modal panel sliding in from the left edge, as the side menu. */

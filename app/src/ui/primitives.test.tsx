@@ -156,7 +156,7 @@ describe('AlertDialog', () => {
         ]}
       />,
     );
-    const alert = screen.getByRole('alertdialog');
+    const alert = screen.getByRole('alertdialog', { name: 'Выйти?', description: 'Вы уверены?' });
     expect(alert.dataset.look).toBe(look);
     tap(alert.closest('dialog')!);
     expect(onDismiss).toHaveBeenCalledTimes(dismissals);
