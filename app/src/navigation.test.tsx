@@ -10,7 +10,7 @@ import { PageStack, PageStackController, usePage } from './ui/PageStack';
 function Counter({ name }: { name: string }) {
   const [count, setCount] = useState(0);
   return (
-    <button onClick={() => setCount(count + 1)}>
+    <button type="button" onClick={() => setCount(count + 1)}>
       {name} {count}
     </button>
   );
@@ -19,7 +19,11 @@ function Counter({ name }: { name: string }) {
 /** A page that closes with the value typed into it. */
 function Picker() {
   const page = usePage();
-  return <button onClick={() => page.close('Chilonzor')}>pick</button>;
+  return (
+    <button type="button" onClick={() => page.close('Chilonzor')}>
+      pick
+    </button>
+  );
 }
 
 function setUp() {
