@@ -9,7 +9,8 @@
  * Minor and moderate findings are attached to the report as `a11y-<label>.json` but do not fail.
  *
  * Call it once the screen stands in the state to scan (wait for it with Playwright's expect
- * first: the scan looks at the page only once). `options.exclude` takes CSS selectors of parts
+ * first: the scan looks at the page only once); it lets running animations that end finish
+ * before it looks, so a fade-in is judged by its final colours. `options.exclude` takes CSS selectors of parts
  * that are not the app's to mend; keep that list short and say why at the call site.
  */
 import { createRequire } from 'node:module';
@@ -35,6 +36,16 @@ export interface A11yScanOptions {
 
 /** Runs axe-core over the page and returns every violation, of any impact. */
 export async function scanA11y(page: Page, options: A11yScanOptions = {}): Promise<A11yFinding[]> {
+  // A fading-in button measured halfway has the contrast of its fade, not its own: let every
+  // animation that ends (not a spinner) end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ path: axePath });
   return page.evaluate(async (exclude) => {
