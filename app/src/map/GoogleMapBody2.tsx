@@ -13,6 +13,7 @@ import { emptyFavourites, loadFavouritePoints } from './favouritePoints';
 import { GoogleMapWidget } from './GoogleMapWidget';
 import type { MapPageServices } from './mapPageServices';
 import { carNumberList, favoritesChanged } from './shared';
+import { keepsScreenOn, useKeepAwake } from './useDriverKeepAwake';
 import './mapPage.css';
 import { useRedraw } from '../ui/useRedraw';
 
@@ -47,6 +48,12 @@ export function GoogleMapBody2({
   // Copied from the trip controller at every notification.
   const profile = controller.profile ?? props.profile;
   const role = profile?.role ?? null;
+
+  useKeepAwake(
+    platform.keepAwake,
+    keepsScreenOn(role, controller.userStatus, controller.order),
+    services.log,
+  );
 
   const loadFavourites = () => {
     if (role !== 'user') return;

@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { type AppInfoService, browserAppInfo, capacitorAppInfo } from './appInfo';
 import { type BackButtonService, browserBackButton, capacitorBackButton } from './backButton';
 import { browserHaptics, capacitorHaptics, type HapticsService } from './haptics';
+import { browserKeepAwake, capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
 import { browserLauncher, capacitorLauncher, type LauncherService } from './launcher';
 import {
   browserLocalNotifications,
@@ -15,6 +16,7 @@ import { browserPermissions, capacitorPermissions, type PermissionsService } fro
 import { browserPush, capacitorPush, type PushService } from './push';
 import type { SecureFiles } from './secureFiles';
 import { browserSecureFiles, capacitorSecureFiles } from './secureFilesImpl';
+import { browserShare, capacitorShare, type ShareService } from './share';
 import type { SmsRetrieverService } from './smsRetriever';
 import { browserStatusBar, capacitorStatusBar, type StatusBarService } from './statusBar';
 
@@ -32,6 +34,8 @@ export interface Platform {
   localNotifications: LocalNotificationsService;
   launcher: LauncherService;
   haptics: HapticsService;
+  keepAwake: KeepAwakeService;
+  share: ShareService;
   /** Only Android has one. */
   smsRetriever: SmsRetrieverService | null;
 }
@@ -50,6 +54,8 @@ function browserPlatform(): Platform {
     localNotifications: browserLocalNotifications(),
     launcher: browserLauncher,
     haptics: browserHaptics,
+    keepAwake: browserKeepAwake(),
+    share: browserShare,
     smsRetriever: null,
   };
 }
@@ -68,6 +74,8 @@ function devicePlatform(os: 'android' | 'ios'): Platform {
     localNotifications: capacitorLocalNotifications,
     launcher: capacitorLauncher(os),
     haptics: capacitorHaptics,
+    keepAwake: capacitorKeepAwake,
+    share: capacitorShare,
     // No SMS retriever plugin is installed yet; the code is typed in by hand.
     smsRetriever: null,
   };

@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import type { AppInfo, AppInfoService } from '../platform/appInfo';
 import type { BackButtonService } from '../platform/backButton';
 import type { HapticsService } from '../platform/haptics';
+import type { KeepAwakeService } from '../platform/keepAwake';
 import type { AppTarget, LauncherService, StoreTarget } from '../platform/launcher';
 import type {
   LocalNotification,
@@ -25,6 +26,7 @@ import type {
   PushService,
 } from '../platform/push';
 import type { SecureFiles } from '../platform/secureFiles';
+import type { ShareService } from '../platform/share';
 import type { SmsRetrieverService } from '../platform/smsRetriever';
 import type { StatusBarService } from '../platform/statusBar';
 
@@ -352,6 +354,31 @@ export class FakeHaptics implements HapticsService {
   }
 }
 
+export class FakeKeepAwake implements KeepAwakeService {
+  /** Whether the screen is kept on now. */
+  on = false;
+  constructor(private readonly log: CallLog) {}
+  async set(on: boolean) {
+    this.log.record('keepAwake.set', on);
+    this.on = on;
+  }
+}
+
+export class FakeShare implements ShareService {
+  available = true;
+  /** Every text handed to the share sheet. */
+  shared: string[] = [];
+  constructor(private readonly log: CallLog) {}
+  async canShare() {
+    this.log.record('share.canShare');
+    return this.available;
+  }
+  async share(text: string) {
+    this.log.record('share.share', text);
+    this.shared.push(text);
+  }
+}
+
 export class FakeSmsRetriever implements SmsRetrieverService {
   started: Scripted<void> = undefined;
   private readonly codes = new Listeners<string>();
@@ -387,6 +414,8 @@ export interface FakePlatform extends Platform {
   localNotifications: FakeLocalNotifications;
   launcher: FakeLauncher;
   haptics: FakeHaptics;
+  keepAwake: FakeKeepAwake;
+  share: FakeShare;
   smsRetriever: FakeSmsRetriever | null;
 }
 
@@ -406,6 +435,8 @@ export function makeFakePlatform(os: OsName = 'android'): FakePlatform {
     localNotifications: new FakeLocalNotifications(log),
     launcher: new FakeLauncher(log),
     haptics: new FakeHaptics(log),
+    keepAwake: new FakeKeepAwake(log),
+    share: new FakeShare(log),
     smsRetriever: os === 'android' ? new FakeSmsRetriever(log) : null,
   };
 }
