@@ -203,7 +203,7 @@ export function worldHandler(world: World): (req: IncomingMessage, res: ServerRe
     }
     if (method !== 'GET' && method !== 'HEAD') return false;
     if (path === '/map/style.json') {
-      const lang = url.searchParams.get('lang') === 'ru' ? 'ru' : 'uz';
+      const lang = url.searchParams.get('lang') === 'uz' ? 'uz' : 'ru';
       const text = JSON.stringify(mapStyle(world.city, originOf(req), lang));
       const body = Buffer.from(text);
       sendCompressible(req, res, 200, body, () => copies.ofText(text, body), {

@@ -188,10 +188,10 @@ describe('the glyphs of the map labels', () => {
       expect(decode(new Uint8Array(await res.arrayBuffer()))).toHaveLength(stacks);
   });
 
-  it('labels in Russian when the style is asked for in Russian', async () => {
+  it('labels in Russian, as the app speaks, unless the style is asked for in Uzbek', async () => {
     const field = (style: Style, id: string) =>
       JSON.stringify(style.layers.find((l) => l.id === id)?.layout?.['text-field']);
-    const [uz, ru] = [await styleOf(), await styleOf('?lang=ru')];
+    const [uz, ru] = [await styleOf('?lang=uz'), await styleOf()];
     for (const id of ['street-label', 'avenue-label', 'place-label', 'district-label']) {
       expect(field(uz, id), id).toMatch(/^\["coalesce",\["get","name_uz"\]/);
       expect(field(ru, id), id).toMatch(/^\["coalesce",\["get","name_ru"\]/);

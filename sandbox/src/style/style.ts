@@ -15,7 +15,7 @@ export const dataFiles = [
 ] as const;
 export type DataFile = (typeof dataFiles)[number];
 
-/** The language of the map's labels: Uzbek (Latin script) by default, or Russian. */
+/** The language of the map's labels: Russian, as the app speaks, by default, or Uzbek (Latin script). */
 export type LabelLang = 'uz' | 'ru';
 
 const lngLat = (p: LatLng): [number, number] => [
@@ -179,9 +179,9 @@ const halo = { 'text-halo-color': '#ffffff', 'text-halo-width': 1.2, 'text-halo-
 /**
  * A light MapLibre style (version 8) over the city's own data. Every address in it starts
  * with `origin`, the sandbox itself, so the map draws with no outside network: the glyphs of
- * its labels come from the sandbox too. Labels are in Uzbek unless `lang` is 'ru'.
+ * its labels come from the sandbox too. Labels are in Russian unless `lang` is 'uz'.
  */
-export function mapStyle(city: City, origin: string, lang: LabelLang = 'uz'): object {
+export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): object {
   const source = (name: DataFile) => ({
     type: 'geojson',
     data: `${origin}/map/data/${name}.geojson`,
