@@ -1,6 +1,6 @@
 import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { generateCity } from '../city/generate.ts';
 import type { Road, RoadNetwork } from '../city/types.ts';
@@ -91,11 +91,14 @@ describe('the label data over HTTP', () => {
       });
     try {
       const plain = await load({});
-      const zipped = await load({ 'accept-encoding': 'br, gzip, deflate' });
+      const zipped = await load({ 'accept-encoding': 'gzip, deflate' });
+      const brotli = await load({ 'accept-encoding': 'br, gzip, deflate' });
       expect(plain.encoding).toBeUndefined();
       expect(zipped.encoding).toBe('gzip');
       expect(zipped.body.length).toBeLessThan(plain.body.length / 5);
       expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
+      expect(brotli.encoding).toBe('br');
+      expect(brotliDecompressSync(brotli.body).equals(plain.body)).toBe(true);
       const houses = JSON.parse(plain.body.toString('utf8')) as {
         features: Array<{ properties: { number: string }; geometry: { coordinates: number[] } }>;
       };
