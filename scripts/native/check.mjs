@@ -5,7 +5,12 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cap } from '../cap.mjs';
 import { root } from '../lib.mjs';
-import { checkAndroidManifest, checkCapacitorConfig, checkIos } from './requirements.mjs';
+import {
+  checkAndroidManifest,
+  checkAndroidSources,
+  checkCapacitorConfig,
+  checkIos,
+} from './requirements.mjs';
 
 const app = join(root, 'app');
 const androidMain = join(app, 'android', 'app', 'src', 'main');
@@ -26,11 +31,17 @@ export function androidResources(resDir) {
 
 const read = (file) => readFileSync(file, 'utf8');
 
+export const androidSources = () => ({
+  mainActivity: read(join(androidMain, 'java', 'uz', 'taxi', 'client', 'MainActivity.java')),
+  buildGradle: read(join(app, 'android', 'app', 'build.gradle')),
+});
+
 export async function checkNativeShells({ sync = true } = {}) {
   if (sync) await cap(['sync']);
   const resources = androidResources(join(androidMain, 'res'));
   const problems = [
     ...checkAndroidManifest(read(join(androidMain, 'AndroidManifest.xml')), resources),
+    ...checkAndroidSources(androidSources()),
     ...checkIos({
       infoPlist: read(join(iosApp, 'Info.plist')),
       entitlements: read(join(iosApp, 'App.entitlements')),

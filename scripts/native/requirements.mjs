@@ -83,6 +83,18 @@ export function checkAndroidManifest(xml, resources) {
   return problems;
 }
 
+/** The Android app's own code: the SMS code reader registered with its Play services library. */
+export function checkAndroidSources({ mainActivity, buildGradle }) {
+  const problems = [];
+  if (!/registerPlugin\(SmsRetrieverPlugin\.class\)/.test(mainActivity)) {
+    problems.push('MainActivity.java: the SmsRetriever plugin is not registered');
+  }
+  if (!buildGradle.includes('com.google.android.gms:play-services-auth-api-phone')) {
+    problems.push('app/build.gradle: the SMS retriever library is missing');
+  }
+  return problems;
+}
+
 /** A plist's top-level dictionary as a map of key → string | boolean | string[]. */
 export function readPlist(xml) {
   let body = /<plist[^>]*>\s*<dict>([\s\S]*)<\/dict>\s*<\/plist>/.exec(xml)?.[1];

@@ -4,9 +4,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { root } from '../lib.mjs';
-import { androidResources } from './check.mjs';
+import { androidResources, androidSources } from './check.mjs';
 import {
   checkAndroidManifest,
+  checkAndroidSources,
   checkCapacitorConfig,
   checkIos,
   readPlist,
@@ -33,6 +34,24 @@ test('the committed shells carry every required entry', () => {
   assert.deepEqual(checkAndroidManifest(manifest, resources), []);
   assert.deepEqual(checkIos(ios), []);
   assert.deepEqual(checkCapacitorConfig(config, resources), []);
+  assert.deepEqual(checkAndroidSources(androidSources()), []);
+});
+
+test('an SMS code reader left out of the Android app is reported', () => {
+  const sources = androidSources();
+  const unregistered = sources.mainActivity.replace(
+    'registerPlugin(SmsRetrieverPlugin.class);',
+    '',
+  );
+  assert.match(
+    checkAndroidSources({ ...sources, mainActivity: unregistered }).join(),
+    /not registered/,
+  );
+  const noLibrary = sources.buildGradle.replace(/.*play-services-auth-api-phone.*\n/, '');
+  assert.match(
+    checkAndroidSources({ ...sources, buildGradle: noLibrary }).join(),
+    /library is missing/,
+  );
 });
 
 test('a manifest entry taken out is reported', () => {
