@@ -211,6 +211,54 @@ describe('the token refresh after a 401', () => {
     expect(profileRequests()).toHaveLength(1);
   });
 
+  it('runs one refresh for 401s that come together, on a server that retires the old token at each refresh', async () => {
+    tokens.value = stored('t0');
+    // The server knows one live access token; every refresh issues a new one and retires it.
+    let live = 't0';
+    let issued = 0;
+    server.handle((r) => {
+      if (r.url === '/api/oauth2/token') {
+        issued += 1;
+        live = `t${issued}`;
+        return { body: { access_token: live } };
+      }
+      return r.headers.authorization === `Bearer ${live}`
+        ? { body: profileJson }
+        : { status: 401, body: {} };
+    });
+    // The stored token has just expired: all three calls are refused.
+    live = 'expired';
+    const a = api();
+    const b = api();
+    const c = api();
+    const answers = await Promise.all([a.getProfile(), b.getProfile(), c.getProfile()]);
+    expect(answers.map((p) => p.user_id)).toEqual([3, 3, 3]);
+    expect(tokenRequests()).toHaveLength(1);
+    expect(tokens.value?.access_token).toBe('t1');
+    // The next call goes out with the new token at once.
+    await a.getProfile();
+    expect(profileRequests().at(-1)?.headers.authorization).toBe('Bearer t1');
+  });
+
+  it('replays a 401 with the token another call has refreshed meanwhile, without a refresh of its own', async () => {
+    tokens.value = stored('old');
+    server.handle((r) => {
+      if (r.url === '/api/oauth2/token') return { body: { access_token: 'never' } };
+      if (r.headers.authorization === 'Bearer old') {
+        // Answered after another call had already stored a new token.
+        tokens.value = stored('fresh');
+        return { status: 401, body: {} };
+      }
+      return { body: profileJson };
+    });
+    await expect(api().getProfile()).resolves.toMatchObject({ user_id: 3 });
+    expect(tokenRequests()).toHaveLength(0);
+    expect(profileRequests().map((r) => r.headers.authorization)).toEqual([
+      'Bearer old',
+      'Bearer fresh',
+    ]);
+  });
+
   it('does not refresh a 401 on a request sent without credentials', async () => {
     server.handle(() => ({ status: 401, body: {} }));
     await expect(api().getProfile()).rejects.toMatchObject({ status: 401 });

@@ -10,7 +10,7 @@
 import ky from 'ky';
 import { settings as appSettings, type Settings } from '../../config';
 import { log, redactBody, redactHeaders, redactPath, redactText } from '../log';
-import type { LoginRequest } from '../model/types';
+import type { LoginRequest, LoginResponse } from '../model/types';
 import { flnp } from '../push/notificationInit';
 import { TokenServiceImpl } from '../store';
 import { _Api } from './endpoints';
@@ -68,7 +68,66 @@ interface Sent {
   request: HttpRequest;
   url: string;
   carriedAuthorization: boolean;
+  /** The stored access token put on it ("" when none). */
+  carriedToken: string;
   replay: boolean;
+}
+
+/** How a token refresh ended, when the token endpoint answered. */
+export type RefreshOutcome =
+  | { kind: 'refreshed'; access: string }
+  /** The answer held no access token. */
+  | { kind: 'no-token' }
+  /** The user signed out while it was under way: nothing was stored. */
+  | { kind: 'signed-out' };
+
+export interface RefreshDeps {
+  settings: Pick<Settings, 'apiBaseUrl' | 'oauthClientId' | 'oauthClientSecret'>;
+  tokens: TokenStore;
+  login(body: LoginRequest): Promise<LoginResponse>;
+  delayMs?: number;
+}
+
+// The refreshes under way, by server and refresh token. A server may retire the previous
+// access token at every refresh, so two refreshes at once would leave one caller holding a
+// dead token: every 401 and every refused socket that comes while one runs waits for it.
+const refreshing = new Map<string, Promise<RefreshOutcome>>();
+
+/**
+ * Waits a second, then trades the stored refresh token for a new access token and stores it
+ * (every other field of the record unchanged). Fails when the token endpoint fails.
+ */
+export async function refreshAccessToken(deps: RefreshDeps): Promise<RefreshOutcome> {
+  const stored = await deps.tokens.getToken();
+  const key = `${deps.settings.apiBaseUrl}\n${stored?.refresh_token ?? ''}`;
+  const running = refreshing.get(key);
+  if (running) return running;
+  const flight = (async (): Promise<RefreshOutcome> => {
+    await new Promise((r) => setTimeout(r, deps.delayMs ?? REFRESH_DELAY_MS));
+    const now = await deps.tokens.getToken();
+    const answer = await deps.login({
+      grant_type: 'refresh_token',
+      username: null,
+      password: null,
+      client_id: deps.settings.oauthClientId,
+      client_secret: deps.settings.oauthClientSecret,
+      refresh_token: now?.refresh_token ?? null,
+    });
+    const access = answer.access_token;
+    if (!access) return { kind: 'no-token' };
+    // Read the record again: the user may have signed out while the refresh was under way,
+    // and a token must never be stored for a signed-out user.
+    const current = await deps.tokens.getToken();
+    if (current === null) return { kind: 'signed-out' };
+    await deps.tokens.saveToken({ ...current, access_token: access });
+    return { kind: 'refreshed', access };
+  })();
+  refreshing.set(key, flight);
+  try {
+    return await flight;
+  } finally {
+    if (refreshing.get(key) === flight) refreshing.delete(key);
+  }
 }
 
 function decodeBody(text: string): unknown {
@@ -109,7 +168,8 @@ export class AuthInterceptor {
     this.api = new _Api(client, deps.settings.apiBaseUrl);
   }
 
-  async onRequest(headers: Headers): Promise<void> {
+  /** Answers the access token put on the request ("" when none). */
+  async onRequest(headers: Headers): Promise<string> {
     try {
       await this.deps.dismissNotifications();
     } catch {
@@ -118,9 +178,20 @@ export class AuthInterceptor {
     const token = (await this.deps.tokens.getToken())?.access_token ?? '';
     if (!AuthRequestOptionsX._requiresNoAuthentication(headers) && token !== '') {
       AuthRequestOptionsX._setAuthenticationHeader(headers, token);
-    } else {
-      AuthRequestOptionsX._removeAuthenticationHeader(headers);
+      return token;
     }
+    AuthRequestOptionsX._removeAuthenticationHeader(headers);
+    return '';
+  }
+
+  /** The token refresh of this client, shared with every other refresh under way. */
+  refresh(): Promise<RefreshOutcome> {
+    return refreshAccessToken({
+      settings: this.deps.settings,
+      tokens: this.deps.tokens,
+      login: (body) => this.api.login(body),
+      delayMs: this.deps.refreshDelayMs,
+    });
   }
 
   async onError(error: unknown, sent: Sent): Promise<HttpAnswer> {
@@ -128,24 +199,20 @@ export class AuthInterceptor {
       throw error;
     }
     if (sent.replay) throw error;
-    await new Promise((r) => setTimeout(r, this.deps.refreshDelayMs ?? REFRESH_DELAY_MS));
-    const stored = await this.deps.tokens.getToken();
-    const refresh: LoginRequest = {
-      grant_type: 'refresh_token',
-      username: null,
-      password: null,
-      client_id: this.deps.settings.oauthClientId,
-      client_secret: this.deps.settings.oauthClientSecret,
-      refresh_token: stored?.refresh_token ?? null,
-    };
-    const answer = await this.api.login(refresh);
-    const access = answer.access_token;
-    if (!access) throw new HttpError('error', error.status, error.body, error.url);
-    // Read the record again: the user may have signed out while the refresh was under way,
-    // and a token must never be stored for a signed-out user.
-    const current = await this.deps.tokens.getToken();
-    if (current === null) throw error;
-    await this.deps.tokens.saveToken({ ...current, access_token: access });
+    let access: string;
+    const stored = (await this.deps.tokens.getToken())?.access_token ?? '';
+    if (stored !== '' && stored !== sent.carriedToken) {
+      // Refreshed by another call since this one went out: a new refresh would only retire
+      // the token just obtained.
+      access = stored;
+    } else {
+      const outcome = await this.refresh();
+      if (outcome.kind === 'no-token') {
+        throw new HttpError('error', error.status, error.body, error.url);
+      }
+      if (outcome.kind === 'signed-out') throw error;
+      access = outcome.access;
+    }
     const headers = { ...sent.request.headers, Authorization: `Bearer ${access}` };
     return this.client.dispatch({ ...sent.request, headers }, true);
   }
@@ -172,10 +239,15 @@ export class RestClient implements HttpClient {
     return this.dispatch(request, false);
   }
 
+  /** Runs the token refresh (or joins the one under way), as after a 401. */
+  refreshToken(): Promise<RefreshOutcome> {
+    return this.auth.refresh();
+  }
+
   /** Sends once; `replay` marks the repeat after a refresh, which is never refreshed again. */
   async dispatch(request: HttpRequest, replay: boolean): Promise<HttpAnswer> {
     const url = withQuery(joinUrl(request.baseUrl, request.path), request.query);
-    const sent: Sent = { request, url, carriedAuthorization: false, replay };
+    const sent: Sent = { request, url, carriedAuthorization: false, carriedToken: '', replay };
     try {
       const answer = await this.once(sent);
       this.logAnswer(request, url, answer);
@@ -203,7 +275,7 @@ export class RestClient implements HttpClient {
           beforeRequest: [
             (req) => this.logRequest(req, request),
             async (req) => {
-              await this.auth.onRequest(req.headers);
+              sent.carriedToken = await this.auth.onRequest(req.headers);
               sent.carriedAuthorization = req.headers.has('Authorization');
             },
           ],
