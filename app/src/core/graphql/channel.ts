@@ -46,9 +46,15 @@ class Fanout<T> {
   }
 }
 
+/** How the socket was closed, as its close event tells. */
+export interface SocketClose {
+  code: number;
+  reason: string;
+}
+
 export class CustomGraphQLWebSocketChannel {
   private readonly messages = new Fanout<ProtocolMessage>();
-  private readonly closes = new Fanout<void>();
+  private readonly closes = new Fanout<SocketClose>();
   private readonly errors = new Fanout<unknown>();
   /** Delivery of decoded frames waits on the previous frame, which keeps frame order. */
   private delivered: Promise<void> = Promise.resolve();
@@ -73,9 +79,13 @@ export class CustomGraphQLWebSocketChannel {
     });
   };
 
-  private readonly onClose = () => {
+  private readonly onClose = (e: { code?: unknown; reason?: unknown }) => {
+    const close: SocketClose = {
+      code: typeof e?.code === 'number' ? e.code : 1005,
+      reason: typeof e?.reason === 'string' ? e.reason : '',
+    };
     // Frames that arrived before the close are still delivered, then the stream ends.
-    void this.delivered.then(() => this.end());
+    void this.delivered.then(() => this.end(close));
   };
 
   private readonly onError = (e: unknown) => {
@@ -92,7 +102,7 @@ export class CustomGraphQLWebSocketChannel {
   }
 
   /** The end of the stream: the socket closed, or the channel was closed here. */
-  onDone(listener: () => void): () => void {
+  onDone(listener: (close: SocketClose) => void): () => void {
     return this.closes.add(listener);
   }
 
@@ -115,10 +125,10 @@ export class CustomGraphQLWebSocketChannel {
     }
   }
 
-  private end(): void {
+  private end(close: SocketClose): void {
     if (this.ended) return;
     this.detach();
-    this.closes.emit();
+    this.closes.emit(close);
     this.closes.clear();
   }
 

@@ -7,6 +7,7 @@ import { SetContextLink } from '@apollo/client/link/context';
 import { getMainDefinition } from '@apollo/client/utilities';
 import { settings as appSettings, type Settings } from '../../config';
 import type { LoginResponse } from '../model/types';
+import { createHttpClient } from '../rest/httpClient';
 import { TokenServiceImpl } from '../store';
 import type { SocketFactory } from './channel';
 import type { FrameDecoder } from './frameDecoder';
@@ -19,6 +20,8 @@ export interface ClientOptions {
   fetch?: typeof fetch;
   socketFactory?: SocketFactory;
   frameDecoder?: () => FrameDecoder;
+  /** Renews the stored access token when the socket's is refused; the REST refresh by default. */
+  refreshToken?: () => Promise<unknown>;
 }
 
 /** Bearer header of an HTTP operation; none at all when no access token is stored. */
@@ -67,6 +70,7 @@ export function buildGraphQLClient(options: ClientOptions = {}): GraphQLClientBu
     readToken,
     socketFactory: options.socketFactory,
     frameDecoder: options.frameDecoder,
+    refreshToken: options.refreshToken ?? (() => createHttpClient().refreshToken()),
   });
 
   const isSubscription = (op: ApolloLink.Operation) => {

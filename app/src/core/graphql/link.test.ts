@@ -173,13 +173,55 @@ describe('CustomWsLink', () => {
     expect(sub.results).toEqual([{ data: { orders_view: [{ id: 1 }] } }]);
   });
 
-  it('turns a refused operation into a result with its errors, then ends', async () => {
-    const sub = listen(makeLink());
-    const s = await server.nthSocket(1);
-    const start = await server.frame(s, 'start');
-    server.send(s, { type: 'error', id: start.id, payload: { message: 'field not found' } });
-    await until(() => sub.isDone());
-    expect(sub.results).toEqual([{ errors: [{ message: 'field not found' }] }]);
+  it('turns an "error" into a result with its errors and keeps the subscription for the next socket', async () => {
+    stored = token('acc-1');
+    const sub = listen(makeLink({ reconnectDelayMs: 30 }));
+    const first = await server.nthSocket(1);
+    const start = await server.frame(first, 'start');
+    server.send(first, { type: 'error', id: start.id, payload: { message: 'database busy' } });
+    await until(() => sub.results.length === 1);
+    // The socket drops; the socket client's own reconnection starts the feed again.
+    first.ws.close(1001);
+    const second = await server.nthSocket(2);
+    const again = await server.frame(second, 'start');
+    server.send(second, { type: 'data', id: again.id, payload: { data: { orders_view: [] } } });
+    await until(() => sub.results.length === 2);
+    expect(sub.results).toEqual([
+      { errors: [{ message: 'database busy' }] },
+      { data: { orders_view: [] } },
+    ]);
+    expect(sub.isDone()).toBe(false);
+  });
+
+  it('after a refused token reconnects with the refreshed one and keeps that connection', async () => {
+    stored = token('acc-old');
+    let refreshes = 0;
+    const l = makeLink({
+      reconnectDelayMs: 30,
+      refreshToken: async () => {
+        refreshes += 1;
+        stored = token('acc-new');
+      },
+    });
+    const sub = listen(l);
+    const first = await server.nthSocket(1);
+    await server.frame(first, 'start');
+    server.send(first, {
+      type: 'connection_error',
+      payload: { message: 'Could not verify the token' },
+    });
+    first.ws.close(1011, 'invalid credentials');
+    const second = await server.nthSocket(2);
+    expect((await server.frame(second, 'connection_init')).payload).toEqual({
+      headers: { Authorization: 'Bearer acc-new', 'Content-Type': 'application/json' },
+    });
+    await server.frame(second, 'start');
+    // A later subscription finds the socket on the stored token and joins it.
+    listen(l, 'subscription { users { status } }');
+    await server.frame(second, 'start', 2);
+    expect(server.sockets).toHaveLength(2);
+    expect(refreshes).toBe(1);
+    expect(sub.isDone()).toBe(false);
   });
 
   it('sends stop when the subscriber leaves', async () => {

@@ -43,6 +43,11 @@ export interface CustomWsLinkOptions {
   frameDecoder?: () => FrameDecoder;
   /** Told after every rebuild that followed a socket error. */
   onReconnect?: () => void;
+  /**
+   * The token refresh run when the server refuses the socket's token; it stores the new
+   * token, which the reconnection then reads. Without one the socket retries as it is.
+   */
+  refreshToken?: () => Promise<unknown>;
   rebuildDelayMs?: number;
   reconnectDelayMs?: number;
   inactivityTimeoutMs?: number;
@@ -100,11 +105,9 @@ export class CustomWsLink extends ApolloLink {
           },
           {
             next: (payload) => observer.next(payload as ApolloLink.Result),
-            // The server refused the operation: the result carries its errors, then ends.
-            error: (payload) => {
-              observer.next({ errors: [toGraphQLError(payload)] });
-              observer.complete();
-            },
+            // The server refused this run of the operation: the result carries its errors.
+            // The subscription stays, and is started again after the next reconnection.
+            error: (payload) => observer.next({ errors: [toGraphQLError(payload)] }),
             complete: () => observer.complete(),
           },
         );
@@ -139,8 +142,15 @@ export class CustomWsLink extends ApolloLink {
     const client: SocketClient = new SocketClient({
       connect: (): Promise<CustomGraphQLWebSocketChannel> =>
         openChannel(url, [GRAPHQL_WS_PROTOCOL], factory, this.options.frameDecoder),
-      initPayload: async () => connectionInitPayload(await readToken()),
+      initPayload: async () => {
+        const stored = await readToken();
+        // The socket now runs with this token (a reconnection after a refresh sends the new
+        // one), so a later subscription finds it current and keeps the connection.
+        if (this.connection?.client === client) this.connection.token = stored?.access_token ?? '';
+        return connectionInitPayload(stored);
+      },
       onStreamError: (e) => this.onSocketError(e, readToken),
+      refreshToken: this.options.refreshToken,
       reconnectDelayMs: this.options.reconnectDelayMs,
       inactivityTimeoutMs: this.options.inactivityTimeoutMs,
     });

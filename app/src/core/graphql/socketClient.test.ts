@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   type GraphqlWsServer,
   nodeSocket,
+  type ServerSocket,
   startGraphqlWsServer,
 } from '../../testing/graphqlWsServer';
 import { setLogEcho } from '../log';
@@ -97,17 +98,40 @@ describe('SocketClient', () => {
     expect((await server.frame(s, 'stop')).id).toBe(a.id);
   });
 
-  it('ends an operation the server refuses, with the error payload', async () => {
+  it('passes an "error" on and keeps the operation: after a dropped socket it is started again', async () => {
+    const c = makeClient();
+    const { events, sink } = recorder();
+    c.subscribe({ query, variables: { a: 1 } }, sink);
+    const first = await server.nthSocket(1);
+    const start = await server.frame(first, 'start');
+    server.send(first, { type: 'error', id: start.id, payload: { message: 'database busy' } });
+    await until(() => events.length === 1);
+    first.ws.close(1001);
+    const second = await server.nthSocket(2);
+    const again = await server.frame(second, 'start');
+    expect(again.payload).toEqual(start.payload);
+    server.send(second, { type: 'data', id: again.id, payload: { data: { n: 1 } } });
+    await until(() => events.length === 2);
+    expect(events).toEqual([
+      ['error', { message: 'database busy' }],
+      ['next', { data: { n: 1 } }],
+    ]);
+  });
+
+  it('ends an operation only on "complete"', async () => {
     const c = makeClient();
     const { events, sink } = recorder();
     c.subscribe({ query }, sink);
-    const s = await server.nthSocket(1);
-    const start = await server.frame(s, 'start');
-    server.send(s, { type: 'error', id: start.id, payload: { message: 'no such field' } });
-    server.send(s, { type: 'data', id: start.id, payload: { data: {} } });
-    await until(() => events.length >= 1);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(events).toEqual([['error', { message: 'no such field' }]]);
+    const first = await server.nthSocket(1);
+    const start = await server.frame(first, 'start');
+    server.send(first, { type: 'complete', id: start.id });
+    await until(() => events.length === 1);
+    first.ws.close(1001);
+    const second = await server.nthSocket(2);
+    await server.frame(second, 'connection_init');
+    await new Promise((r) => setTimeout(r, 30));
+    expect(second.frames.map((f) => f.type)).toEqual(['connection_init']);
+    expect(events).toEqual([['complete']]);
   });
 
   it.each([
@@ -181,6 +205,96 @@ describe('SocketClient', () => {
       await server.frame(second, 'start');
     },
   );
+
+  describe('a refused token', () => {
+    // The socket's credentials: whatever the token store holds when it (re)connects.
+    let access = 'expired-1';
+    const tokenClient = (refreshed: string[], refreshMs = 0) =>
+      makeClient({
+        initPayload: () => ({ headers: { Authorization: `Bearer ${access}` } }),
+        refreshToken: async () => {
+          refreshed.push(access);
+          await new Promise((r) => setTimeout(r, refreshMs));
+          access = `fresh-${refreshed.length}`;
+        },
+      });
+    const refusals: Array<[string, (s: ServerSocket) => void]> = [
+      [
+        'connection_error, then a close',
+        (s) => {
+          server.send(s, {
+            type: 'connection_error',
+            payload: { message: 'Could not verify the token' },
+          });
+          s.ws.close(1011, 'invalid credentials');
+        },
+      ],
+      [
+        'connection_error on a socket the server leaves open',
+        (s) =>
+          server.send(s, { type: 'connection_error', payload: 'Could not verify JWT: JWTExpired' }),
+      ],
+      ['a close 4401', (s) => s.ws.close(4401, 'Unauthorized')],
+    ];
+
+    it.each(refusals)(
+      '%s: refreshes before the next connection, which sends the new token and starts again',
+      async (_name, refuse) => {
+        access = 'expired-1';
+        const refreshed: string[] = [];
+        const c = tokenClient(refreshed);
+        const { events, sink } = recorder();
+        c.subscribe({ query }, sink);
+        const first = await server.nthSocket(1);
+        await server.frame(first, 'start');
+        refuse(first);
+        const second = await server.nthSocket(2);
+        expect(refreshed).toEqual(['expired-1']);
+        expect((await server.frame(second, 'connection_init')).payload).toEqual({
+          headers: { Authorization: 'Bearer fresh-1' },
+        });
+        const again = await server.frame(second, 'start');
+        server.send(second, { type: 'data', id: again.id, payload: { data: { n: 1 } } });
+        await until(() => events.length === 1);
+        expect(events).toEqual([['next', { data: { n: 1 } }]]);
+      },
+    );
+
+    it('waits for a slow refresh instead of reconnecting with the old token', async () => {
+      access = 'expired-1';
+      const refreshed: string[] = [];
+      // The refresh takes four reconnection delays.
+      const c = tokenClient(refreshed, 320);
+      c.subscribe({ query }, recorder().sink);
+      const first = await server.nthSocket(1);
+      await server.frame(first, 'start');
+      first.ws.close(4401);
+      const second = await server.nthSocket(2);
+      expect((await server.frame(second, 'connection_init')).payload).toEqual({
+        headers: { Authorization: 'Bearer fresh-1' },
+      });
+      expect(server.sockets).toHaveLength(2);
+      expect(refreshed).toHaveLength(1);
+    });
+
+    it.each([
+      ['a connection_error about a frame', { message: 'Unable to parse the frame' }],
+      ['a frame that is not JSON', undefined],
+    ])('%s neither refreshes nor drops the socket', async (_name, payload) => {
+      access = 'good';
+      const refreshed: string[] = [];
+      const c = tokenClient(refreshed);
+      const { events, sink } = recorder();
+      c.subscribe({ query }, sink);
+      const s = await server.nthSocket(1);
+      const start = await server.frame(s, 'start');
+      server.send(s, payload === undefined ? 'not json {' : { type: 'connection_error', payload });
+      server.send(s, { type: 'data', id: start.id, payload: { data: { n: 1 } } });
+      await until(() => events.length === 1);
+      expect(refreshed).toEqual([]);
+      expect(s.closeCode).toBeNull();
+    });
+  });
 
   it('keeps a socket open while "ka" messages keep coming', async () => {
     const c = makeClient({ inactivityTimeoutMs: 60 });

@@ -4,7 +4,7 @@
  * `CustomWsLink`.
  */
 import { log } from '../log';
-import type { CustomGraphQLWebSocketChannel } from './channel';
+import type { CustomGraphQLWebSocketChannel, SocketClose } from './channel';
 import {
   GQL_COMPLETE,
   GQL_CONNECTION_ERROR,
@@ -28,7 +28,10 @@ export interface SocketOperation {
 export interface SubscriptionSink {
   /** A "data" payload: {data, errors?}. */
   next(payload: unknown): void;
-  /** An "error" payload; the operation is over. */
+  /**
+   * An "error" payload. The operation stays subscribed: it is started again with the other
+   * operations after the next reconnection; only "complete" or the subscriber ends it.
+   */
   error(payload: unknown): void;
   complete(): void;
 }
@@ -40,6 +43,11 @@ export interface SocketClientOptions {
   initPayload: () => unknown | Promise<unknown>;
   /** Called on an error of an open socket's stream. */
   onStreamError?: (error: unknown) => void;
+  /**
+   * Renews the access token after the server refused the one this socket was given; the
+   * next reconnection waits for it and sends what `initPayload` then reads.
+   */
+  refreshToken?: () => Promise<unknown>;
   reconnectDelayMs?: number;
   inactivityTimeoutMs?: number;
   newId?: () => string;
@@ -52,6 +60,31 @@ interface ActiveOperation {
 }
 
 export const RECONNECT_DELAY_MS = 5000;
+
+const TOKEN_WORDS = /token|jwt|credential|unauthori[sz]ed|unauthenticated|authenticat|auth/i;
+
+function payloadText(payload: unknown): string {
+  if (typeof payload === 'string') return payload;
+  if (typeof payload === 'object' && payload !== null && 'message' in payload) {
+    const message = (payload as { message: unknown }).message;
+    return typeof message === 'string' ? message : '';
+  }
+  return '';
+}
+
+/**
+ * Whether a connection_error refuses the socket's credentials (an expired or unknown token),
+ * as opposed to complaining about a frame. Servers of this kind say so in words only, e.g.
+ * "Could not verify the token" or "Could not verify JWT: JWTExpired".
+ */
+export function refusesToken(payload: unknown): boolean {
+  return TOKEN_WORDS.test(payloadText(payload));
+}
+
+/** A close that refuses the credentials: 4401/4403, or a reason that speaks of them. */
+export function closeRefusesToken(close: SocketClose): boolean {
+  return close.code === 4401 || close.code === 4403 || TOKEN_WORDS.test(close.reason);
+}
 export const INACTIVITY_TIMEOUT_MS = 30_000;
 const NORMAL_CLOSURE = 1000;
 
@@ -74,6 +107,9 @@ export class SocketClient {
   private readonly operations = new Map<string, ActiveOperation>();
   private readonly stateListeners = new Set<(state: SocketState) => void>();
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The server refused the token of the current socket; the next connection renews it. */
+  private tokenRefused = false;
+  private refreshing: Promise<unknown> | null = null;
   private keepAliveTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly reconnectDelayMs: number;
   private readonly inactivityTimeoutMs: number;
@@ -161,8 +197,10 @@ export class SocketClient {
     }
     this.channel = channel;
     channel.onMessage((m) => this.onMessage(m));
-    channel.onDone(() => {
-      if (this.channel === channel) this.lost();
+    channel.onDone((close) => {
+      if (this.channel !== channel) return;
+      if (closeRefusesToken(close)) this.tokenRefused = true;
+      this.lost();
     });
     channel.onStreamError((e) => {
       if (this.stateValue !== 'disposed') this.options.onStreamError?.(e);
@@ -191,10 +229,9 @@ export class SocketClient {
         this.withOperation(message, (op) => op.sink.next(message.payload));
         return;
       case GQL_ERROR:
-        this.withOperation(message, (op, id) => {
-          this.operations.delete(id);
-          op.sink.error(message.payload);
-        });
+        // The server refused this run of the operation; the subscriber decides whether to
+        // leave. It is started again with the others at the next reconnection.
+        this.withOperation(message, (op) => op.sink.error(message.payload));
         return;
       case GQL_COMPLETE:
         this.withOperation(message, (op, id) => {
@@ -204,6 +241,13 @@ export class SocketClient {
         return;
       case GQL_CONNECTION_ERROR:
         log('socket: connection error', message.payload);
+        if (refusesToken(message.payload)) {
+          // Nothing more comes over a socket whose token is refused: drop it now, renew the
+          // token and come back with the new one.
+          this.tokenRefused = true;
+          this.channel?.close(NORMAL_CLOSURE);
+          this.lost();
+        }
         return;
       default:
         return;
@@ -235,9 +279,19 @@ export class SocketClient {
     this.channel = null;
     for (const op of this.operations.values()) op.started = false;
     this.setState('notConnected');
+    const refresh = this.tokenRefused ? this.options.refreshToken : undefined;
+    this.tokenRefused = false;
+    if (refresh) {
+      // Started at once; the reconnection after the usual delay waits for it to end.
+      this.refreshing ??= refresh()
+        .catch((e: unknown) => log('socket: token refresh failed', e))
+        .finally(() => {
+          this.refreshing = null;
+        });
+    }
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      void this.connect();
+      void (this.refreshing ?? Promise.resolve()).then(() => this.connect());
     }, this.reconnectDelayMs);
   }
 
