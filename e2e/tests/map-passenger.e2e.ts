@@ -49,14 +49,14 @@ test('while a car is searched for, the map cannot be moved and the my-location b
   await map.ready();
   await expect(map.map).toHaveAttribute('data-gestures', 'off');
   await expect(map.myLocationButton).toHaveCSS('opacity', '0');
-  await expect(page.getByTestId('search-ripple')).toHaveCount(0);
-  // Only the pickup point is marked, and no route is drawn.
-  await expect.poll(async () => (await map.markers()).length).toBe(1);
+  // Of the order only the pickup point is marked (the rest are the free cars nearby), and no
+  // route is drawn.
+  await expect.poll(async () => (await map.markers()).filter((m) => m.size === 16).length).toBe(1);
   expect(await map.routePoints()).toBe(0);
   await expect(page.getByTestId('my-location-dot')).toHaveCount(0);
 
-  // Wait for the camera to settle on the device, then try to drag the map away.
-  await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
+  // Wait for the search's first camera step around the pickup point, then try to drag the map.
+  await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17.1, 1);
   const before = await map.camera();
   await map.drag(-150, 200);
   await page.waitForTimeout(500);

@@ -1,5 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Profile } from '../core/model/types';
+import { MapUserBody } from '../passenger/MapUserBody';
+import { useSearchSheet } from '../passenger/search/SearchBottomSheetDialog';
 import { usePlatform } from '../platform/PlatformContext';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { AnimController } from '../ui/anim/AnimController';
@@ -44,6 +46,8 @@ export function GoogleMapBody2({
   const [favourites] = useState(emptyFavourites);
   const [api] = useState(() => services.api());
   const [liveMapServices] = useState(() => services.liveMap(platform));
+  const [passengerServices] = useState(() => services.passenger(platform));
+  const search = useSearchSheet(services.search);
   const [menuOpen, setMenuOpen] = useState(false);
   // Copied from the trip controller at every notification.
   const profile = controller.profile ?? props.profile;
@@ -134,10 +138,22 @@ export function GoogleMapBody2({
           api={api}
           onError={(error) => services.log(`map button failed: ${String(error)}`)}
         >
-          {/* The role's panels come with their own screens. */}
-          <div data-panel={role === 'user' ? 'MapUserBody' : 'MapDriverBody'} />
+          {role === 'user' ? (
+            <MapUserBody
+              controller={controller}
+              workPoint={favourites.workPoint}
+              favoritePoint={favourites.favoritePoint}
+              favoriteDistance={favourites.favoriteDistance}
+              workDistance={favourites.workDistance}
+              services={passengerServices}
+              onOpenSearch={() => search.show(controller)}
+            />
+          ) : (
+            <div data-panel="MapDriverBody" />
+          )}
         </CustomBottomSheet>
       ) : null}
+      {search.sheet}
       <SideDrawer
         open={menuOpen}
         onClose={closeMenu}

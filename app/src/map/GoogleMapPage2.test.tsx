@@ -16,6 +16,7 @@ import {
   startGraphqlWsServer,
 } from '../testing/graphqlWsServer';
 import { liveOrderRow } from '../testing/liveOrderFrames';
+import { fakePassengerServices } from '../testing/passenger';
 import { deferred, fakeTripServices, makeTripProfile } from '../testing/trip';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { GoogleMapPage2 } from './GoogleMapPage2';
@@ -74,6 +75,8 @@ function mount(
       addressDisplay: () => '',
       log: () => {},
     },
+    search: () => ({ getSubdivisions: async () => [] }),
+    passenger: () => fakePassengerServices().services,
     api: () => ({
       coming: async () => undefined,
       getCarNumber: carNumbers,

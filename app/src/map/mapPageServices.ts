@@ -7,6 +7,8 @@ import { log } from '../core/log';
 import { NotificationInit } from '../core/push/notificationInit';
 import { _Api } from '../core/rest/endpoints';
 import { createHttpClient } from '../core/rest/httpClient';
+import type { SearchApi } from '../passenger/search/searchSheet';
+import type { PassengerServices } from '../passenger/services';
 import type { Platform } from '../platform';
 import { createTripController } from '../trip/createTripController';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
@@ -24,6 +26,10 @@ export interface MapPageServices {
   createController(): GoogleWidgetController;
   liveMap(platform: Platform): LiveMapServices;
   favourites: FavouriteServices;
+  /** The place search behind the address search sheet, over a fresh client at each call. */
+  search(): SearchApi;
+  /** What the passenger panels call. */
+  passenger(platform: Platform): PassengerServices;
   /** A fresh endpoint table over a fresh authenticated client. */
   api(): MapPageApi;
   registerNotificationChannel(role: string | null): Promise<void>;
@@ -73,6 +79,15 @@ export function productionMapPageServices(): MapPageServices {
       addressDisplay: (place) => MapUtils.addressDisplay(place),
       log: (line) => log(line),
     },
+    search: () => new _Api(createHttpClient(), settings.apiBaseUrl),
+    passenger: (platform) => ({
+      api: () => new _Api(createHttpClient(), settings.apiBaseUrl),
+      getRoute: (points, signal) => MapUtils.getRoute(points, signal),
+      getAddress: (point) => MapUtils.getAddress(point),
+      addressDisplay: (place) => MapUtils.addressDisplay(place),
+      openUrl: (url) => platform.launcher.openUrl(url),
+      log: (line) => log(line),
+    }),
     api: () => {
       const api = new _Api(createHttpClient(), settings.apiBaseUrl);
       return {

@@ -15,6 +15,8 @@ export interface CircularButtonProps {
   loading?: boolean;
   /** The animation shown in the circle while loading. */
   loadingAsset?: string;
+  /** The accessible name when the caption alone does not say what the button is. */
+  ariaLabel?: string;
 }
 
 /** A round icon button with its caption underneath. */
@@ -26,12 +28,14 @@ export function CircularButton({
   iconColor,
   loading = false,
   loadingAsset,
+  ariaLabel,
 }: CircularButtonProps) {
   return (
     <button
       type="button"
       className="circular-button"
       aria-busy={loading}
+      aria-label={ariaLabel}
       onClick={() => {
         if (!loading) onTap?.();
       }}

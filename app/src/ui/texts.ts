@@ -108,4 +108,27 @@ export const texts = {
       'CooperativeGesturesHandler.MobileHelpText': 'Двигайте карту двумя пальцами',
     },
   },
+  passenger: {
+    whereTo: 'Куда ехать?',
+    unsupported: 'Данная геопозиция не поддерживается',
+    confirm: 'Подтвердить',
+    findCar: 'Найти машину',
+    searching: 'Поиск водителя',
+    cancelOrder: 'Отменить заказ',
+    cancelFailed: 'Не удалось отменить заказ',
+    arrivingIn: (minutes: number) => `Прибудет через ${minutes} мин`,
+    driverOnTheWay: 'Водитель в пути',
+    driverWaiting: 'Водитель ожидает вас',
+    inRide: 'Вы в пути',
+    driver: 'Водитель',
+    call: 'Позвонить',
+    cancel: 'Отменить',
+    rideFinished: 'Поездка завершена',
+    rateRide: 'Оцените поездку',
+    rate: 'Оценить',
+    /** Accessible names of the five rating stars. */
+    stars: ['1 звезда', '2 звезды', '3 звезды', '4 звезды', '5 звёзд'],
+    /** After the distance to a saved point. */
+    km: ' km',
+  },
 };

@@ -1,0 +1,121 @@
+import { useEffect, useState } from 'react';
+import type { OrdersView } from '../core/model/types';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { CarNumberWidget } from '../ui/CarNumberWidget';
+import { CircularButton } from '../ui/CircularButton';
+import { texts } from '../ui/texts';
+import { AppTextStyle } from '../ui/theme';
+import { showErrorToast } from '../ui/toast';
+import { useAlive } from '../ui/useAlive';
+import { useListenable } from '../ui/useListenable';
+import { useRedraw } from '../ui/useRedraw';
+import { ArrivalEstimate } from './arrivalEstimate';
+import { failureText } from './failures';
+import { panelStyle, panelTitle } from './panelStyles';
+import type { PassengerServices } from './services';
+
+const DRIVER_COMING = 11;
+const DRIVER_WAITING = 50;
+const IN_RIDE = 55;
+
+/** The panel's title for the order's status; a car on its way says when it will be there. */
+export function buildText(status: number | null, minutes: number | null): string {
+  if (status === DRIVER_WAITING) return texts.passenger.driverWaiting;
+  if (status === IN_RIDE) return texts.passenger.inRide;
+  return minutes === null ? texts.passenger.driverOnTheWay : texts.passenger.arrivingIn(minutes);
+}
+
+/** "White, metallic" is said as "White": the colour up to its first comma, then the model. */
+export function carLine(order: OrdersView | null): string {
+  const car = order?.driver?.car ?? null;
+  const colour = (car?.color?.name ?? '').split(',')[0];
+  return `${colour} ${car?.model ?? ''}`;
+}
+
+export interface ApprovedWidgetProps {
+  controller: GoogleWidgetController;
+  services: PassengerServices;
+}
+
+/** The assigned driver: the state of the ride, the car and its plate, call and cancel. */
+export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
+  useListenable(controller);
+  const redraw = useRedraw();
+  const alive = useAlive();
+  const [cancelling, setCancelling] = useState(false);
+  const order = controller.order;
+  const status = order?.status_number ?? null;
+  // The panel starts afresh at every status, so the estimate lives with the status 11 panel.
+  const [estimate] = useState(() =>
+    status === DRIVER_COMING || (status !== DRIVER_WAITING && status !== IN_RIDE)
+      ? new ArrivalEstimate(controller, services.getRoute, redraw, services.log)
+      : null,
+  );
+  useEffect(() => {
+    estimate?.start();
+    return () => estimate?.dispose();
+  }, [estimate]);
+
+  const driver = order?.driver ?? null;
+  const name = driver?.name ?? '';
+  // A number written with spaces or other extras is not drawn as a plate.
+  const plate = driver?.car?.number ?? null;
+  const call = () => {
+    const phone = driver?.phone;
+    const digits = phone == null ? '' : String(Math.trunc(phone));
+    services
+      .openUrl(`tel:${digits}`)
+      .catch((error: unknown) => services.log(`dialler failed: ${String(error)}`));
+  };
+  const cancel = () => {
+    setCancelling(true);
+    services
+      .api()
+      .cancelOrder(controller.order?.id ?? 0)
+      .catch((error: unknown) => {
+        services.log(`cancelOrder failed: ${String(error)}`);
+        if (!alive.current) return;
+        // The order still stands: the passenger must see it and may try again.
+        showErrorToast(failureText(error, texts.passenger.cancelFailed));
+        setCancelling(false);
+      });
+  };
+
+  return (
+    <div style={panelStyle} data-testid="approved-panel">
+      <h2 style={panelTitle}>{buildText(status, estimate?.minutes ?? null)}</h2>
+      <div style={{ height: 16 }} />
+      <div style={AppTextStyle.regular17} data-testid="car-line">
+        {carLine(order)}
+      </div>
+      <div style={{ height: 8 }} />
+      {plate?.length === 8 ? <CarNumberWidget number={plate} /> : null}
+      <div style={{ height: 40 }} />
+      <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+        <CircularButton
+          icon="assets/new/User.svg"
+          label={name}
+          ariaLabel={name === '' ? texts.passenger.driver : `${texts.passenger.driver} ${name}`}
+          loadingAsset="assets/lottie/loading_black.json"
+        />
+        {status !== IN_RIDE ? (
+          <CircularButton
+            icon="assets/new/phone.svg"
+            label={texts.passenger.call}
+            loadingAsset="assets/lottie/loading_black.json"
+            onTap={call}
+          />
+        ) : null}
+        {status !== IN_RIDE ? (
+          <CircularButton
+            icon="assets/new/cancel_car.svg"
+            label={texts.passenger.cancel}
+            loading={cancelling}
+            loadingAsset="assets/lottie/loading_black.json"
+            onTap={cancel}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,115 @@
+import type { PointsView } from '../core/model/types';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { SelectPointType } from '../trip/selectPointType';
+import { Icon } from '../ui/Icon';
+import { texts } from '../ui/texts';
+import { AppColor, AppTextStyle } from '../ui/theme';
+import type { PassengerServices } from './services';
+
+export interface FavoriteWidgetProps {
+  controller: GoogleWidgetController;
+  title: string;
+  imageAsset: string;
+  point: PointsView | null;
+  distanceText: string | null;
+  services: PassengerServices;
+  /** A card without a saved point: the passenger goes to store one. */
+  onEmptyTap?: () => void;
+}
+
+/**
+ * Makes a saved point the destination: its address is looked up, it joins the selection after
+ * the device's own point, and the passenger sees the selection with "Найти машину".
+ */
+export async function addFavoritepoint(
+  controller: GoogleWidgetController,
+  point: PointsView,
+  services: PassengerServices,
+): Promise<void> {
+  const lat = point.locations[0];
+  const lng = point.locations[point.locations.length - 1];
+  if (lat === undefined || lng === undefined) return;
+  let place: Awaited<ReturnType<PassengerServices['getAddress']>>;
+  try {
+    place = await services.getAddress({ lat, lng });
+  } catch (error) {
+    // The tap ends without any change.
+    services.log(`favourite address lookup failed: ${String(error)}`);
+    return;
+  }
+  const address = place === null ? '' : services.addressDisplay(place);
+  controller.addNewOrderPoints({ lat, lng, address }, { type: SelectPointType.POINTB });
+  controller.selectPointType = SelectPointType.SELECTEDPOINT;
+  controller.notify();
+}
+
+/** One saved point on the initial panel: its title, distance and picture. */
+export function FavoriteWidget({
+  controller,
+  title,
+  imageAsset,
+  point,
+  distanceText,
+  services,
+  onEmptyTap,
+}: FavoriteWidgetProps) {
+  const subtitle =
+    distanceText != null ? `${distanceText}${texts.passenger.km}` : texts.favorite.unset;
+  return (
+    <button
+      type="button"
+      className="favorite-card"
+      data-testid="favorite-card"
+      data-empty={point === null}
+      onClick={() => {
+        if (point === null) onEmptyTap?.();
+        else void addFavoritepoint(controller, point, services);
+      }}
+      style={{
+        position: 'relative',
+        display: 'block',
+        width: '100%',
+        height: 110,
+        padding: 0,
+        border: 'none',
+        borderRadius: 20,
+        background: AppColor.lightGrey,
+        overflow: 'hidden',
+        textAlign: 'left',
+        font: 'inherit',
+        cursor: 'pointer',
+      }}
+    >
+      <span style={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'block' }}>
+        <span style={{ ...AppTextStyle.bold17, ...oneLine }}>{title}</span>
+        <span style={{ fontSize: 13, lineHeight: 1.2, color: '#000000', ...oneLine }}>
+          {subtitle}
+        </span>
+      </span>
+      <Icon
+        src={imageAsset}
+        width={80}
+        height={76}
+        style={{ position: 'absolute', right: 0, bottom: 0 }}
+      />
+      {point === null ? (
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 20,
+            background: 'rgba(243, 244, 244, 0.5)',
+          }}
+        />
+      ) : null}
+    </button>
+  );
+}
+
+const oneLine = {
+  display: 'block',
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+} as const;

@@ -1,0 +1,134 @@
+import { memo, type ReactNode, useState } from 'react';
+import type { PointsView } from '../core/model/types';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { SelectPointType } from '../trip/selectPointType';
+import { Fade } from '../ui/Fade';
+import { texts } from '../ui/texts';
+import { useListenable } from '../ui/useListenable';
+import { ApprovedWidget } from './ApprovedWidget';
+import { FindDriverWidget } from './FindDriverWidget';
+import { type FavoriteSlot, InitialUserBody } from './InitialUserBody';
+import { panelTitle } from './panelStyles';
+import { RateWidget } from './RateWidget';
+import { SelectPointWidget } from './SelectPointWidget';
+import type { PassengerServices } from './services';
+
+const SEARCHING = 35;
+const FINISHED = 25;
+
+export type UserPanel =
+  | 'UnSupported'
+  | 'FindDriverWidget'
+  | 'RateWidget'
+  | 'ApprovedWidget'
+  | 'InitialUserBody'
+  | 'SelectPointWidget';
+
+/**
+ * The passenger panel for the trip state, and its key: a keyed panel starts afresh whenever
+ * its key changes (a new order restarts the search; every status gets a fresh driver panel).
+ */
+export function userPanel(c: GoogleWidgetController): { panel: UserPanel; key: string | null } {
+  if (!c.isSupported) return { panel: 'UnSupported', key: null };
+  const order = c.order;
+  if (order !== null) {
+    const status = order.status_number;
+    if (status === SEARCHING)
+      return { panel: 'FindDriverWidget', key: String(Math.trunc(order.id ?? 0)) };
+    if (status === FINISHED) return { panel: 'RateWidget', key: null };
+    return { panel: 'ApprovedWidget', key: `${order.id ?? ''}${status ?? ''}` };
+  }
+  if (c.selectPointType === SelectPointType.NONE) return { panel: 'InitialUserBody', key: null };
+  return { panel: 'SelectPointWidget', key: null };
+}
+
+/** The map centre is somewhere the service does not go. */
+export function UnSupported() {
+  return (
+    <div style={{ padding: '0 16px 100px' }} data-testid="unsupported-panel">
+      <h2 style={panelTitle}>{texts.passenger.unsupported}</h2>
+    </div>
+  );
+}
+
+export interface MapUserBodyProps {
+  controller: GoogleWidgetController;
+  workPoint: PointsView | null;
+  favoritePoint: PointsView | null;
+  favoriteDistance: string | null;
+  workDistance: string | null;
+  services: PassengerServices;
+  /** Opens the address search sheet in its default mode. */
+  onOpenSearch: () => void;
+  /** Opens the editor of an empty favourite slot. */
+  onEditFavorite?: (slot: FavoriteSlot) => void;
+}
+
+function PanelSwitch(props: MapUserBodyProps) {
+  const { controller, services } = props;
+  useListenable(controller);
+  const { panel, key } = userPanel(controller);
+  let shown: ReactNode;
+  switch (panel) {
+    case 'UnSupported':
+      shown = <UnSupported />;
+      break;
+    case 'FindDriverWidget':
+      shown = (
+        <Fade key={`find-${key}`}>
+          <FindDriverWidget controller={controller} services={services} />
+        </Fade>
+      );
+      break;
+    case 'RateWidget':
+      shown = (
+        <Fade key="rate">
+          <RateWidget controller={controller} services={services} />
+        </Fade>
+      );
+      break;
+    case 'ApprovedWidget':
+      shown = (
+        <ApprovedWidget key={`approved-${key}`} controller={controller} services={services} />
+      );
+      break;
+    case 'InitialUserBody':
+      shown = (
+        <Fade key="initial">
+          <InitialUserBody {...props} />
+        </Fade>
+      );
+      break;
+    case 'SelectPointWidget':
+      shown = (
+        <Fade key="select">
+          <SelectPointWidget
+            controller={controller}
+            services={services}
+            onOpenSearch={props.onOpenSearch}
+          />
+        </Fade>
+      );
+      break;
+  }
+  return (
+    <div data-panel="MapUserBody" data-shown={panel} data-key={key ?? ''}>
+      {shown}
+    </div>
+  );
+}
+
+/**
+ * The passenger's side of the map page's sheet: exactly one panel, chosen afresh at every
+ * change of the trip controller. It owns no data and calls no server; the panels do.
+ */
+export const MapUserBody = memo(function MapUserBody(props: MapUserBodyProps) {
+  props.services.log('MapUserBody build');
+  // The initial panel is faded in once more when the switch itself appears.
+  const [fadeIn] = useState(() => userPanel(props.controller).panel === 'InitialUserBody');
+  return (
+    <div className={fadeIn ? 'fade-in' : undefined}>
+      <PanelSwitch {...props} />
+    </div>
+  );
+});

@@ -1,0 +1,148 @@
+import { useEffect, useRef, useState } from 'react';
+import type { OrderPoint } from '../core/model/types';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { SelectPointType } from '../trip/selectPointType';
+import { AppButton, AppButtonController } from '../ui/AppButton';
+import { PointWidget } from '../ui/PointWidget';
+import { texts } from '../ui/texts';
+import { AppColor } from '../ui/theme';
+import { showToast } from '../ui/toast';
+import { useListenable } from '../ui/useListenable';
+import { createOrderToastText } from './failures';
+import type { PassengerServices } from './services';
+
+/** The zoom that shows a whole chosen route in the city. */
+const ROUTE_ZOOM = 15;
+
+/** The rows the selection shows in each mode, with their row numbers. */
+export function selectionRows(
+  type: SelectPointType,
+  points: readonly OrderPoint[],
+): Array<{ point: OrderPoint; index: number }> {
+  if (type === SelectPointType.POINTA) {
+    return points.length > 0 ? [{ point: points[0]!, index: 0 }] : [];
+  }
+  if (type === SelectPointType.POINTB) {
+    return points.length === 2 ? [{ point: points[1]!, index: 1 }] : [];
+  }
+  if (type === SelectPointType.SELECTEDPOINT)
+    return points.map((point, index) => ({ point, index }));
+  return [];
+}
+
+interface PendingCall {
+  cancelled: boolean;
+}
+
+export interface SelectPointWidgetProps {
+  controller: GoogleWidgetController;
+  services: PassengerServices;
+  /** "Подтвердить" while the pickup point is chosen: on to the destination in the search. */
+  onOpenSearch: () => void;
+}
+
+/** The points chosen so far and the one button that moves the choice on, then orders. */
+export function SelectPointWidget({ controller, services, onOpenSearch }: SelectPointWidgetProps) {
+  useListenable(controller);
+  const [button] = useState(() => new AppButtonController(true));
+  const pendingCall = useRef<PendingCall | null>(null);
+  const requestHandle = useRef<AbortController | null>(null);
+
+  useEffect(
+    () => () => {
+      // After an order or a cancellation the passenger starts afresh; while the position is
+      // unsupported the choice waits for the position to come back.
+      if (controller.isSupported) controller.selectPointType = SelectPointType.NONE;
+      if (pendingCall.current) pendingCall.current.cancelled = true;
+      requestHandle.current?.abort();
+    },
+    [controller],
+  );
+
+  const restore = () => {
+    button.isLoading(false);
+    button.clickable(true);
+  };
+
+  const createOrder = () => {
+    button.isLoading(true);
+    button.clickable(false);
+    const order = controller.orderRequest;
+    if (order === null) {
+      restore();
+      return;
+    }
+    if (pendingCall.current) pendingCall.current.cancelled = true;
+    const api = services.api();
+    const handle = new AbortController();
+    requestHandle.current = handle;
+    const call: PendingCall = { cancelled: false };
+    pendingCall.current = call;
+    api.createOrder(order, handle.signal).then(
+      (answer) => {
+        if (call.cancelled) return;
+        if (
+          typeof answer === 'object' &&
+          answer !== null &&
+          !Array.isArray(answer) &&
+          'id' in answer
+        ) {
+          // The live order feed brings the search panel; until then nothing visible changes.
+          controller.selectPointType = SelectPointType.NONE;
+          controller.clear();
+        }
+      },
+      (error: unknown) => {
+        if (call.cancelled) return;
+        services.log(`createOrder failed: ${String(error)}`);
+        const text = createOrderToastText(error);
+        if (text !== null) showToast({ text, background: AppColor.red, size: 17 });
+        restore();
+      },
+    );
+  };
+
+  const type = controller.selectPointType;
+  const onPressed = () => {
+    const now = controller.selectPointType;
+    if (now === SelectPointType.POINTA) {
+      onOpenSearch();
+    } else if (now === SelectPointType.POINTB) {
+      controller.setSelectPointType(SelectPointType.SELECTEDPOINT);
+      controller
+        .zoom(ROUTE_ZOOM, { anim: true })
+        .catch((error: unknown) => services.log(`zoom to the route failed: ${String(error)}`));
+    } else if (now === SelectPointType.SELECTEDPOINT) {
+      createOrder();
+    }
+  };
+
+  const rows = selectionRows(type, controller.selectedPoints);
+  return (
+    <div data-testid="select-point-panel" data-mode={type}>
+      {rows.map(({ point, index }) => (
+        <PointWidget
+          key={index}
+          address={point.address}
+          index={index}
+          margin={
+            type === SelectPointType.SELECTEDPOINT && index === 0
+              ? { left: 0, top: 0, right: 0, bottom: 8 }
+              : undefined
+          }
+        />
+      ))}
+      <div style={{ height: 24 }} />
+      <AppButton
+        controller={button}
+        text={
+          type === SelectPointType.SELECTEDPOINT ? texts.passenger.findCar : texts.passenger.confirm
+        }
+        color={AppColor.dark}
+        textColor={AppColor.white}
+        margin={{ left: 16, top: 0, right: 16, bottom: 0 }}
+        onPressed={onPressed}
+      />
+    </div>
+  );
+}

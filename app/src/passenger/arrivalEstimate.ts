@@ -1,0 +1,95 @@
+import type { LatLng, RoutingAnswer } from '../core/geo/types';
+import type { MapWidgetController } from '../trip/mapWidgetController';
+
+/** The road is asked again for a moved car at most this often. */
+export const ARRIVAL_REFRESH_MS = 10_000;
+
+function sameSpot(a: LatLng | null, b: LatLng | null): boolean {
+  return a !== null && b !== null && a.lat === b.lat && a.lng === b.lng;
+}
+
+/**
+ * Minutes until the assigned car reaches the pickup point, from a road route of its own from
+ * the car to the pickup point (the map's routes run elsewhere and change with every redraw).
+ * Asked when it starts and again when the car has moved, at most once every 10 s; a newer
+ * request abandons the older, and a failed one keeps the last estimate.
+ */
+export class ArrivalEstimate {
+  /** None until the first answer. */
+  minutes: number | null = null;
+  private askedAt: number | null = null;
+  private askedFor: LatLng | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private request: AbortController | null = null;
+  private unsubscribe: (() => void) | null = null;
+
+  constructor(
+    private readonly controller: MapWidgetController,
+    private readonly getRoute: (
+      points: LatLng[],
+      signal: AbortSignal,
+    ) => Promise<RoutingAnswer | null>,
+    private readonly onChange: () => void,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  start(): void {
+    this.unsubscribe = this.controller.subscribe(() => this.carMaybeMoved());
+    this.carMaybeMoved();
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.request?.abort();
+    this.request = null;
+  }
+
+  private get car(): LatLng | null {
+    const driver = this.controller.order?.driver ?? null;
+    if (driver === null || driver.lat == null || driver.lng == null) return null;
+    return { lat: driver.lat, lng: driver.lng };
+  }
+
+  private carMaybeMoved(): void {
+    if (this.timer !== null || this.car === null || sameSpot(this.car, this.askedFor)) return;
+    const wait = this.askedAt === null ? 0 : this.askedAt + ARRIVAL_REFRESH_MS - Date.now();
+    if (wait <= 0) {
+      this.ask();
+      return;
+    }
+    // The car's position when the pause ends is the one asked for.
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (!sameSpot(this.car, this.askedFor)) this.ask();
+    }, wait);
+  }
+
+  private ask(): void {
+    const car = this.car;
+    const pickup = this.controller.orderPoints[0];
+    if (car === null || pickup === undefined) return;
+    this.askedFor = car;
+    this.askedAt = Date.now();
+    this.request?.abort();
+    const request = new AbortController();
+    this.request = request;
+    this.getRoute([car, { lat: pickup.lat ?? 0, lng: pickup.lng ?? 0 }], request.signal).then(
+      (answer) => {
+        if (request.signal.aborted) return;
+        const seconds = answer?.routes[0]?.duration ?? null;
+        if (seconds === null || !Number.isFinite(seconds)) {
+          this.log('arrival route: no duration in the answer');
+          return;
+        }
+        this.minutes = Math.max(1, Math.ceil(seconds / 60));
+        this.onChange();
+      },
+      (error: unknown) => {
+        if (!request.signal.aborted) this.log(`arrival route failed: ${String(error)}`);
+      },
+    );
+  }
+}

@@ -1,0 +1,36 @@
+import { HttpError, RequestCancelledError } from '../core/rest/types';
+
+function messageOf(value: unknown): string | null | undefined {
+  if (typeof value !== 'object' || value === null || !('message' in value)) return undefined;
+  const message = (value as { message: unknown }).message;
+  return message == null ? null : String(message);
+}
+
+/**
+ * The toast text for a failed new-order call: the server's message from an error list, none
+ * for any other failed exchange (no answer, or an answer without such a list), and the
+ * failure's own text for anything else.
+ */
+export function createOrderToastText(error: unknown): string | null {
+  if (error instanceof RequestCancelledError) return null;
+  if (error instanceof HttpError) {
+    if (!Array.isArray(error.body)) return null;
+    const message = messageOf(error.body[0]);
+    if (message === undefined) return null;
+    return message ?? '';
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The server's own words in a failed answer, as an object or the first item of a list. */
+export function serverMessage(error: unknown): string | null {
+  if (!(error instanceof HttpError)) return null;
+  const body = error.body;
+  const message = messageOf(Array.isArray(body) ? body[0] : body);
+  return message ? message : null;
+}
+
+/** The failure as the passenger reads it: the server's words, else `fallback`. */
+export function failureText(error: unknown, fallback: string): string {
+  return serverMessage(error) ?? fallback;
+}

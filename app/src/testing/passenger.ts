@@ -1,0 +1,92 @@
+/** Fakes of the passenger panels' services: every call is recorded, answers are the test's. */
+import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
+import type { OrderRequest } from '../core/model/types';
+import type { PassengerApi, PassengerServices } from '../passenger/services';
+
+export interface PassengerCalls {
+  createOrder: OrderRequest[];
+  findNearybyCars: Array<{
+    id: number;
+    lat: number;
+    lng: number;
+    bound: number;
+    signal: AbortSignal;
+  }>;
+  cancelOrder: number[];
+  review: Array<{ id: number; rating: number }>;
+  routes: Array<{ points: LatLng[]; signal: AbortSignal }>;
+  addresses: LatLng[];
+  urls: string[];
+  log: string[];
+}
+
+export interface FakePassenger {
+  services: PassengerServices;
+  calls: PassengerCalls;
+  /** How many endpoint tables the panels made. */
+  apis(): number;
+}
+
+export function fakePassengerServices(
+  answers: Partial<PassengerApi> & {
+    getRoute?: PassengerServices['getRoute'];
+    getAddress?: (point: LatLng) => Promise<Place | null>;
+  } = {},
+): FakePassenger {
+  const calls: PassengerCalls = {
+    createOrder: [],
+    findNearybyCars: [],
+    cancelOrder: [],
+    review: [],
+    routes: [],
+    addresses: [],
+    urls: [],
+    log: [],
+  };
+  let apis = 0;
+  const never = () => new Promise<never>(() => {});
+  const api: PassengerApi = {
+    createOrder: (order, signal) => {
+      calls.createOrder.push(order);
+      return answers.createOrder?.(order, signal) ?? never();
+    },
+    findNearybyCars: (id, lat, lng, bound, signal) => {
+      calls.findNearybyCars.push({ id, lat, lng, bound, signal });
+      return answers.findNearybyCars?.(id, lat, lng, bound, signal) ?? never();
+    },
+    cancelOrder: (id) => {
+      calls.cancelOrder.push(id);
+      return answers.cancelOrder?.(id) ?? never();
+    },
+    review: (id, rating) => {
+      calls.review.push({ id, rating });
+      return answers.review?.(id, rating) ?? never();
+    },
+  };
+  const services: PassengerServices = {
+    api: () => {
+      apis++;
+      return api;
+    },
+    getRoute: (points, signal) => {
+      calls.routes.push({ points, signal });
+      return answers.getRoute?.(points, signal) ?? never();
+    },
+    getAddress: (point) => {
+      calls.addresses.push(point);
+      return answers.getAddress?.(point) ?? never();
+    },
+    addressDisplay: (place) => place?.display_name ?? '',
+    openUrl: async (url) => {
+      calls.urls.push(url);
+      return true;
+    },
+    log: (line) => calls.log.push(line),
+  };
+  return { services, calls, apis: () => apis };
+}
+
+/** A routing answer whose first route takes `seconds`. */
+export function routeOf(seconds: number): RoutingAnswer {
+  return { routes: [{ distance: 1000, duration: seconds, legs: [] }] };
+}
