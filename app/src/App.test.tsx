@@ -6,6 +6,7 @@ import { GraphQLClientHolder } from './ClientProvider';
 import { recentLogLines, resetLogForTests, setLogEcho } from './core/log';
 import type { Profile } from './core/model/types';
 import type { UserService } from './core/store';
+import { Nav } from './navigation';
 import { makeProfile } from './testing/builders';
 import { makeFakePlatform } from './testing/fakePlatform';
 import { cancelToasts } from './ui/toast';
@@ -40,8 +41,11 @@ async function mount(profile: Profile | null, platform = makeFakePlatform()) {
 beforeEach(() => {
   setLogEcho(false);
   resetLogForTests();
+  // The permission page starts loading the map page; these tests never open it.
+  vi.spyOn(Nav, 'preloadMapPage').mockImplementation(() => {});
 });
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   cancelToasts();
 });

@@ -1,5 +1,26 @@
 import type { ReactNode } from 'react';
+import { settings } from './config';
+import { fetchBaseStyle } from './map/baseStyle';
+import { mapWorkerUrl } from './map/mapWorkerUrl';
+import { loadPlayerAfter } from './ui/LoadingAnimation';
 import { type PageStackController, usePageStack } from './ui/PageStack';
+
+type MapPageModule = typeof import('./map/GoogleMapPage2');
+let mapPage: Promise<MapPageModule> | null = null;
+
+/** The map page's code, fetched once; a failed fetch is tried again by the next caller. */
+function loadMapPage(): Promise<MapPageModule> {
+  if (mapPage === null) {
+    const loading = import('./map/GoogleMapPage2');
+    mapPage = loading;
+    loading.catch(() => {
+      if (mapPage === loading) mapPage = null;
+    });
+  }
+  return mapPage;
+}
+
+const ignore = () => {};
 
 /** Where a screen is: the page stack it lives in. */
 export type NavContext = PageStackController;
@@ -17,8 +38,26 @@ export const Nav = {
 
   /** Opens the map page in place of every earlier page; the map arrives with its own chunk. */
   async pushGoogleMapPage(context: NavContext): Promise<void> {
-    const { GoogleMapPage2 } = await import('./map/GoogleMapPage2');
+    const { GoogleMapPage2 } = await loadMapPage();
     Nav.pushAndRemoveUntil(context, <GoogleMapPage2 />);
+  },
+
+  /**
+   * Starts fetching everything the map page waits for, side by side, while a page before it
+   * is up: its code (with the map library), the GraphQL client, the map library's worker and
+   * the map style. On a slow link they otherwise come one after another once the map page
+   * is asked for. The loading dots' player waits until the map page's code is here.
+   */
+  preloadMapPage(): void {
+    const page = loadMapPage();
+    loadPlayerAfter(page);
+    page.catch(ignore);
+    import('./core/graphql/client').catch(ignore);
+    // Into the HTTP cache (the file's name carries its hash), where the map's worker finds it.
+    fetch(new URL(mapWorkerUrl, document.baseURI))
+      .then((r) => r.arrayBuffer(), ignore)
+      .catch(ignore);
+    fetchBaseStyle(settings.mapStyleUrl).catch(ignore);
   },
 };
 

@@ -9,19 +9,20 @@
 import 'maplibre-gl/dist/maplibre-gl.css';
 import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MapLibreMap } from 'maplibre-gl';
 import * as maplibregl from 'maplibre-gl';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type { LatLng } from '../core/geo/types';
 import { log, logError } from '../core/log';
 import type { CameraHandle, CameraPosition } from '../trip/camera';
 import type { MapMarker, MapPolyline, MarkerImage } from '../trip/mapTypes';
 import { texts } from '../ui/texts';
+import { fetchBaseStyle, type LateSource, splitLateSources } from './baseStyle';
 import { parseMapStyle, type StyleRule, styleChanges } from './mapStyle';
+import { mapWorkerUrl } from './mapWorkerUrl';
 import { cssColor, planMarkers, sameLines, sameMarker } from './markerDiff';
 
 declare const __TAXI_TEST_HOOKS__: boolean | undefined;
 
-maplibregl.setWorkerUrl(workerUrl);
+maplibregl.setWorkerUrl(mapWorkerUrl);
 
 export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 19;
@@ -61,9 +62,13 @@ interface ShownMarker {
   marker: maplibregl.Marker;
 }
 
-/** Test builds announce every applied update, so the benchmark can time frame → map. */
+/**
+ * Test builds announce every applied update, so the benchmark can time frame → map, and hand
+ * over the map itself, so the load-time benchmark can watch it draw.
+ */
 interface MapProbe {
   onMapUpdated?: () => void;
+  onMapCreated?: (map: MapLibreMap) => void;
 }
 
 const imageUrls = new WeakMap<MarkerImage, string>();
@@ -216,9 +221,10 @@ export function MapView(props: MapViewProps) {
     const start = propsRef.current.initialCamera;
     let map: MapLibreMap;
     try {
+      // The style is given once its document is here: usually fetched already, while the
+      // permission page was up.
       map = new maplibregl.Map({
         container,
-        style: propsRef.current.styleUrl,
         ...cameraOptions(start),
         minZoom: MIN_ZOOM - ZOOM_SHIFT,
         maxZoom: MAX_ZOOM - ZOOM_SHIFT,
@@ -245,6 +251,9 @@ export function MapView(props: MapViewProps) {
       return;
     }
     mapRef.current = map;
+    if (__TAXI_TEST_HOOKS__) {
+      (window as { __taxiMapProbe?: MapProbe }).__taxiMapProbe?.onMapCreated?.(map);
+    }
     const compass = new maplibregl.NavigationControl({ showZoom: false, visualizePitch: true });
     map.addControl(compass, 'top-right');
     const compassEl = container.querySelector<HTMLElement>('.maplibregl-ctrl-top-right');
@@ -293,7 +302,46 @@ export function MapView(props: MapViewProps) {
       layersReady = true;
       ensureRouteLayer();
       applyRules();
+      addLateSources();
     });
+
+    // Sources the first load leaves out, added once the camera reaches their zoom.
+    let late: LateSource[] = [];
+    const addLateSources = () => {
+      if (!layersReady || late.length === 0) return;
+      const zoom = map.getZoom();
+      const due = late.filter((s) => zoom >= s.fromZoom);
+      if (due.length === 0) return;
+      late = late.filter((s) => !due.includes(s));
+      for (const s of due) {
+        map.addSource(s.id, s.source as never);
+        for (const { layer, before } of s.layers) {
+          map.addLayer(
+            layer as never,
+            before !== undefined && map.getLayer(before) ? before : undefined,
+          );
+        }
+      }
+      applyRules();
+    };
+    map.on('zoom', addLateSources);
+
+    const styleUrl = propsRef.current.styleUrl;
+    let removed = false;
+    fetchBaseStyle(styleUrl).then(
+      (document) => {
+        if (removed) return;
+        const split = splitLateSources(document);
+        late = split.late;
+        map.setStyle(split.style as never);
+      },
+      (error: unknown) => {
+        if (removed) return;
+        // The library tries the address itself, and reports what it finds there.
+        log(`map: style not fetched ahead (${String(error)})`);
+        map.setStyle(styleUrl);
+      },
+    );
     map.on('error', (e) => {
       log(`map: ${e.error?.message ?? 'error'}`);
     });
@@ -340,6 +388,7 @@ export function MapView(props: MapViewProps) {
     propsRef.current.onMapCreated?.(handle);
 
     return () => {
+      removed = true;
       for (const s of shownRef.current) s.marker.remove();
       shownRef.current = [];
       dotRef.current?.remove();

@@ -26,6 +26,7 @@ function device(location: LocationPermission, notification: PermissionState): Fa
 }
 
 let mapOpened: ReturnType<typeof vi.fn<() => void>>;
+let mapPreloaded: ReturnType<typeof vi.fn<() => void>>;
 
 function show(platform: FakePlatform) {
   const stack = new PageStackController(<PermissionPage />);
@@ -48,6 +49,8 @@ beforeEach(() => {
   setLogEcho(false);
   setLoadingPlayerForTests(async () => ({ destroy() {} }));
   mapOpened = vi.fn<() => void>();
+  mapPreloaded = vi.fn<() => void>();
+  vi.spyOn(Nav, 'preloadMapPage').mockImplementation(() => mapPreloaded());
   vi.spyOn(Nav, 'pushGoogleMapPage').mockImplementation(async (context) => {
     mapOpened();
     context.replaceAll(<main>map page</main>);
@@ -86,10 +89,13 @@ describe('PermissionPage', () => {
 
   it('location granted only: the notification step with its picture', async () => {
     show(device('granted', 'denied'));
+    // The map page's code and data load while the steps are up, from the first moment.
+    expect(mapPreloaded).toHaveBeenCalledTimes(1);
     await wait(200);
     expect(screen.getByRole('heading').textContent).toBe('Доступ к оповещениям');
     expect(document.querySelector('img')?.getAttribute('src')).toBe('assets/new/notif.png');
     expect(mapOpened).not.toHaveBeenCalled();
+    expect(mapPreloaded).toHaveBeenCalledTimes(1);
   });
 
   it('granting location moves on to the notification step without another tap', async () => {

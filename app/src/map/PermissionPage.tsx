@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { useNav } from '../navigation';
+import { Nav, useNav } from '../navigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppButton, AppButtonController } from '../ui/AppButton';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
@@ -45,6 +45,11 @@ export function PermissionPage() {
 
   const latestNav = useRef(navMapPage);
   latestNav.current = navMapPage;
+
+  // The map page comes next whatever is granted here, so its code and data start loading as
+  // this page is first drawn: before the loading dots' effect asks for their player, which
+  // then waits for the map page's code.
+  useState(() => Nav.preloadMapPage());
 
   // The first check runs once, for the page as created.
   useEffect(() => {

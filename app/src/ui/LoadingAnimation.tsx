@@ -13,9 +13,24 @@ interface Player {
 
 type LoadPlayer = (container: HTMLElement, path: string) => Promise<Player>;
 
+// Something more urgent on the link than the dots (the map page); the player waits for it.
+let playerWaitsFor: Promise<unknown> = Promise.resolve();
+
+/**
+ * Holds the animation player back until `first` has settled: on a slow link its 46 KB would
+ * otherwise share the bandwidth with the code the next screen cannot start without.
+ */
+export function loadPlayerAfter(first: Promise<unknown>): void {
+  playerWaitsFor = first.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
 // The animation player stays out of the first screen's JavaScript: its light build is loaded
 // the first time any loading animation is shown.
 const loadLottie: LoadPlayer = async (container, path) => {
+  await playerWaitsFor;
   const lottie = (await import('lottie-web/build/player/lottie_light')).default;
   return lottie.loadAnimation({ container, path, renderer: 'svg', loop: true, autoplay: true });
 };

@@ -1,0 +1,98 @@
+import type { Page, Request } from '@playwright/test';
+import { openApp } from '../support/app.ts';
+import { MapPage } from '../support/pages/MapPage.ts';
+import { PermissionPage } from '../support/pages/PermissionPage.ts';
+import { CITY_CENTRE, expect, signInAs, test } from '../support/session.ts';
+
+/** What the page's scripts write to the console (the browser's own network notes left out). */
+function recordConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => {
+    if (!m.text().startsWith('Failed to load resource')) lines.push(m.text());
+  });
+  return lines;
+}
+
+/** Every request the page makes, in order, with whether its answer has finished. */
+function recordRequests(page: Page) {
+  const events: Array<{ kind: 'start' | 'done'; url: string }> = [];
+  const requests: Request[] = [];
+  page.on('request', (r) => {
+    requests.push(r);
+    events.push({ kind: 'start', url: r.url() });
+  });
+  page.on('requestfinished', (r) => events.push({ kind: 'done', url: r.url() }));
+  const find = (pattern: RegExp) => requests.filter((r) => pattern.test(new URL(r.url()).pathname));
+  const index = (kind: 'start' | 'done', pattern: RegExp) =>
+    events.findIndex((e) => e.kind === kind && pattern.test(new URL(e.url).pathname));
+  return { find, index, paths: () => requests.map((r) => new URL(r.url()).pathname) };
+}
+
+const MAP_CHUNK = /\/assets\/GoogleMapPage2-[\w-]+\.js$/;
+const CLIENT_CHUNK = /\/assets\/client-[\w-]+\.js$/;
+const MAP_WORKER = /\/assets\/maplibre-gl-worker-[\w-]+\.mjs$/;
+const STYLE = /^\/map\/style\.json$/;
+const PLAYER = /\/assets\/lottie_light-[\w-]+\.js$/;
+const HOUSES = /^\/map\/data\/houses\.geojson$/;
+
+test('the sign-in page comes compressed', async ({ page }) => {
+  const requests = recordRequests(page);
+  await openApp(page);
+  await expect(page.getByText('Введите ваш номер')).toBeVisible();
+  const scripts = requests.find(/\.(js|css)$/);
+  expect(scripts.length).toBeGreaterThan(0);
+  for (const r of scripts) {
+    const answer = await r.response();
+    expect(await answer?.headerValue('content-encoding'), r.url()).toMatch(/^(gzip|br)$/);
+    expect(await answer?.headerValue('vary'), r.url()).toBe('Accept-Encoding');
+  }
+});
+
+test('while the permission page asks, the map page, its client, worker and style load; house numbers wait for the zoom; nothing is echoed to the console', async ({
+  page,
+  context,
+  baseURL,
+  control,
+}) => {
+  const world = await control.reset('passenger');
+  await context.setGeolocation({ ...CITY_CENTRE, accuracy: 5 });
+  const console = recordConsole(page);
+  const requests = recordRequests(page);
+  await signInAs(page, control, world.passenger!.phone);
+  const steps = new PermissionPage(page);
+  await expect(steps.locationTitle).toBeVisible();
+
+  // Nobody has tapped yet: everything the map page waits for is on its way or here.
+  for (const wanted of [MAP_CHUNK, CLIENT_CHUNK, MAP_WORKER, STYLE]) {
+    await expect.poll(() => requests.find(wanted).length, String(wanted)).toBeGreaterThan(0);
+  }
+  for (const wanted of [MAP_CHUNK, CLIENT_CHUNK, MAP_WORKER, STYLE]) {
+    const answer = await requests.find(wanted)[0]!.response();
+    expect(await answer?.headerValue('content-encoding'), String(wanted)).toMatch(/^(gzip|br)$/);
+  }
+  // The loading dots' player never competes with the map page's code.
+  const player = requests.index('start', PLAYER);
+  if (player >= 0) expect(player).toBeGreaterThan(requests.index('done', MAP_CHUNK));
+
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL! });
+  await steps.allow.click();
+  const map = new MapPage(page);
+  await map.ready();
+  // The street view the map opens on: the house numbers are not drawn there, nor loaded.
+  await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
+  // The first load's data is in: the house numbers would have been asked for with it.
+  await expect
+    .poll(() => requests.index('done', /\/map\/data\/roads\.geojson$/))
+    .toBeGreaterThan(-1);
+  expect(requests.find(HOUSES)).toHaveLength(0);
+  // The style was fetched once, ahead; the map took it from there.
+  expect(requests.find(STYLE)).toHaveLength(1);
+
+  // The map page logs its requests and the feed; none of it is echoed in a built app.
+  expect(console).toEqual([]);
+
+  // One zoom level closer, where house numbers are drawn: now their data loads.
+  await map.map.dblclick();
+  await expect.poll(() => requests.find(HOUSES).length).toBe(1);
+  await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(18, 0);
+});
