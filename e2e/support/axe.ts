@@ -10,8 +10,12 @@
  *
  * Call it once the screen stands in the state to scan (wait for it with Playwright's expect
  * first: the scan looks at the page only once); it lets running animations that end finish
- * before it looks, so a fade-in is judged by its final colours. `options.exclude` takes CSS selectors of parts
- * that are not the app's to mend; keep that list short and say why at the call site.
+ * before it looks, so a fade-in is judged by its final colours. `options.exclude` takes CSS
+ * selectors of parts that are not the app's to mend; keep that list short and say why at the
+ * call site.
+ *
+ * `tabStops(page)` walks the page with the Tab key as a keyboard or switch user does and returns
+ * each stop with its accessible name and box, for tests that every stop is named and on screen.
  */
 import { createRequire } from 'node:module';
 import { expect, type Page, test } from '@playwright/test';
@@ -34,6 +38,11 @@ export interface A11yScanOptions {
   exclude?: string[];
 }
 
+async function ensureAxe(page: Page): Promise<void> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ path: axePath });
+}
+
 /** Runs axe-core over the page and returns every violation, of any impact. */
 export async function scanA11y(page: Page, options: A11yScanOptions = {}): Promise<A11yFinding[]> {
   // A fading-in button measured halfway has the contrast of its fade, not its own: let every
@@ -46,8 +55,7 @@ export async function scanA11y(page: Page, options: A11yScanOptions = {}): Promi
         .map((a) => a.finished.catch(() => {})),
     ),
   );
-  const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: axePath });
+  await ensureAxe(page);
   return page.evaluate(async (exclude) => {
     const axe = (window as unknown as { axe: AxeLike }).axe;
     const context =
@@ -96,4 +104,71 @@ export async function expectNoSeriousA11yViolations(
   );
   // The list of readable lines is the failure message and the diff at once.
   expect(listed, `critical or serious accessibility violations on ${label}`).toEqual([]);
+}
+
+/** One stop of the Tab order. */
+export interface TabStop {
+  /** The element, as `tag.class` or `tag[data-tag]`, to tell the stops apart in a message. */
+  element: string;
+  /** The accessible name, as axe-core computes it; empty when there is none. */
+  name: string;
+  box: { x: number; y: number; width: number; height: number };
+}
+
+/**
+ * Presses Tab from the top of the page until the focus comes back to the first stop or leaves
+ * the page, at most `max` times, and returns the stops in order.
+ */
+export async function tabStops(page: Page, max = 40): Promise<TabStop[]> {
+  await ensureAxe(page);
+  await page.evaluate(() => {
+    (document.activeElement as HTMLElement | null)?.blur();
+  });
+  const stops: TabStop[] = [];
+  let first: string | null = null;
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement;
+      if (el === null || el === document.body) return null;
+      const axe = (window as unknown as { axe: AxeLike }).axe;
+      const r = el.getBoundingClientRect();
+      const tag = el.getAttribute('data-tag');
+      const cls = typeof el.className === 'string' ? el.className.split(' ')[0] : '';
+      const id = `${el.tagName.toLowerCase()}${tag ? `[data-tag=${tag}]` : cls ? `.${cls}` : ''}`;
+      // The same element met again ends the walk; its place in the document tells them apart.
+      const path: number[] = [];
+      for (let n: Element | null = el; n?.parentElement; n = n.parentElement) {
+        path.push([...n.parentElement.children].indexOf(n));
+      }
+      return {
+        key: path.join('/'),
+        element: id,
+        name: named(axe, el),
+        box: { x: r.x, y: r.y, width: r.width, height: r.height },
+      };
+
+      // The name needs axe-core's view of the page, built for this one question.
+      function named(axe: AxeLike, el: Element): string {
+        axe.setup(document);
+        try {
+          return axe.commons.text.accessibleText(el).trim();
+        } finally {
+          axe.teardown();
+        }
+      }
+
+      interface AxeLike {
+        setup(node: Node): void;
+        teardown(): void;
+        commons: { text: { accessibleText(el: Element): string } };
+      }
+    });
+    if (stop === null) break;
+    if (stop.key === first) break;
+    first ??= stop.key;
+    const { key: _key, ...rest } = stop;
+    stops.push(rest);
+  }
+  return stops;
 }
