@@ -227,7 +227,8 @@ export function CustomBottomSheet({
         style={{
           ...decorations.sheetRoundedDecoration,
           paddingTop: 24,
-          paddingBottom: os === 'ios' ? 50 : 30,
+          // Never less than the home indicator's strip, on a phone whose screen reaches it.
+          paddingBottom: `max(${os === 'ios' ? 50 : 30}px, env(safe-area-inset-bottom, 0px))`,
           transform: `translateY(${t * 100}%)`,
           pointerEvents: 'auto',
         }}
