@@ -1,4 +1,5 @@
-import { expectNoSeriousA11yViolations } from '../support/axe.ts';
+import type { Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations, tabStops } from '../support/axe.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
 import { expect, grantDevice, signInAs, test } from '../support/session.ts';
@@ -16,6 +17,28 @@ test('the permission page has no serious accessibility violation', async ({ page
   await expect(new PermissionPage(page).locationTitle).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'permission');
 });
+
+const VIEWPORT = { width: 390, height: 844 };
+
+/** Every stop a Tab reaches has a name and stands at least partly on the screen. */
+async function expectNamedStopsOnScreen(page: Page): Promise<void> {
+  const stops = await tabStops(page);
+  expect(stops.length).toBeGreaterThan(0);
+  const bad = stops
+    .filter(
+      ({ name, box }) =>
+        name === '' ||
+        box.x + box.width <= 0 ||
+        box.y + box.height <= 0 ||
+        box.x >= VIEWPORT.width ||
+        box.y >= VIEWPORT.height,
+    )
+    .map(
+      ({ element, name, box }) =>
+        `${element} "${name}" at ${Math.round(box.x)},${Math.round(box.y)}`,
+    );
+  expect(bad, 'tab stops without a name or off the screen').toEqual([]);
+}
 
 const mapCases = [
   { label: 'map, passenger without an order', role: 'passenger', status: undefined },
@@ -43,5 +66,73 @@ for (const { label, role, status } of mapCases) {
     await expect(map.menuButton).toBeVisible();
     if (status !== undefined) await expect.poll(() => map.cars()).toHaveLength(1);
     await expectNoSeriousA11yViolations(page, label);
+    await expectNamedStopsOnScreen(page);
   });
 }
+
+test('the menu button opens the side menu as a named dialog, without serious violations', async ({
+  page,
+  context,
+  baseURL,
+  control,
+}) => {
+  await grantDevice(context, baseURL!);
+  const world = await control.reset('passenger-driver');
+  await signInAs(page, control, world.passenger!.phone);
+  await new MapPage(page).ready();
+  await page.getByRole('button', { name: 'Открыть меню' }).click();
+  await expect(page.getByRole('dialog', { name: 'Меню' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'side menu');
+});
+
+/** A phone with a notch and a home indicator, as the browser reports its safe areas. */
+const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
+
+async function withNotch(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: INSETS });
+}
+
+/** The boxes of the visible headings and buttons that reach into the top or bottom inset. */
+async function underTheInsets(page: Page): Promise<string[]> {
+  return page.evaluate((insets) => {
+    const out: string[] = [];
+    for (const el of document.querySelectorAll('h1, h2, button, input')) {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (r.width === 0 || style.visibility === 'hidden' || Number(style.opacity) === 0) continue;
+      if (r.y < insets.top || r.y + r.height > window.innerHeight - insets.bottom) {
+        out.push(
+          `${el.tagName.toLowerCase()} "${el.textContent?.trim() || el.getAttribute('aria-label')}" ${Math.round(r.y)}..${Math.round(r.y + r.height)}`,
+        );
+      }
+    }
+    return out;
+  }, INSETS);
+}
+
+test('with a notch and a home indicator, no heading or control lies under them', async ({
+  page,
+  context,
+  baseURL,
+  control,
+}) => {
+  await withNotch(page);
+  const world = await control.reset('passenger');
+  await signInAs(page, control, world.passenger!.phone);
+  await expect(new PermissionPage(page).locationTitle).toBeVisible();
+  expect(await underTheInsets(page)).toEqual([]);
+
+  await grantDevice(context, baseURL!);
+  await page.reload();
+  const map = new MapPage(page);
+  await map.ready();
+  await expect(map.sheet).toBeVisible();
+  expect(await underTheInsets(page)).toEqual([]);
+  // The panel inside the card ends above the home indicator, whatever it holds.
+  const contentBottom = await map.card.evaluate(
+    (card) =>
+      card.getBoundingClientRect().bottom - Number.parseFloat(getComputedStyle(card).paddingBottom),
+  );
+  expect(contentBottom).toBeLessThanOrEqual(VIEWPORT.height - INSETS.bottom);
+});
