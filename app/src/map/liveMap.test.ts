@@ -27,7 +27,7 @@ interface Setup {
   role?: 'user' | 'driver';
   usable?: boolean;
   getAddress?: (point: LatLng, signal: AbortSignal) => Promise<Place | null>;
-  getRoute?: (points: LatLng[]) => Promise<RoutingAnswer | null>;
+  getRoute?: (points: LatLng[], signal?: AbortSignal) => Promise<RoutingAnswer | null>;
   shared?: boolean;
 }
 
@@ -322,6 +322,64 @@ describe('following the trip controller', () => {
     s.controller.notify();
     await flush();
     expect(s.trip.routeRequests).toHaveLength(2);
+    s.map.dispose();
+  });
+
+  it.each([
+    [25, 'finished'],
+    [50, 'driver waiting'],
+  ])(
+    'a route answer for the driver on the way that comes after status %s (%s) draws nothing',
+    async (status) => {
+      const answers: Array<ReturnType<typeof deferred<RoutingAnswer | null>>> = [];
+      const signals: Array<AbortSignal | undefined> = [];
+      const s = setup({
+        role: 'user',
+        getRoute: (_points, signal) => {
+          signals.push(signal);
+          const d = deferred<RoutingAnswer | null>();
+          answers.push(d);
+          return d.promise;
+        },
+      });
+      s.map.start();
+      s.controller.order = makeOrder({ status_number: 11 });
+      s.controller.notify();
+      expect(answers).toHaveLength(1);
+      // The order moves on before the router has answered.
+      void s.controller.setOrder(makeOrder({ status_number: status }));
+      // The live map's request was given up, so the request itself can stop.
+      expect(signals[0]?.aborted).toBe(true);
+      answers[0]!.resolve(makeRoute(900, 120));
+      for (const d of answers.slice(1)) d.resolve(null);
+      await flush();
+      expect(s.controller.polylines).toEqual([]);
+      expect(s.controller.route).not.toEqual(makeRoute(900, 120));
+      s.map.dispose();
+    },
+  );
+
+  it('keeps the newest route when answers come back out of order', async () => {
+    const answers: Array<ReturnType<typeof deferred<RoutingAnswer | null>>> = [];
+    const s = setup({
+      role: 'driver',
+      getRoute: () => {
+        const d = deferred<RoutingAnswer | null>();
+        answers.push(d);
+        return d.promise;
+      },
+    });
+    s.map.start();
+    s.controller.order = makeOrder({ status_number: 11, driver: makeDriver({ lat: 41.3 }) });
+    s.controller.notify();
+    s.controller.order = makeOrder({ status_number: 11, driver: makeDriver({ lat: 41.301 }) });
+    s.controller.notify();
+    answers[1]!.resolve(makeRoute(800, 100));
+    await flush();
+    answers[0]!.resolve(makeRoute(900, 120));
+    await flush();
+    expect(s.controller.route).toEqual(makeRoute(800, 100));
+    expect(s.redraw).toHaveBeenCalledTimes(1);
     s.map.dispose();
   });
 });

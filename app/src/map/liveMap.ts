@@ -1,4 +1,4 @@
-import type { LatLng, Place } from '../core/geo/types';
+import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
 import type { Profile } from '../core/model/types';
 import type { LocationReading, LocationService } from '../platform/location';
 import type { CameraPosition } from '../trip/camera';
@@ -67,6 +67,8 @@ export class LiveMap {
   lastSentAt: number | null = null;
   private pendingPointLookup: AbortController | null = null;
   private pendingCameraLookup: AbortController | null = null;
+  /** The route request over the points ahead still under way; a newer one abandons it. */
+  private pendingRoute: AbortController | null = null;
   private locationUpdates: (() => void) | null = null;
   private stopListening: (() => void) | null = null;
   private shown = true;
@@ -103,6 +105,7 @@ export class LiveMap {
     this.stopListening = null;
     this.pendingPointLookup?.abort();
     this.pendingCameraLookup?.abort();
+    this.pendingRoute?.abort();
   }
 
   private get isPassenger(): boolean {
@@ -114,15 +117,54 @@ export class LiveMap {
     return t === SelectPointType.POINTA || t === SelectPointType.POINTB;
   }
 
+  /**
+   * The route over `points` (none for an empty list), abandoning the request before it: an
+   * answer over an older state of the trip must not be drawn over a newer one (a late answer
+   * for a driver on the way would redraw the line on a finished order). Resolves with
+   * `abandoned` once a newer request has started.
+   */
+  private async routeAhead(
+    points: LatLng[],
+  ): Promise<{ answer: RoutingAnswer | null } | 'abandoned'> {
+    this.pendingRoute?.abort();
+    const abort = new AbortController();
+    this.pendingRoute = abort;
+    const abandoned = new Promise<never>((_, reject) => {
+      abort.signal.addEventListener('abort', () => reject(new Abandoned()), { once: true });
+    });
+    abandoned.catch(() => {});
+    try {
+      const answer =
+        points.length === 0
+          ? null
+          : await Promise.race([
+              this.controller.services.getRoute(points, abort.signal),
+              abandoned,
+            ]);
+      return abort.signal.aborted ? 'abandoned' : { answer };
+    } catch (error) {
+      if (abort.signal.aborted) return 'abandoned';
+      throw error;
+    } finally {
+      if (this.pendingRoute === abort) this.pendingRoute = null;
+    }
+  }
+
   /** After every change of the trip state: the route over the points still ahead. */
   private async refreshRoute(): Promise<void> {
     const c = this.controller;
     const points = c.leftRoute;
-    if (points.length === 0) return;
+    if (points.length === 0) {
+      // Nothing ahead any more: an answer still on its way is for a state that has passed.
+      this.pendingRoute?.abort();
+      this.pendingRoute = null;
+      return;
+    }
     try {
-      const answer = await c.services.getRoute(points);
-      c.route = answer;
-      c.polylines = c.services.getPolylines(answer);
+      const result = await this.routeAhead(points);
+      if (result === 'abandoned') return;
+      c.route = result.answer;
+      c.polylines = c.services.getPolylines(result.answer);
     } catch (error) {
       this.services.log(`route refresh failed: ${String(error)}`);
       return;
@@ -287,9 +329,10 @@ export class LiveMap {
     const c = this.controller;
     const points = c.leftRoute;
     try {
-      const answer = points.length === 0 ? null : await c.services.getRoute(points);
-      c.route = answer;
-      c.polylines = c.services.getPolylines(answer);
+      const result = await this.routeAhead(points);
+      if (result === 'abandoned') return;
+      c.route = result.answer;
+      c.polylines = c.services.getPolylines(result.answer);
     } catch (error) {
       this.services.log(`route after camera stop failed: ${String(error)}`);
       return;

@@ -117,9 +117,9 @@ export function fakeTripServices(
     imageRequests,
     logLines,
     profile: overrides.profile === undefined ? makeTripProfile('user') : overrides.profile,
-    getRoute: (points) => {
+    getRoute: (points, signal) => {
       routeRequests.push(points);
-      return getRoute(points);
+      return getRoute(points, signal);
     },
     getPolylines: overrides.getPolylines ?? ((): Segment[] => []),
     getAddress: (point) => {

@@ -8,7 +8,7 @@ import type { TripServices } from './services';
 /** The production services: the routing and geocoding clients, the profile store, the clock. */
 export function productionTripServices(): TripServices {
   return {
-    getRoute: (points) => MapUtils.getRoute(points),
+    getRoute: (points, signal) => MapUtils.getRoute(points, signal),
     getPolylines: (answer) => MapUtils.getPolylines(answer),
     getAddress: (point) => MapUtils.getAddress(point),
     profile: UserServiceImpl.instance().getProfile(),

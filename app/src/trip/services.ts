@@ -8,8 +8,11 @@ import type { MarkerImage } from './mapTypes';
  * `createTripController`; tests hand in their own.
  */
 export interface TripServices {
-  /** The route over the points in order; none for an empty list (no request is made). */
-  getRoute(points: LatLng[]): Promise<RoutingAnswer | null>;
+  /**
+   * The route over the points in order; none for an empty list (no request is made). An
+   * abort of `signal` gives the wait up: the answer is not wanted any more.
+   */
+  getRoute(points: LatLng[], signal?: AbortSignal): Promise<RoutingAnswer | null>;
   /** The drawable segments of a routing answer (empty without one). */
   getPolylines(answer: RoutingAnswer | null): Segment[];
   /** The place at a position, or none; fails when the lookup fails. */

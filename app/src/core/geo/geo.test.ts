@@ -115,6 +115,73 @@ describe('getRoute', () => {
   });
 });
 
+describe('the route cache', () => {
+  const A = { lat: 41.3, lng: 69.2 };
+  const B = { lat: 41.32, lng: 69.28 };
+  const C = { lat: 41.35, lng: 69.3 };
+  const answer = JSON.stringify(
+    osrmAnswer([
+      [
+        [
+          [41.3, 69.2],
+          [41.31, 69.21],
+        ],
+      ],
+    ]),
+  );
+
+  function cached() {
+    let clock = 5_000_000;
+    const client = new MapUtilsClient(
+      { routingBaseUrl: `${origin}/route/v1/driving/`, geocoderHost: origin },
+      { now: () => clock },
+    );
+    return { client, advance: (ms: number) => (clock += ms) };
+  }
+
+  it('asks the router once per distinct point list for 30 s, a request under way included', async () => {
+    reply = { status: 200, body: answer };
+    const { client, advance } = cached();
+    const [one, two] = await Promise.all([client.getRoute([A, B]), client.getRoute([A, B])]);
+    expect(one).toEqual(two);
+    advance(29_999);
+    await client.getRoute([A, B]);
+    await client.getRoute([A, C]);
+    expect(seen.map((s) => s.url.split('?')[0])).toEqual([
+      '/route/v1/driving/69.2,41.3;69.28,41.32',
+      '/route/v1/driving/69.2,41.3;69.3,41.35',
+    ]);
+    advance(1);
+    await client.getRoute([A, B]);
+    expect(seen).toHaveLength(3);
+  });
+
+  it.each([
+    ['a body that is not JSON', 502, 'Bad Gateway'],
+    ['an error answer', 400, '{"code":"NoSegment"}'],
+  ])('keeps nothing after %s: the next call asks again', async (_name, status, body) => {
+    reply = { status, body };
+    const { client } = cached();
+    await client.getRoute([A, B]).catch(() => null);
+    reply = { status: 200, body: answer };
+    const again = await client.getRoute([A, B]);
+    expect(again?.routes).toHaveLength(1);
+    expect(seen).toHaveLength(2);
+  });
+
+  it('an abandoned caller gives up its wait only; the others sharing the request get the answer', async () => {
+    reply = { status: 200, body: answer };
+    const { client } = cached();
+    const abort = new AbortController();
+    const given = client.getRoute([A, B], abort.signal);
+    const kept = client.getRoute([A, B]);
+    abort.abort();
+    await expect(given).rejects.toMatchObject({ name: 'AbortError' });
+    expect((await kept)?.routes).toHaveLength(1);
+    expect(seen).toHaveLength(1);
+  });
+});
+
 describe('getPolylines', () => {
   const A: [number, number] = [41.3, 69.2];
   const B: [number, number] = [41.301, 69.201];

@@ -56,8 +56,39 @@ export function addressDisplay(place: Place | null): string {
   return text.trim() !== '' ? text : place.display_name;
 }
 
+/** How long an answer stands for the same point list. */
+export const ROUTE_CACHE_MS = 30_000;
+const ROUTE_CACHE_SIZE = 100;
+
+/** The caller's wait on `answer`, given up (with an AbortError) when `signal` aborts. */
+function awaitUnlessAbandoned<T>(answer: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return answer;
+  if (signal.aborted) return Promise.reject(signal.reason);
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    answer.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
 export class MapUtilsClient {
   private readonly nominatim: Nominatim;
+  /**
+   * Route answers by request address, for 30 s. A live order frame asks for the same point
+   * lists several times (the trip controller over all points, the live map over the points
+   * ahead at each notification): the router sees each distinct list once, a request still
+   * under way included. Failures and error answers are not kept.
+   */
+  private readonly routes = new Map<string, { at: number; answer: Promise<RoutingAnswer> }>();
 
   constructor(
     private readonly settings: Pick<Settings, 'routingBaseUrl' | 'geocoderHost'> = appSettings,
@@ -69,7 +100,8 @@ export class MapUtilsClient {
   /**
    * The driving route through the points in order, or null for no points. A GET: the routing
    * server has no other way in. The body is read as JSON whatever the status, so an error
-   * answer reads as a route answer without routes.
+   * answer reads as a route answer without routes. An abort of `signal` abandons this
+   * caller's wait; a request shared with other callers runs on for them.
    */
   async getRoute(
     points: readonly LatLng[] | null,
@@ -80,9 +112,35 @@ export class MapUtilsClient {
       .map((p) => `${coordinateText(p.lng)},${coordinateText(p.lat)}`)
       .join(';');
     const url = `${this.settings.routingBaseUrl}${coordinates}?alternatives=false&overview=full&steps=true`;
-    const doFetch = this.http.fetch ?? fetch;
-    const response = await doFetch(url, { signal });
-    return decodeRoutingAnswer(await response.json());
+    const now = (this.http.now ?? Date.now)();
+    for (const [key, entry] of this.routes) {
+      if (now - entry.at >= ROUTE_CACHE_MS) this.routes.delete(key);
+    }
+    let entry = this.routes.get(url);
+    if (!entry) {
+      const doFetch = this.http.fetch ?? fetch;
+      const holder: { made?: { at: number; answer: Promise<RoutingAnswer> } } = {};
+      const forget = () => {
+        if (holder.made && this.routes.get(url) === holder.made) this.routes.delete(url);
+      };
+      const answer = (async () => {
+        const response = await doFetch(url);
+        const decoded = decodeRoutingAnswer(await response.json());
+        if (!response.ok) forget();
+        return decoded;
+      })();
+      const made = { at: now, answer };
+      holder.made = made;
+      answer.catch(forget);
+      entry = made;
+      this.routes.set(url, made);
+      // The oldest goes first (a Map keeps the order of insertion).
+      if (this.routes.size > ROUTE_CACHE_SIZE) {
+        const oldest = this.routes.keys().next().value;
+        if (oldest !== undefined) this.routes.delete(oldest);
+      }
+    }
+    return awaitUnlessAbandoned(entry.answer, signal);
   }
 
   getPolylines(answer: RoutingAnswer | null): Segment[] {

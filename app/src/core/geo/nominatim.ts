@@ -6,6 +6,8 @@ import type { Place } from './types';
 
 export interface GeoHttp {
   fetch?: typeof fetch;
+  /** Milliseconds of the clock that ages cached answers; `Date.now` by default. */
+  now?: () => number;
 }
 
 /** The geocoder's origin: a full origin as given, a bare host name over HTTPS. */
