@@ -1,3 +1,4 @@
+import type { SignInGuard } from './auth/limits.ts';
 import { haversine, type LatLng } from './city/geo.ts';
 import type { Db } from './db/database.ts';
 
@@ -70,6 +71,8 @@ export interface Context {
   onSms: (line: string) => void;
   /** The last code sent to each nine-digit number, for the control surface. */
   lastCodes: Map<string, string>;
+  /** The counters of codes sent and wrong codes entered, per number and in all. */
+  signIn: SignInGuard;
   smsLog: string[];
   /** Called after every write that may change a live result. */
   changed: () => void;

@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { displayPhone } from './auth/auth.ts';
 import { type LatLng, nearestCandidate } from './context.ts';
 import type { Db } from './db/database.ts';
-import { isLoopback, readJson, sendJson } from './http/io.ts';
+import { isLoopback, readJson, sendJson, TooLarge } from './http/io.ts';
 import { type Sandbox, type SandboxOptions, startSandbox } from './index.ts';
 import { PushRelay } from './push/relay.ts';
 import { simAccount } from './sim/accounts.ts';
@@ -12,6 +12,11 @@ import { advanceReachedPoints } from './sim/progress.ts';
 import { createWorld, DEFAULT_SEED, type World, worldHandler } from './world.ts';
 
 export interface FullSandboxOptions extends SandboxOptions {
+  /**
+   * The origin the app reaches the sandbox at (SANDBOX_ORIGIN), written into the map style;
+   * the address each request reached by default.
+   */
+  publicOrigin?: string;
   /** Seed of the generated city. */
   seed?: number;
   /** How many simulated drivers work in the city; 8 by default. */
@@ -80,7 +85,10 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
     }
     void simRoute(sim, sandbox, req, path.slice('/__sim/'.length)).then(
       ([status, body]) => sendJson(res, status, body),
-      (e: unknown) => sendJson(res, 422, { message: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) =>
+        sendJson(res, e instanceof TooLarge ? 413 : 422, {
+          message: e instanceof Error ? e.message : String(e),
+        }),
     );
     return true;
   };
@@ -98,7 +106,7 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
     handlers: [
       (req, res) => push?.handler(req, res) ?? false,
       simHandler,
-      worldHandler(world),
+      worldHandler(world, options.publicOrigin ?? process.env.SANDBOX_ORIGIN),
       ...(options.handlers ?? []),
     ],
     upgradeHandlers: [

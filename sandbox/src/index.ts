@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { Session } from './auth/auth.ts';
+import { SignInGuard, type SignInLimits } from './auth/limits.ts';
 import {
   type Context,
   type DriverCandidate,
@@ -23,7 +24,7 @@ import { Executor } from './graphql/exec.ts';
 import { graphqlHttp } from './graphql/http.ts';
 import { LiveHub } from './graphql/live.ts';
 import { buildTaxiSchema, type ExecContext } from './graphql/schema.ts';
-import { SocketServer } from './graphql/socket.ts';
+import { type SocketLimits, SocketServer } from './graphql/socket.ts';
 import { isLoopback, sendJson } from './http/io.ts';
 import { restApi } from './rest/api.ts';
 import { serveStatic } from './static.ts';
@@ -43,7 +44,11 @@ export interface SandboxOptions {
   control?: boolean;
   accessTokenTtlSeconds?: number;
   codeTtlSeconds?: number;
+  /** How many codes may be sent and wrong codes entered; `defaultSignInLimits` for the rest. */
+  signInLimits?: Partial<SignInLimits>;
   kaIntervalMs?: number;
+  /** Operations per socket, sockets per user, unread bytes per socket; `defaultSocketLimits`. */
+  socketLimits?: Partial<SocketLimits>;
   offerTimeoutMs?: number;
   /** Tried in order before the sandbox's own routes; a handler that answers returns true. */
   handlers?: Array<(req: IncomingMessage, res: ServerResponse) => boolean>;
@@ -115,16 +120,24 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     onOrderEvent: options.onOrderEvent ?? (() => {}),
     onSms: options.onSms ?? ((line) => console.log(line)),
     lastCodes: new Map(),
+    signIn: new SignInGuard(options.signInLimits),
     smsLog: [],
     changed: () => hub?.changed(),
     now: () => Date.now(),
   };
   const dispatcher = new Dispatcher(ctx);
   dispatcher.recover();
-  const executor = new Executor(buildTaxiSchema());
+  const executor = new Executor(buildTaxiSchema(), { introspection: Boolean(options.control) });
   const contextFor = (session: Session | null): ExecContext => ({ session, ctx, dispatcher });
   hub = new LiveHub(executor, contextFor);
-  const sockets = new SocketServer(ctx, executor, hub, contextFor, options.kaIntervalMs ?? 5000);
+  const sockets = new SocketServer(
+    ctx,
+    executor,
+    hub,
+    contextFor,
+    options.kaIntervalMs ?? 5000,
+    options.socketLimits,
+  );
   const rest = restApi(ctx, dispatcher);
   const gql = graphqlHttp(ctx, executor, contextFor);
   const control = options.control

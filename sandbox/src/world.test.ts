@@ -151,7 +151,7 @@ describe('worldHandler over HTTP', () => {
     }
   });
 
-  it('takes the address of the style from the Host the app used', async () => {
+  it('writes the address the request reached into the style, never its Host or forwarded scheme', async () => {
     // fetch will not send a foreign Host, so this one request goes out through node:http.
     const text = await new Promise<string>((ok, fail) => {
       const req = request(`${base}/map/style.json`, {
@@ -169,7 +169,8 @@ describe('worldHandler over HTTP', () => {
       req.end();
     });
     const style = JSON.parse(text) as { sources: Record<string, { data: string }> };
-    expect(style.sources.roads?.data).toBe('https://taxi.example:8443/map/data/roads.geojson');
+    expect(style.sources.roads?.data).toBe(`${base}/map/data/roads.geojson`);
+    expect(text).not.toContain('taxi.example');
   });
 
   it('shows the support page in Russian, and leaves other paths to the rest of the sandbox', async () => {

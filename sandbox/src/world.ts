@@ -115,15 +115,17 @@ function sendJson(res: ServerResponse, status: number, body: unknown): void {
   res.end(text);
 }
 
-function originOf(req: IncomingMessage): string {
-  const forwarded = req.headers['x-forwarded-proto'];
-  const proto =
-    typeof forwarded === 'string'
-      ? forwarded.split(',')[0]?.trim()
-      : (req.socket as TLSSocket).encrypted
-        ? 'https'
-        : 'http';
-  return `${proto}://${req.headers.host ?? 'localhost'}`;
+/**
+ * The origin written into the map style: the configured one, or else the address and port the
+ * request reached, which the client chose and no header can change. `Host` and
+ * `X-Forwarded-Proto` are the caller's to write and would put any site into the style.
+ */
+export function originOf(req: IncomingMessage, configured?: string): string {
+  if (configured) return configured.replace(/\/+$/, '');
+  const local = (req.socket.localAddress ?? '127.0.0.1').replace(/^::ffff:/, '');
+  const host = local.includes(':') ? `[${local}]` : local;
+  const proto = (req.socket as TLSSocket).encrypted ? 'https' : 'http';
+  return `${proto}://${host}:${req.socket.localPort ?? 80}`;
 }
 
 /** The router's answer to one request address. */
@@ -167,7 +169,10 @@ export function routeRequest(
  * /reverse.php, the map style with its data under /map/, and the support page. Answers
  * true when the request was one of these.
  */
-export function worldHandler(world: World): (req: IncomingMessage, res: ServerResponse) => boolean {
+export function worldHandler(
+  world: World,
+  publicOrigin?: string,
+): (req: IncomingMessage, res: ServerResponse) => boolean {
   const data = mapData(world.city);
   // The house numbers alone are megabytes of GeoJSON, and a style or glyph file is asked for
   // by every map: each is compressed once and the copies kept.
@@ -204,7 +209,7 @@ export function worldHandler(world: World): (req: IncomingMessage, res: ServerRe
     if (method !== 'GET' && method !== 'HEAD') return false;
     if (path === '/map/style.json') {
       const lang = url.searchParams.get('lang') === 'uz' ? 'uz' : 'ru';
-      const text = JSON.stringify(mapStyle(world.city, originOf(req), lang));
+      const text = JSON.stringify(mapStyle(world.city, originOf(req, publicOrigin), lang));
       const body = Buffer.from(text);
       sendCompressible(req, res, 200, body, () => copies.ofText(text, body), {
         'Content-Type': 'application/json; charset=utf-8',

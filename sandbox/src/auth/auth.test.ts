@@ -73,18 +73,57 @@ describe('SMS sign-in', () => {
     }
   });
 
-  it('answers a wrong code with 422 and burns the code after five wrong tries', async () => {
+  it('answers a wrong code with 422, and after five wrong codes holds the number with 429', async () => {
     await login({ number: '901234567' });
     const code = await lastCode('901234567');
     const wrong = code === '0000' ? '1111' : '0000';
     const first = await login({ number: '901234567', code: wrong });
     expect(first).toEqual({ status: 422, body: { message: 'Неверный код', status: 422 } });
     for (let i = 0; i < 4; i++) await login({ number: '901234567', code: wrong });
-    const burnt = await login({ number: '901234567', code });
-    expect(burnt.status).toBe(422);
-    expect(burnt.body).not.toHaveProperty('access_token');
-    // A burnt code does not hold the number back: a new one can be sent at once.
+    // Even the right code is refused now, with the time to wait.
+    const held = await login({ number: '901234567', code });
+    expect(held).toEqual({
+      status: 429,
+      body: { message: expect.stringMatching(/^Слишком много неверных кодов/), status: 429, retry_after: 900 },
+    });
+    expect((await login({ number: '935550009', code: '1234' })).status).toBe(422);
+    // The wrong codes count across codes: a new code does not give new guesses.
+    later(61);
     expect((await login({ number: '901234567' })).status).toBe(200);
+    const fresh = await lastCode('901234567');
+    expect((await login({ number: '901234567', code: fresh })).status).toBe(429);
+    // After the window the number signs in again, with a code sent after it.
+    later(15 * 60 + 1);
+    expect((await login({ number: '901234567', code: fresh })).status).toBe(422);
+    expect((await login({ number: '901234567' })).status).toBe(200);
+    expect((await login({ number: '901234567', code: await lastCode('901234567') })).status).toBe(
+      200,
+    );
+  });
+
+  it('sends a number at most three codes in ten minutes and all numbers a capped number a minute', async () => {
+    t = await restart({ signInLimits: { codesPerMinute: 4 } });
+    for (let i = 0; i < 3; i++) {
+      later(i * 61);
+      expect((await login({ number: '901234567' })).status).toBe(200);
+    }
+    later(3 * 61);
+    const fourth = await login({ number: '901234567' });
+    expect(fourth.status).toBe(429);
+    expect(fourth.body).toMatchObject({ message: expect.stringMatching(/[а-я]/), retry_after: 417 });
+    later(10 * 60 + 1);
+    expect((await login({ number: '901234567' })).status).toBe(200);
+    // Four codes a minute for everyone: the fifth number waits.
+    for (const n of ['935550001', '935550002', '935550003']) {
+      expect((await login({ number: n })).status, n).toBe(200);
+    }
+    const crowded = await login({ number: '935550004' });
+    expect(crowded.status).toBe(429);
+    expect(crowded.body).toMatchObject({ message: expect.stringMatching(/^Сервис SMS/) });
+    expect(sms).toHaveLength(7);
+    // The control surface's reset clears every counter.
+    await t.control('reset', { scenario: 'empty' });
+    expect((await login({ number: '935550004' })).status).toBe(200);
   });
 
   it('accepts the right code after fewer than five wrong ones, once', async () => {
@@ -117,6 +156,8 @@ describe('SMS sign-in', () => {
       { number: '9012345678' },
       { number: 901234567 },
       { number: '+998901234567' },
+      { number: '000000000' },
+      { number: '777777777' },
       { number: '901234567', code: '12a4' },
       { number: '901234567', code: { x: 1 } },
     ];

@@ -1,4 +1,5 @@
 import type { Context } from '../context.ts';
+import type { Held } from './limits.ts';
 import { hashCode, hashToken, newCode, newToken, sameHash } from './secrets.ts';
 
 export interface Session {
@@ -19,12 +20,29 @@ export class Refusal extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** More fields of the JSON answer, beside "message" and "status". */
+    readonly extra: Record<string, unknown> = {},
   ) {
     super(message);
   }
 }
 
-const maxTries = 5;
+function wait(seconds: number): string {
+  return seconds >= 60 ? `${Math.ceil(seconds / 60)} мин.` : `${seconds} сек.`;
+}
+
+const heldMessages: Record<Held['reason'], string> = {
+  'wrong-codes': 'Слишком много неверных кодов. Повторите через',
+  codes: 'Слишком много SMS на этот номер. Повторите через',
+  'all-codes': 'Сервис SMS перегружен. Повторите через',
+};
+
+/** 429 with the seconds to wait, in the body and in Retry-After. */
+function tooMany(held: Held): Refusal {
+  return new Refusal(429, `${heldMessages[held.reason]} ${wait(held.retryAfter)}`, {
+    retry_after: held.retryAfter,
+  });
+}
 
 /** "901234567" → "+998 90 123 45 67", the way the SMS gateway logs it. */
 export function displayPhone(phone: string): string {
@@ -33,6 +51,11 @@ export function displayPhone(phone: string): string {
 
 export function isPhone(value: unknown): value is string {
   return typeof value === 'string' && /^\d{9}$/.test(value);
+}
+
+/** A number an SMS may go to: nine digits, and not one digit repeated ("000000000"). */
+export function isDialablePhone(value: unknown): value is string {
+  return isPhone(value) && !/^(\d)\1{8}$/.test(value);
 }
 
 /** Sends a new code unless one is still valid; answers its validity in seconds. */
@@ -45,6 +68,9 @@ export function sendCode(ctx: Context, phone: string): number {
     const left = Math.ceil((current.expires_at - now) / 1000);
     throw new Refusal(422, `Код уже отправлен. Повторите через ${left} сек.`);
   }
+  const held = ctx.signIn.beforeSend(phone, now);
+  if (held) throw tooMany(held);
+  ctx.signIn.sentCode(phone, now);
   const code = newCode();
   const ttl = ctx.codeTtlSeconds;
   ctx.db
@@ -63,6 +89,8 @@ export function sendCode(ctx: Context, phone: string): number {
 
 /** Checks a code; a right one is used up and signs the number in. */
 export function verifyCode(ctx: Context, phone: string, code: string): TokenRecord {
+  const held = ctx.signIn.beforeGuess(phone, ctx.now());
+  if (held) throw tooMany(held);
   const row = ctx.db
     .prepare<[string], { code_hash: string; expires_at: number; tries: number }>(
       'SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?',
@@ -74,9 +102,10 @@ export function verifyCode(ctx: Context, phone: string, code: string): TokenReco
     throw new Refusal(422, 'Срок действия кода истёк. Запросите новый код');
   }
   if (!sameHash(row.code_hash, hashCode(phone, code))) {
-    if (row.tries + 1 >= maxTries) {
+    if (ctx.signIn.wrongCode(phone, ctx.now())) {
+      // The number has used up its wrong codes: this code must not work after the wait either.
       ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
-      throw new Refusal(422, 'Слишком много неверных попыток. Запросите новый код');
+      throw new Refusal(422, 'Неверный код. Попытки закончились, запросите новый код позже');
     }
     ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
     throw new Refusal(422, 'Неверный код');
@@ -141,16 +170,28 @@ export function refreshAccess(ctx: Context, refreshToken: string): TokenRecord {
   };
 }
 
-/**
- * The session of an "Authorization" value. Absent, "Bearer null" or "Bearer " → null
- * (no credentials); unknown or expired → 'invalid'.
- */
-export function sessionFor(ctx: Context, header: unknown): Session | null | 'invalid' {
+/** The bearer token of an "Authorization" value: null for none, 'invalid' for a malformed one. */
+function bearer(header: unknown): string | null | 'invalid' {
   if (typeof header !== 'string') return null;
   const m = /^Bearer\s+(.*)$/i.exec(header.trim());
   if (!m) return 'invalid';
   const token = (m[1] ?? '').trim();
   if (token === '' || token === 'null') return null;
+  return token;
+}
+
+/** A valid access token's session and the moment (ms) it stops working. */
+export interface Access extends Session {
+  expiresAt: number;
+}
+
+/**
+ * The access behind an "Authorization" value. Absent, "Bearer null" or "Bearer " → null
+ * (no credentials); unknown, revoked or expired → 'invalid'.
+ */
+export function accessFor(ctx: Context, header: unknown): Access | null | 'invalid' {
+  const token = bearer(header);
+  if (token === null || token === 'invalid') return token;
   const row = ctx.db
     .prepare<[string], { user_id: number; access_expires_at: number; role: 'user' | 'driver' }>(
       `SELECT tokens.user_id, tokens.access_expires_at, users.role FROM tokens
@@ -158,5 +199,24 @@ export function sessionFor(ctx: Context, header: unknown): Session | null | 'inv
     )
     .get(hashToken(token));
   if (!row || row.access_expires_at <= ctx.now()) return 'invalid';
-  return { userId: row.user_id, role: row.role };
+  return { userId: row.user_id, role: row.role, expiresAt: row.access_expires_at };
+}
+
+/**
+ * The session of an "Authorization" value. Absent, "Bearer null" or "Bearer " → null
+ * (no credentials); unknown or expired → 'invalid'.
+ */
+export function sessionFor(ctx: Context, header: unknown): Session | null | 'invalid' {
+  const a = accessFor(ctx, header);
+  return a === null || a === 'invalid' ? a : { userId: a.userId, role: a.role };
+}
+
+/**
+ * Signing out: the access token of the request stops working, and so does the refresh token
+ * issued with it, so neither a copy of the one nor of the other signs the device in again.
+ */
+export function revokeAccess(ctx: Context, header: unknown): void {
+  const token = bearer(header);
+  if (token === null || token === 'invalid') return;
+  ctx.db.prepare('DELETE FROM tokens WHERE access_hash = ?').run(hashToken(token));
 }

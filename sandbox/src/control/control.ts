@@ -4,7 +4,7 @@ import { type Context, cityCentre } from '../context.ts';
 import { clearDatabase, DriverStatus, OrderStatus } from '../db/database.ts';
 import { seed, seedDrivers } from '../db/seed.ts';
 import type { Dispatcher } from '../dispatch/orders.ts';
-import { BadBody, readJson, sendJson } from '../http/io.ts';
+import { BadBody, readJson, sendJson, TooLarge } from '../http/io.ts';
 import { profileJson } from '../rest/records.ts';
 
 /** The passenger of the named scenarios. */
@@ -49,6 +49,8 @@ export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets
     clearDatabase(db);
     seed(db);
     ctx.lastCodes.clear();
+    // Browser tests sign the same numbers in test after test; each test starts with full limits.
+    ctx.signIn.clear();
     dropSockets();
     const out: Record<string, unknown> = { scenario };
     if (scenario === 'empty') {
@@ -172,7 +174,9 @@ export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets
       sendJson(res, 200, await route(req, url));
     } catch (e) {
       if (e instanceof Refusal) sendJson(res, e.status, { message: e.message });
-      else if (e instanceof BadBody) sendJson(res, 422, { message: e.message });
+      else if (e instanceof BadBody) {
+        sendJson(res, e instanceof TooLarge ? 413 : 422, { message: e.message });
+      }
       else {
         console.error('control route failed', e);
         sendJson(res, 500, { message: String(e) });

@@ -47,8 +47,27 @@ function coordinate(v: unknown, limit: number): v is number {
   return typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
 }
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
+/** The longest address an order point keeps; a real one is a few dozen characters. */
+export const maxAddressLength = 500;
+/** The longest planned route an order may name, in metres (10 000 km). */
+export const maxDistanceMetres = 10_000_000;
+
+function address(v: unknown): string {
+  if (typeof v !== 'string') return '';
+  if (v.length > maxAddressLength) {
+    throw new Refusal(422, `Адрес слишком длинный: не больше ${maxAddressLength} символов`);
+  }
+  return v;
+}
+
+/** The planned distance of a new order in metres; absent or null reads as none. */
+export function plannedDistance(body: unknown): number | null {
+  const d = isObject(body) ? body.distance : undefined;
+  if (d === undefined || d === null) return null;
+  if (typeof d !== 'number' || !Number.isFinite(d) || d < 0 || d > maxDistanceMetres) {
+    throw new Refusal(422, 'Неверное расстояние: от 0 до 10 000 км');
+  }
+  return d;
 }
 
 /**
@@ -72,8 +91,8 @@ export function pointsFromRequest(body: unknown): OrderPoints {
     if (!coordinate(to_lat, 90) || !coordinate(to_lng, 180)) {
       throw new Refusal(422, 'Неверные координаты точки назначения');
     }
-    from ??= { lat: from_lat, lng: from_lng, address: text(leg.from_address) };
-    to.push({ lat: to_lat, lng: to_lng, address: text(leg.to_address) });
+    from ??= { lat: from_lat, lng: from_lng, address: address(leg.from_address) };
+    to.push({ lat: to_lat, lng: to_lng, address: address(leg.to_address) });
   }
   if (!from) throw new Refusal(422, 'Укажите точки маршрута');
   return { from, to };
@@ -115,6 +134,7 @@ export class Dispatcher {
   createOrder(session: Session, body: unknown): number {
     if (session.role !== 'user') throw new Refusal(403, 'Заказ может сделать только пассажир');
     const points = pointsFromRequest(body);
+    const distance = plannedDistance(body);
     for (const p of [points.from, ...points.to]) {
       if (!this.ctx.isInCity(p)) throw new OrderRefusal(422, 'Адрес вне зоны обслуживания');
     }
@@ -124,7 +144,6 @@ export class Dispatcher {
       )
       .get(session.userId);
     if (busy) throw new OrderRefusal(422, 'У вас уже есть активный заказ');
-    const distance = isObject(body) && typeof body.distance === 'number' ? body.distance : null;
     const id = this.db.transaction(() => {
       // A finished ride that was never rated leaves the feed when the passenger orders again.
       this.db

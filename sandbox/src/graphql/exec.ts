@@ -10,6 +10,7 @@ import {
   parse,
   validate,
 } from 'graphql';
+import { asksForSchema, type CostLimits, defaultCostLimits, documentCost } from './cost.ts';
 import type { ExecContext } from './schema.ts';
 
 /** A GraphQL error in the shape the operator's server sends. */
@@ -55,10 +56,52 @@ export interface OperationRequest {
 const maxCachedText = 16 * 1024;
 
 /** Parses and validates documents once: the app sends the same few texts over and over. */
+export interface ExecutorOptions {
+  /** Whether `__schema` and `__type` may be asked: only with the control surface on. */
+  introspection?: boolean;
+  limits?: Partial<CostLimits>;
+}
+
 export class Executor {
   private readonly cache = new Map<string, Prepared | WireError[]>();
+  readonly limits: CostLimits;
+  private readonly introspection: boolean;
 
-  constructor(private readonly schema: GraphQLSchema) {}
+  constructor(
+    readonly schema: GraphQLSchema,
+    options: ExecutorOptions = {},
+  ) {
+    this.limits = { ...defaultCostLimits, ...options.limits };
+    this.introspection = options.introspection ?? false;
+  }
+
+  /**
+   * Refuses a document that costs too much before it is validated or run: too long, too
+   * deep, too many fields, or asking for the schema where that is not allowed.
+   */
+  private refusal(text: string, document: DocumentNode | null): WireError | null {
+    const { maxDocumentBytes, maxDepth, maxFields } = this.limits;
+    if (document === null) {
+      const bytes = Buffer.byteLength(text);
+      return bytes > maxDocumentBytes
+        ? wireError(`the query is ${bytes} bytes long, the limit is ${maxDocumentBytes}`, 'too-large')
+        : null;
+    }
+    const cost = documentCost(document);
+    if (cost.depth > maxDepth) {
+      return wireError(`the query is nested ${cost.depth} deep, the limit is ${maxDepth}`, 'too-deep');
+    }
+    if (cost.fields > maxFields) {
+      return wireError(
+        `the query selects ${cost.fields} fields and aliases, the limit is ${maxFields}`,
+        'too-many-fields',
+      );
+    }
+    if (!this.introspection && asksForSchema(document)) {
+      return wireError('introspection is not allowed', 'validation-failed');
+    }
+    return null;
+  }
 
   /** Characters of document text held prepared. */
   get cachedCharacters(): number {
@@ -75,9 +118,14 @@ export class Executor {
     if (hit) return hit;
     let out: Prepared | WireError[];
     try {
+      const tooLong = this.refusal(request.query, null);
+      if (tooLong) return [tooLong];
       const document = parse(request.query);
-      const errors = validate(this.schema, document);
-      if (errors.length > 0) {
+      const refused = this.refusal(request.query, document);
+      const errors = refused ? [] : validate(this.schema, document);
+      if (refused) {
+        out = [refused];
+      } else if (errors.length > 0) {
         out = errors.map((e) => toWire(e, 'validation-failed'));
       } else {
         const op = getOperationAST(document, name);

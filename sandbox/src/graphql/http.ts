@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Session, sessionFor } from '../auth/auth.ts';
 import type { Context } from '../context.ts';
-import { BadBody, readJson, sendJson } from '../http/io.ts';
+import { BadBody, readJson, sendJson, TooLarge } from '../http/io.ts';
 import { type Executor, type OperationRequest, wireError } from './exec.ts';
 import type { ExecContext } from './schema.ts';
 
@@ -20,6 +20,10 @@ export function graphqlHttp(
     try {
       body = await readJson(req);
     } catch (e) {
+      if (e instanceof TooLarge) {
+        sendJson(res, 413, { errors: [wireError('the request body is over 1 MB', 'too-large')] });
+        return;
+      }
       const message = e instanceof BadBody ? 'invalid JSON in the request body' : String(e);
       sendJson(res, 400, { errors: [wireError(message, 'invalid-json')] });
       return;

@@ -13,6 +13,7 @@ import type { Context } from '../context.ts';
 import { cached, statusNames } from '../db/database.ts';
 import type { Dispatcher } from '../dispatch/orders.ts';
 import { carJson, carRow, fullPhone, userRow } from '../rest/records.ts';
+import { defaultCostLimits } from './cost.ts';
 import { type Column, compileWhere, distinctOn } from './where.ts';
 
 // A live query reads the same tables with the same filters as a one-off query.
@@ -379,6 +380,12 @@ function pointType(v: unknown): string {
 const insertPoints: Resolver = (_root, args, { session, ctx }) => {
   if (!session) throw permissionError('no credentials');
   const objects = (Array.isArray(args.objects) ? args.objects : []) as Args[];
+  const most = defaultCostLimits.maxInsertRows;
+  if (objects.length > most) {
+    throw new GraphQLError(`insert_points takes at most ${most} rows, not ${objects.length}`, {
+      extensions: { code: 'too-many-rows' },
+    });
+  }
   const insert = ctx.db.prepare(
     'INSERT INTO points (user_id, lat, lng, type, created_by, updated_by) VALUES (?, ?, ?, ?, ?, ?)',
   );

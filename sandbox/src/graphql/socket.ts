@@ -1,13 +1,32 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
-import { type Session, sessionFor } from '../auth/auth.ts';
+import { accessFor, type Session } from '../auth/auth.ts';
 import type { Context } from '../context.ts';
 import { type Executor, type OperationRequest, wireError } from './exec.ts';
 import type { LiveHub } from './live.ts';
 import type { ExecContext } from './schema.ts';
 
 export const subProtocol = 'graphql-ws';
+
+/** What one socket and one user may hold open. */
+export interface SocketLimits {
+  /** Subscriptions running at once on one socket. */
+  operationsPerSocket: number;
+  /** Sockets signed in as one user at once. */
+  socketsPerUser: number;
+  /** Bytes waiting to be sent; a socket that reads slower than its results come is closed. */
+  maxBufferedBytes: number;
+}
+
+export const defaultSocketLimits: SocketLimits = {
+  operationsPerSocket: 50,
+  socketsPerUser: 20,
+  maxBufferedBytes: 1 << 20,
+};
+
+/** The close code of a socket dropped for not reading its frames. */
+export const slowReaderCloseCode = 4008;
 
 interface Frame {
   type?: unknown;
@@ -23,6 +42,9 @@ interface Frame {
 export class SocketServer {
   private readonly wss: WebSocketServer;
   private readonly sockets = new Set<WebSocket>();
+  /** Open sockets per signed-in user id. */
+  private readonly perUser = new Map<number, number>();
+  readonly limits: SocketLimits;
 
   constructor(
     private readonly ctx: Context,
@@ -30,7 +52,9 @@ export class SocketServer {
     private readonly hub: LiveHub,
     private readonly contextFor: (session: Session | null) => ExecContext,
     private readonly kaIntervalMs: number,
+    limits: Partial<SocketLimits> = {},
   ) {
+    this.limits = { ...defaultSocketLimits, ...limits };
     this.wss = new WebSocketServer({
       noServer: true,
       maxPayload: 1 << 20,
@@ -66,22 +90,52 @@ export class SocketServer {
     this.sockets.add(ws);
     let session: Session | null | undefined; // undefined until connection_init
     let ka: NodeJS.Timeout | null = null;
+    let expiry: NodeJS.Timeout | null = null;
+    let counted: number | null = null; // the user id this socket counts against
     const ops = new Map<string, () => void>();
 
-    const send = (frame: object) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(frame));
-    };
-    const sendRaw = (text: string) => {
-      if (ws.readyState === ws.OPEN) ws.send(text);
-    };
     const stopAll = () => {
       for (const stop of ops.values()) stop();
       ops.clear();
     };
+    const release = () => {
+      if (ka) clearInterval(ka);
+      if (expiry) clearTimeout(expiry);
+      ka = null;
+      expiry = null;
+      stopAll();
+      if (counted !== null) {
+        const n = (this.perUser.get(counted) ?? 1) - 1;
+        if (n > 0) this.perUser.set(counted, n);
+        else this.perUser.delete(counted);
+        counted = null;
+      }
+    };
+    /**
+     * A client that does not read lets its frames pile up in this process: past the limit the
+     * socket is closed and its operations dropped, and cut off if even the close is not read.
+     */
+    const checkBuffer = () => {
+      if (ws.bufferedAmount <= this.limits.maxBufferedBytes) return;
+      release();
+      ws.close(slowReaderCloseCode, 'the client reads its frames too slowly');
+      setTimeout(() => ws.terminate(), 1000).unref();
+    };
+    const sendRaw = (text: string) => {
+      if (ws.readyState !== ws.OPEN) return;
+      ws.send(text);
+      checkBuffer();
+    };
+    const send = (frame: object) => sendRaw(JSON.stringify(frame));
+    /** The socket's credentials stopped working: as at connection time, error and close. */
+    const refuseToken = () => {
+      release();
+      send({ type: 'connection_error', payload: { message: 'Could not verify the token' } });
+      ws.close(1011, 'invalid credentials');
+    };
 
     ws.on('close', () => {
-      if (ka) clearInterval(ka);
-      stopAll();
+      release();
       this.sockets.delete(ws);
     });
     ws.on('error', () => ws.terminate());
@@ -122,14 +176,42 @@ export class SocketServer {
             headers && typeof headers === 'object'
               ? (headers.Authorization ?? headers.authorization)
               : undefined;
-          const found = sessionFor(this.ctx, auth);
+          const found = accessFor(this.ctx, auth);
           if (found === 'invalid') {
             // Closing lets the client's reconnection pick up a refreshed token.
-            send({ type: 'connection_error', payload: { message: 'Could not verify the token' } });
-            ws.close(1011, 'invalid credentials');
+            refuseToken();
             return;
           }
-          session = found;
+          if (found !== null) {
+            const open = this.perUser.get(found.userId) ?? 0;
+            if (open >= this.limits.socketsPerUser) {
+              send({
+                type: 'connection_error',
+                payload: {
+                  message: `too many sockets for this user, the limit is ${this.limits.socketsPerUser}`,
+                },
+              });
+              ws.close(4029, 'too many sockets');
+              return;
+            }
+            this.perUser.set(found.userId, open + 1);
+            counted = found.userId;
+            // When the token runs out the socket goes as it would have gone at connection time;
+            // a token still valid then (its lifetime was changed) is looked at again later.
+            const watch = (at: number) => {
+              expiry = setTimeout(
+                () => {
+                  const now = accessFor(this.ctx, auth);
+                  if (now === null || now === 'invalid') refuseToken();
+                  else watch(now.expiresAt);
+                },
+                Math.min(Math.max(at - this.ctx.now(), 0) + 50, 2 ** 31 - 1),
+              );
+              expiry.unref();
+            };
+            watch(found.expiresAt);
+          }
+          session = found === null ? null : { userId: found.userId, role: found.role };
           send({ type: 'connection_ack' });
           send({ type: 'ka' });
           ka = setInterval(() => send({ type: 'ka' }), this.kaIntervalMs);
@@ -145,6 +227,17 @@ export class SocketServer {
               type: 'error',
               id,
               payload: wireError('start before connection_init', 'start-failed'),
+            });
+            return;
+          }
+          if (!ops.has(id) && ops.size >= this.limits.operationsPerSocket) {
+            send({
+              type: 'error',
+              id,
+              payload: wireError(
+                `too many operations on this socket, the limit is ${this.limits.operationsPerSocket}`,
+                'start-failed',
+              ),
             });
             return;
           }

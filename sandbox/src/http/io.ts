@@ -1,23 +1,39 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-const maxBody = 1 << 20;
+/** The most any route reads of a request body. */
+export const maxBody = 1 << 20;
 
 export class BadBody extends Error {}
+
+/** A body over `maxBody`: answered 413, and the rest of it is never read. */
+export class TooLarge extends BadBody {
+  constructor() {
+    super('Слишком большой запрос: не больше 1 МБ');
+  }
+}
 
 /** Reads the request body as text; refuses bodies over one megabyte. */
 export function readText(req: IncomingMessage): Promise<string> {
   return new Promise((ok, fail) => {
+    const declared = Number(req.headers['content-length']);
+    if (declared > maxBody) {
+      req.pause();
+      fail(new TooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
       if (size > maxBody) {
-        fail(new BadBody('Слишком большой запрос'));
-        req.destroy();
+        req.off('data', onData);
+        req.pause();
+        fail(new TooLarge());
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => ok(Buffer.concat(chunks).toString('utf8')));
     req.on('error', fail);
   });
@@ -41,12 +57,16 @@ export function sendJson(
   headers: Record<string, string> = {},
 ): void {
   const text = JSON.stringify(body);
+  // After a refused body the connection is closed rather than the rest of the body read.
+  const tooLarge = status === 413;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
+    ...(tooLarge ? { Connection: 'close' } : {}),
     ...headers,
   });
+  if (tooLarge) res.once('finish', () => res.req?.socket.destroy());
   res.end(text);
 }
 

@@ -4,7 +4,7 @@ import type { Duplex } from 'node:stream';
 import { type WebSocket, WebSocketServer } from 'ws';
 import type { OrderEvent } from '../context.ts';
 import type { Db } from '../db/database.ts';
-import { sendJson } from '../http/io.ts';
+import { readText, sendJson, TooLarge } from '../http/io.ts';
 import { type PushMessage, pushesFor } from './messages.ts';
 
 /** Pushes kept for a token while no socket of it is open, as the push service would keep them. */
@@ -48,9 +48,15 @@ export class PushRelay {
       sendJson(res, 405, { message: 'Метод не поддерживается' }, cors);
       return true;
     }
-    // The body carries nothing the relay needs; it is read only to finish the request.
-    req.resume();
-    req.on('end', () => sendJson(res, 200, { token: this.register() }, cors));
+    // The body carries nothing the relay needs; it is read (at most 1 MB) only to finish the
+    // request.
+    readText(req).then(
+      () => sendJson(res, 200, { token: this.register() }, cors),
+      (e: unknown) => {
+        if (e instanceof TooLarge) sendJson(res, 413, { message: e.message }, cors);
+        else res.destroy();
+      },
+    );
     return true;
   };
 

@@ -89,10 +89,13 @@ describe('answer shapes', () => {
       name: 'android',
     });
     expect(add.status).toBe(200);
+    for (const body of [{ uid: 5 }, { uid: 'a', firebase_token: 'b', name: 'x'.repeat(101) }]) {
+      const bad = await t.api('POST', 'device/add', passenger.token, body);
+      expect(bad.status).toBe(422);
+    }
     const remove = await t.api('GET', `device/remove/${token.slice(0, 99)}`, passenger.token);
     expect(remove.status).toBe(200);
-    const bad = await t.api('POST', 'device/add', passenger.token, { uid: 5 });
-    expect(bad.status).toBe(422);
+    expect(t.sandbox.context.db.prepare('SELECT * FROM devices').all()).toEqual([]);
   });
 
   // The address carries the id percent-encoded wherever it holds more than plain letters.

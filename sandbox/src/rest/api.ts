@@ -1,8 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
-  isPhone,
+  isDialablePhone,
   Refusal,
   refreshAccess,
+  revokeAccess,
   type Session,
   sendCode,
   sessionFor,
@@ -11,7 +12,7 @@ import {
 import type { Context } from '../context.ts';
 import { activeStatuses } from '../db/database.ts';
 import { type Dispatcher, OrderRefusal } from '../dispatch/orders.ts';
-import { BadBody, readJson, sendJson } from '../http/io.ts';
+import { BadBody, readJson, sendJson, TooLarge } from '../http/io.ts';
 import { historyJson, profileJson } from './records.ts';
 
 type Body = Record<string, unknown>;
@@ -58,7 +59,7 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
 
   async function login(req: IncomingMessage) {
     const body = objectBody(await readJson(req));
-    if (!isPhone(body.number)) throw new Refusal(422, 'Неверный номер телефона');
+    if (!isDialablePhone(body.number)) throw new Refusal(422, 'Неверный номер телефона');
     if (body.code === undefined || body.code === null) {
       const ttl = sendCode(ctx, body.number);
       return { expire_time: ttl, message: 'SMS-код отправлен', status: 200 };
@@ -105,7 +106,8 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
       if (
         typeof uid !== 'string' ||
         typeof firebase_token !== 'string' ||
-        typeof name !== 'string'
+        typeof name !== 'string' ||
+        name.length > 100
       ) {
         throw new Refusal(422, 'Неверные данные устройства');
       }
@@ -113,7 +115,7 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
         `INSERT INTO devices (uid, user_id, firebase_token, name) VALUES (?, ?, ?, ?)
          ON CONFLICT(uid, user_id) DO UPDATE SET firebase_token = excluded.firebase_token,
            name = excluded.name`,
-      ).run(uid.slice(0, 200), s.userId, firebase_token.slice(0, 4096), name.slice(0, 50));
+      ).run(uid.slice(0, 200), s.userId, firebase_token.slice(0, 4096), name);
       return [200, { message: 'Устройство добавлено', status: 200 }];
     }
     let m = /^device\/remove\/(.+)$/.exec(path);
@@ -126,6 +128,8 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
         throw new Refusal(422, 'Неверный идентификатор устройства');
       }
       db.prepare('DELETE FROM devices WHERE uid = ? AND user_id = ?').run(uid, s.userId);
+      // The app calls this when the user signs out.
+      revokeAccess(ctx, req.headers.authorization);
       return [200, { message: 'Устройство удалено', status: 200 }];
     }
     if (path === 'user/order') {
@@ -234,9 +238,16 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
       if (e instanceof OrderRefusal) {
         sendJson(res, e.status, [{ message: e.message }]);
       } else if (e instanceof Refusal) {
-        sendJson(res, e.status, { message: e.message, status: e.status });
+        const retry = e.extra.retry_after;
+        sendJson(
+          res,
+          e.status,
+          { message: e.message, status: e.status, ...e.extra },
+          typeof retry === 'number' ? { 'Retry-After': String(retry) } : {},
+        );
       } else if (e instanceof BadBody) {
-        sendJson(res, 422, { message: e.message, status: 422 });
+        const status = e instanceof TooLarge ? 413 : 422;
+        sendJson(res, status, { message: e.message, status });
       } else {
         console.error('REST handler failed', e);
         sendJson(res, 500, { message: 'Внутренняя ошибка сервера', status: 500 });
