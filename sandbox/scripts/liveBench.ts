@@ -67,6 +67,21 @@ export async function subscribe(baseUrl: string, token: string, orderId: number)
   return client;
 }
 
+/** The socket counts to run, from a comma-separated argument such as "100,500,1000,2000". */
+export function sizes(arg: string | undefined, fallback: number[]): number[] {
+  if (arg === undefined) return fallback;
+  const list = arg.split(',').map(Number);
+  if (list.some((n) => !Number.isInteger(n) || n < 1)) throw new Error(`not socket counts: ${arg}`);
+  return list;
+}
+
+/** Prints how long setting the sockets up took, in all and per socket. */
+export function setupLine(sockets: number, ms: number): void {
+  console.log(
+    `set-up of ${sockets} sockets: ${(ms / 1000).toFixed(1)} s (${(ms / sockets).toFixed(2)} ms a socket)`,
+  );
+}
+
 export function stats(label: string, values: number[]): void {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
@@ -124,12 +139,13 @@ export async function timeRounds(
     const before = [c.frames];
     const t0 = performance.now();
     db.prepare('UPDATE orders SET is_coming = 1 - is_coming WHERE id = ?').run(c.orderId);
-    ctx.changed();
+    // As the dispatcher does after a write to one order: name it.
+    ctx.touch(`order:${c.orderId}`);
     await waitForFrames([c], before);
     single.push(c.lastFrameAt - t0);
     const extra = clients.filter((x) => x !== c).some((x, i) => x.frames !== others[i]);
     if (extra) throw new Error('a subscriber whose result stayed the same got a frame');
     await gap();
   }
-  stats(`one order changes, ${clients.length} results re-evaluated`, single);
+  stats(`one order changes among ${clients.length} live results`, single);
 }

@@ -74,8 +74,18 @@ export interface Context {
   /** The counters of codes sent and wrong codes entered, per number and in all. */
   signIn: SignInGuard;
   smsLog: string[];
-  /** Called after every write that may change a live result. */
+  /**
+   * Called after a write that may change any live result: every live result is evaluated
+   * again. Writes that know what they touched call `touch` instead.
+   */
   changed: () => void;
+  /**
+   * Called after a write with what it touched, so only the live results that can show it are
+   * evaluated again: "order:ID" (an order row or its offers), "user:ID" (a user row: name,
+   * position, status, current car), "passenger:ID" and "driver:ID" (the orders a passenger or a
+   * driver sees may have grown), "points:ID" (a user's saved points).
+   */
+  touch: (...keys: string[]) => void;
   now: () => number;
 }
 

@@ -123,6 +123,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     signIn: new SignInGuard(options.signInLimits),
     smsLog: [],
     changed: () => hub?.changed(),
+    touch: (...keys) => hub?.touch(keys),
     now: () => Date.now(),
   };
   const dispatcher = new Dispatcher(ctx);

@@ -84,7 +84,11 @@ describe('SMS sign-in', () => {
     const held = await login({ number: '901234567', code });
     expect(held).toEqual({
       status: 429,
-      body: { message: expect.stringMatching(/^Слишком много неверных кодов/), status: 429, retry_after: 900 },
+      body: {
+        message: expect.stringMatching(/^Слишком много неверных кодов/),
+        status: 429,
+        retry_after: 900,
+      },
     });
     expect((await login({ number: '935550009', code: '1234' })).status).toBe(422);
     // The wrong codes count across codes: a new code does not give new guesses.
@@ -110,7 +114,10 @@ describe('SMS sign-in', () => {
     later(3 * 61);
     const fourth = await login({ number: '901234567' });
     expect(fourth.status).toBe(429);
-    expect(fourth.body).toMatchObject({ message: expect.stringMatching(/[а-я]/), retry_after: 417 });
+    expect(fourth.body).toMatchObject({
+      message: expect.stringMatching(/[а-я]/),
+      retry_after: 417,
+    });
     later(10 * 60 + 1);
     expect((await login({ number: '901234567' })).status).toBe(200);
     // Four codes a minute for everyone: the fifth number waits.

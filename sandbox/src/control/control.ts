@@ -176,8 +176,7 @@ export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets
       if (e instanceof Refusal) sendJson(res, e.status, { message: e.message });
       else if (e instanceof BadBody) {
         sendJson(res, e instanceof TooLarge ? 413 : 422, { message: e.message });
-      }
-      else {
+      } else {
         console.error('control route failed', e);
         sendJson(res, 500, { message: String(e) });
       }

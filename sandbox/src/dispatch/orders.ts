@@ -127,6 +127,25 @@ export class Dispatcher {
     }
   }
 
+  /**
+   * Tells the live results an order changed: those showing it, its passenger's, and those of
+   * the drivers it is assigned or offered to now, whose results it may have joined.
+   */
+  private touchOrder(id: number): void {
+    const keys = [`order:${id}`];
+    const o = this.order(id);
+    if (o) {
+      keys.push(`passenger:${o.passenger_id}`);
+      if (o.driver_id !== null) keys.push(`driver:${o.driver_id}`);
+      const offered = cached<[number], { driver_id: number }>(
+        this.db,
+        "SELECT driver_id FROM offers WHERE order_id = ? AND state = 'open'",
+      ).all(id);
+      for (const f of offered) keys.push(`driver:${f.driver_id}`);
+    }
+    this.ctx.touch(...keys);
+  }
+
   private setStatus(id: number, status: number): void {
     this.db.prepare('UPDATE orders SET status_number = ? WHERE id = ?').run(status, id);
   }
@@ -166,7 +185,7 @@ export class Dispatcher {
     })();
     this.emit('created', id);
     this.offer(id);
-    this.ctx.changed();
+    this.touchOrder(id);
     return id;
   }
 
@@ -202,7 +221,7 @@ export class Dispatcher {
     })();
     this.emit('cancelled', id);
     this.offerPending();
-    this.ctx.changed();
+    this.touchOrder(id);
   }
 
   coming(session: Session, id: number): void {
@@ -211,7 +230,7 @@ export class Dispatcher {
       throw new OrderRefusal(422, 'Водитель ещё не назначен');
     }
     this.db.prepare('UPDATE orders SET is_coming = 1 WHERE id = ?').run(id);
-    this.ctx.changed();
+    this.touchOrder(id);
   }
 
   review(session: Session, id: number, rating: number): void {
@@ -222,7 +241,7 @@ export class Dispatcher {
     this.db
       .prepare('UPDATE orders SET review = ?, status_number = ? WHERE id = ?')
       .run(rating, OrderStatus.closed, id);
-    this.ctx.changed();
+    this.touchOrder(id);
   }
 
   private requireDriver(session: Session): void {
@@ -255,7 +274,7 @@ export class Dispatcher {
         .run(OrderStatus.approved, session.userId, session.userId, id);
     })();
     this.emit('approved', id);
-    this.ctx.changed();
+    this.touchOrder(id);
   }
 
   /** A declined offer goes to the next driver; a driver giving up an accepted order puts it back. */
@@ -285,7 +304,7 @@ export class Dispatcher {
     }
     this.offer(id);
     this.offerPending();
-    this.ctx.changed();
+    this.touchOrder(id);
   }
 
   /** Moves the driver's own order one step, from `from` to `to`. */
@@ -302,13 +321,13 @@ export class Dispatcher {
   wait(session: Session, id: number): void {
     this.step(session, id, OrderStatus.approved, OrderStatus.waiting);
     this.emit('waiting', id);
-    this.ctx.changed();
+    this.touchOrder(id);
   }
 
   start(session: Session, id: number): void {
     this.step(session, id, OrderStatus.waiting, OrderStatus.started);
     this.emit('started', id);
-    this.ctx.changed();
+    this.touchOrder(id);
   }
 
   complete(session: Session, id: number, factDistance: number | null): void {
@@ -318,7 +337,7 @@ export class Dispatcher {
       .run(Math.floor(this.ctx.now() / 1000), factDistance, id);
     this.emit('completed', id);
     this.offerPending();
-    this.ctx.changed();
+    this.touchOrder(id);
   }
 
   setDriverStatus(session: Session, online: boolean): void {
@@ -338,11 +357,15 @@ export class Dispatcher {
       }
     }
     this.offerPending();
-    this.ctx.changed();
+    this.ctx.touch(`user:${session.userId}`, `driver:${session.userId}`);
   }
 
   private closeOffer(offerId: number, state: 'accepted' | 'declined' | 'expired' | 'withdrawn') {
-    this.db.prepare('UPDATE offers SET state = ? WHERE id = ?').run(state, offerId);
+    const closed = cached<[string, number], { order_id: number }>(
+      this.db,
+      'UPDATE offers SET state = ? WHERE id = ? RETURNING order_id',
+    ).get(state, offerId);
+    if (closed) this.ctx.touch(`order:${closed.order_id}`);
     const t = this.timers.get(offerId);
     if (t) clearTimeout(t);
     this.timers.delete(offerId);
@@ -414,6 +437,7 @@ export class Dispatcher {
     const timer = setTimeout(() => this.expire(offerId), this.ctx.offerTimeoutMs);
     timer.unref();
     this.timers.set(offerId, timer);
+    this.touchOrder(orderId);
     const driverId = best.driverId;
     try {
       this.ctx.onOrderEvent({ type: 'offered', orderId, passengerId: o.passenger_id, driverId });
@@ -434,7 +458,7 @@ export class Dispatcher {
     this.db.prepare("UPDATE offers SET state = 'expired' WHERE id = ?").run(offerId);
     this.offer(row.order_id);
     this.offerPending();
-    this.ctx.changed();
+    this.touchOrder(row.order_id);
   }
 
   /** Offers every waiting order that has no offer out, oldest first (a driver became free). */
@@ -545,7 +569,7 @@ export class Dispatcher {
         this.offer(orderId);
       }
     }
-    this.ctx.changed();
+    this.touchOrder(orderId);
   }
 
   private anyDriver(): number | null {

@@ -84,12 +84,18 @@ export class Executor {
     if (document === null) {
       const bytes = Buffer.byteLength(text);
       return bytes > maxDocumentBytes
-        ? wireError(`the query is ${bytes} bytes long, the limit is ${maxDocumentBytes}`, 'too-large')
+        ? wireError(
+            `the query is ${bytes} bytes long, the limit is ${maxDocumentBytes}`,
+            'too-large',
+          )
         : null;
     }
     const cost = documentCost(document);
     if (cost.depth > maxDepth) {
-      return wireError(`the query is nested ${cost.depth} deep, the limit is ${maxDepth}`, 'too-deep');
+      return wireError(
+        `the query is nested ${cost.depth} deep, the limit is ${maxDepth}`,
+        'too-deep',
+      );
     }
     if (cost.fields > maxFields) {
       return wireError(

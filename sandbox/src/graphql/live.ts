@@ -1,29 +1,42 @@
 import type { Session } from '../auth/auth.ts';
 import type { Executor, Prepared } from './exec.ts';
+import { planLive } from './plan.ts';
 import type { ExecContext } from './schema.ts';
 
 /** Receives a live result already serialised, so one evaluation feeds every subscriber. */
 export type LiveListener = (serialisedResult: string) => void;
 
 interface Group {
-  prepared: Prepared;
-  variables: unknown;
+  key: string;
   context: ExecContext;
+  evaluate: (ec: ExecContext) => string;
   last: string | null;
   listeners: Set<LiveListener>;
+  /** The keys of writes that can change this result, from its last evaluation. */
+  deps: Set<string>;
 }
 
 /**
- * Live queries: every subscription is re-evaluated after each write and its result sent again
- * only when the serialised result differs. Subscribers of the same document, variables and
- * caller share one evaluation.
+ * Live queries: a live result is evaluated again after a write that can change it, and sent
+ * again only when the serialised result differs. Each evaluation records what the result read
+ * (its orders, the users shown in it, the caller's own scope); a write names what it touched,
+ * and only the results depending on one of those keys are evaluated again. Subscribers of the
+ * same document, variables and caller share one evaluation.
  */
 export class LiveHub {
   private readonly groups = new Map<string, Group>();
+  /** Groups by the keys they depend on. */
+  private readonly byDep = new Map<string, Set<Group>>();
+  /** What was touched since the last pass; 'all' after a write that did not say. */
+  private pending: Set<string> | 'all' = new Set();
   private scheduled = false;
   private closed = false;
   private lastFlush = Number.NEGATIVE_INFINITY;
-  private readonly minGapMs = 20;
+  /** How long the last pass took. */
+  private lastPassMs = 0;
+  private readonly maxGapMs = 20;
+  /** Live results evaluated since start, for the benchmarks. */
+  evaluations = 0;
 
   constructor(
     private readonly executor: Executor,
@@ -46,12 +59,14 @@ export class LiveHub {
     }`;
     let group = this.groups.get(key);
     if (!group) {
+      const planned = planLive(this.executor, prepared, variables, session);
       group = {
-        prepared,
-        variables,
+        key,
         context: this.contextFor(session),
+        evaluate: planned ?? ((ec) => JSON.stringify(this.executor.run(prepared, variables, ec))),
         last: null,
         listeners: new Set(),
+        deps: new Set(),
       };
       this.groups.set(key, group);
     }
@@ -61,19 +76,36 @@ export class LiveHub {
     listener(g.last);
     return () => {
       g.listeners.delete(listener);
-      if (g.listeners.size === 0 && this.groups.get(key) === g) this.groups.delete(key);
+      if (g.listeners.size === 0 && this.groups.get(key) === g) {
+        this.groups.delete(key);
+        this.index(g, new Set());
+      }
     };
   }
 
-  /**
-   * Something was written: re-evaluate once, after the current burst of writes. Under a
-   * stream of writes (every driver reports his position every few seconds) passes are at
-   * least `minGapMs` apart, so the writes of that gap share one pass.
-   */
+  /** Something was written that did not say what: every live result is evaluated again. */
   changed(): void {
+    this.pending = 'all';
+    this.schedule();
+  }
+
+  /** A write touched these keys (see `Context.touch`). */
+  touch(keys: readonly string[]): void {
+    if (this.pending !== 'all') for (const k of keys) this.pending.add(k);
+    this.schedule();
+  }
+
+  /**
+   * Evaluates once, after the current burst of writes. Under a stream of writes (every driver
+   * reports his position every few seconds) a pass waits twice as long as the last one took
+   * (at most `maxGapMs`), so costly passes leave the event loop time for requests and the
+   * writes of that gap share one pass, while a cheap one is not held back.
+   */
+  private schedule(): void {
     if (this.scheduled || this.closed) return;
     this.scheduled = true;
-    const wait = this.lastFlush + this.minGapMs - performance.now();
+    const gap = Math.min(this.maxGapMs, 2 * this.lastPassMs);
+    const wait = this.lastFlush + gap - performance.now();
     const run = () => {
       this.scheduled = false;
       if (!this.closed) this.flush();
@@ -83,9 +115,28 @@ export class LiveHub {
   }
 
   flush(): void {
-    this.lastFlush = performance.now();
-    for (const g of [...this.groups.values()]) {
-      if (g.listeners.size === 0) continue;
+    const started = performance.now();
+    try {
+      this.pass();
+    } finally {
+      this.lastFlush = performance.now();
+      this.lastPassMs = this.lastFlush - started;
+    }
+  }
+
+  private pass(): void {
+    const touched = this.pending;
+    this.pending = new Set();
+    let dirty: Iterable<Group>;
+    if (touched === 'all') {
+      dirty = [...this.groups.values()];
+    } else {
+      const set = new Set<Group>();
+      for (const k of touched) for (const g of this.byDep.get(k) ?? []) set.add(g);
+      dirty = set;
+    }
+    for (const g of dirty) {
+      if (g.listeners.size === 0 || this.groups.get(g.key) !== g) continue;
       const next = this.evaluate(g);
       if (next === g.last) continue;
       g.last = next;
@@ -96,9 +147,38 @@ export class LiveHub {
   close(): void {
     this.closed = true;
     this.groups.clear();
+    this.byDep.clear();
   }
 
   private evaluate(g: Group): string {
-    return JSON.stringify(this.executor.run(g.prepared, g.variables, g.context));
+    this.evaluations += 1;
+    const deps = new Set<string>();
+    g.context.deps = deps;
+    try {
+      return g.evaluate(g.context);
+    } finally {
+      g.context.deps = undefined;
+      this.index(g, deps);
+    }
+  }
+
+  /** Moves a group in the dependency index from its old keys to `deps`. */
+  private index(g: Group, deps: Set<string>): void {
+    for (const k of g.deps) {
+      if (deps.has(k)) continue;
+      const set = this.byDep.get(k);
+      set?.delete(g);
+      if (set?.size === 0) this.byDep.delete(k);
+    }
+    for (const k of deps) {
+      if (g.deps.has(k)) continue;
+      let set = this.byDep.get(k);
+      if (!set) {
+        set = new Set();
+        this.byDep.set(k, set);
+      }
+      set.add(g);
+    }
+    g.deps = deps;
   }
 }

@@ -214,6 +214,11 @@ export interface ExecContext {
   session: Session | null;
   ctx: Context;
   dispatcher: Dispatcher;
+  /**
+   * Set while a live result is evaluated: the readers add what the result depends on, in the
+   * keys writes touch (see `Context.touch`).
+   */
+  deps?: Set<string>;
 }
 
 type Args = Record<string, unknown>;
@@ -317,47 +322,78 @@ function orderPermission(session: Session | null): { sql: string; params: unknow
   };
 }
 
-const ordersView: Resolver = (_root, args, { session, ctx }) => {
+/** A reader with its arguments coerced and its filter compiled, run again on every pass. */
+export type ReaderPlan = (ec: ExecContext) => unknown[];
+
+function ordersViewPlan(args: Args, session: Session | null): ReaderPlan {
   const perm = orderPermission(session);
   const where = compileWhere(args.where, orderColumns);
-  const rows = cached<unknown[], OrderViewRow>(
-    ctx.db,
-    `SELECT o.* FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC LIMIT ?`,
-  ).all(...perm.params, ...where.params, limitOf(args));
-  return distinctOn(
-    rows.map((r) => orderJson(ctx, r)),
-    args.distinct_on,
-  );
-};
+  const sql = `SELECT o.* FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC LIMIT ?`;
+  const params = [...perm.params, ...where.params, limitOf(args)];
+  // New rows can only come in through the caller's own orders, or offers to the driver.
+  const scope = session
+    ? `${session.role === 'user' ? 'passenger' : 'driver'}:${session.userId}`
+    : null;
+  return ({ ctx, deps }) => {
+    const rows = cached<unknown[], OrderViewRow>(ctx.db, sql).all(...params);
+    if (deps) {
+      if (scope) deps.add(scope);
+      for (const r of rows) {
+        deps.add(`order:${r.id}`);
+        deps.add(`user:${r.passenger_id}`);
+        if (r.driver_id !== null) deps.add(`user:${r.driver_id}`);
+      }
+    }
+    return distinctOn(
+      rows.map((r) => orderJson(ctx, r)),
+      args.distinct_on,
+    );
+  };
+}
 
-const users: Resolver = (_root, args, { session, ctx }) => {
-  if (!session) return [];
+function usersPlan(args: Args, session: Session | null): ReaderPlan {
+  if (!session) return () => [];
   const where = compileWhere(args.where, userColumns);
-  const rows = cached<unknown[], { id: number }>(
-    ctx.db,
-    `SELECT u.id FROM users u WHERE u.id = ? AND (${where.sql}) LIMIT ?`,
-  ).all(session.userId, ...where.params, limitOf(args));
-  return rows.map((r) => userJson(ctx, r.id));
+  const sql = `SELECT u.id FROM users u WHERE u.id = ? AND (${where.sql}) LIMIT ?`;
+  const params = [session.userId, ...where.params, limitOf(args)];
+  return ({ ctx, deps }) => {
+    deps?.add(`user:${session.userId}`);
+    const rows = cached<unknown[], { id: number }>(ctx.db, sql).all(...params);
+    return rows.map((r) => userJson(ctx, r.id));
+  };
+}
+
+function pointsViewPlan(args: Args, session: Session | null): ReaderPlan {
+  if (!session) return () => [];
+  const where = compileWhere(args.where, pointColumns);
+  const sql = `SELECT p.* FROM points p WHERE p.user_id = ? AND (${where.sql}) ORDER BY p.id LIMIT ?`;
+  const params = [session.userId, ...where.params, limitOf(args)];
+  return ({ ctx, deps }) => {
+    deps?.add(`points:${session.userId}`);
+    const rows = cached<
+      unknown[],
+      { id: number; user_id: number; lat: number; lng: number; type: string }
+    >(ctx.db, sql).all(...params);
+    return rows.map((p) => ({
+      id: p.id,
+      user_id: p.user_id,
+      locations: [p.lat, p.lng],
+      type: p.type,
+      type_name: pointTypeNames[p.type] ?? 'Адрес',
+    }));
+  };
+}
+
+/** The root fields a live result reads, planned once per live result. */
+export const readerPlans: Record<string, (args: Args, session: Session | null) => ReaderPlan> = {
+  orders_view: ordersViewPlan,
+  users: usersPlan,
+  points_view: pointsViewPlan,
 };
 
-const pointsView: Resolver = (_root, args, { session, ctx }) => {
-  if (!session) return [];
-  const where = compileWhere(args.where, pointColumns);
-  const rows = cached<
-    unknown[],
-    { id: number; user_id: number; lat: number; lng: number; type: string }
-  >(
-    ctx.db,
-    `SELECT p.* FROM points p WHERE p.user_id = ? AND (${where.sql}) ORDER BY p.id LIMIT ?`,
-  ).all(session.userId, ...where.params, limitOf(args));
-  return rows.map((p) => ({
-    id: p.id,
-    user_id: p.user_id,
-    locations: [p.lat, p.lng],
-    type: p.type,
-    type_name: pointTypeNames[p.type] ?? 'Адрес',
-  }));
-};
+const ordersView: Resolver = (_root, args, ec) => ordersViewPlan(args, ec.session)(ec);
+const users: Resolver = (_root, args, ec) => usersPlan(args, ec.session)(ec);
+const pointsView: Resolver = (_root, args, ec) => pointsViewPlan(args, ec.session)(ec);
 
 function coordinate(v: unknown, limit: number, name: string): number {
   if (typeof v !== 'number' || !Number.isFinite(v) || Math.abs(v) > limit) {
@@ -406,7 +442,7 @@ const insertPoints: Resolver = (_root, args, { session, ctx }) => {
       insert.run(session.userId, lat, lng, type, session.userId, session.userId);
     }
   })();
-  ctx.changed();
+  ctx.touch(`points:${session.userId}`);
   return { affected_rows: rows.length };
 };
 
@@ -440,7 +476,7 @@ const updatePoints: Resolver = (_root, args, { session, ctx }) => {
   const result = ctx.db
     .prepare(`UPDATE points AS p SET ${set.sql} WHERE p.user_id = ? AND (${where.sql})`)
     .run(...set.params, session.userId, ...where.params);
-  if (result.changes > 0) ctx.changed();
+  if (result.changes > 0) ctx.touch(`points:${session.userId}`);
   return { affected_rows: result.changes };
 };
 
@@ -471,7 +507,7 @@ const updateProfiles: Resolver = (_root, args, { session, ctx, dispatcher }) => 
       // A free driver who moved may now be the nearest one for a waiting order near him.
       dispatcher.offerNear(session.userId);
     }
-    ctx.changed();
+    ctx.touch(`user:${session.userId}`);
   }
   return { affected_rows: result.changes };
 };

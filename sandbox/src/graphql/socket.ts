@@ -119,7 +119,7 @@ export class SocketServer {
       if (ws.bufferedAmount <= this.limits.maxBufferedBytes) return;
       release();
       ws.close(slowReaderCloseCode, 'the client reads its frames too slowly');
-      setTimeout(() => ws.terminate(), 1000).unref();
+      setTimeout(() => ws.terminate(), 5000).unref();
     };
     const sendRaw = (text: string) => {
       if (ws.readyState !== ws.OPEN) return;

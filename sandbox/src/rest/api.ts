@@ -223,7 +223,7 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
         .get(s.userId, body.car_number);
       if (!car) throw new Refusal(422, 'Это не ваша машина');
       db.prepare('UPDATE users SET current_car_id = ? WHERE id = ?').run(car.id, s.userId);
-      ctx.changed();
+      ctx.touch(`user:${s.userId}`);
       return [200, profileJson(db, s.userId)];
     }
     return [404, { message: 'Не найдено', status: 404 }];

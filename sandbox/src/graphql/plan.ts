@@ -1,0 +1,134 @@
+import {
+  type GraphQLField,
+  type GraphQLOutputType,
+  getArgumentValues,
+  getNamedType,
+  getNullableType,
+  getOperationAST,
+  getVariableValues,
+  isLeafType,
+  isListType,
+  isNonNullType,
+  isObjectType,
+  Kind,
+  type SelectionSetNode,
+} from 'graphql';
+import type { Session } from '../auth/auth.ts';
+import type { Executor, Prepared } from './exec.ts';
+import { type ExecContext, type ReaderPlan, readerPlans } from './schema.ts';
+
+/** Turns a reader's source value into the response value of one selection. */
+type Shape = (value: unknown) => unknown;
+
+/** Anything a planned pass cannot answer as graphql-js would; that pass runs through it. */
+class NotPlanned extends Error {}
+
+/**
+ * The shape of a selection over plain source objects, the way graphql-js's default field
+ * resolution reads them; null when the selection has what only graphql-js handles
+ * (fragments, directives, repeated response names, fields with their own resolvers).
+ */
+function shapeOf(type: GraphQLOutputType, set: SelectionSetNode | undefined): Shape | null {
+  if (isNonNullType(type)) {
+    const inner = shapeOf(type.ofType, set);
+    if (!inner) return null;
+    return (v) => {
+      if (v === null || v === undefined) throw new NotPlanned('null in a non-null field');
+      return inner(v);
+    };
+  }
+  if (isListType(type)) {
+    const inner = shapeOf(type.ofType, set);
+    if (!inner) return null;
+    return (v) => {
+      if (v === null || v === undefined) return null;
+      if (!Array.isArray(v)) throw new NotPlanned('not a list');
+      return v.map(inner);
+    };
+  }
+  if (isLeafType(type)) {
+    if (set) return null;
+    return (v) => (v === null || v === undefined ? null : type.serialize(v));
+  }
+  if (!isObjectType(type) || !set) return null;
+  const fields = type.getFields();
+  const parts: Array<{ key: string; name: string; shape: Shape }> = [];
+  const keys = new Set<string>();
+  for (const s of set.selections) {
+    if (s.kind !== Kind.FIELD || (s.directives?.length ?? 0) > 0) return null;
+    const key = s.alias?.value ?? s.name.value;
+    if (keys.has(key)) return null;
+    keys.add(key);
+    const name = s.name.value;
+    if (name === '__typename') {
+      const typeName = type.name;
+      parts.push({ key, name, shape: () => typeName });
+      continue;
+    }
+    const field = fields[name];
+    if (!field || field.resolve || (field.args.length > 0 && (s.arguments?.length ?? 0) > 0)) {
+      return null;
+    }
+    const shape = shapeOf(field.type, s.selectionSet);
+    if (!shape) return null;
+    parts.push({ key, name, shape });
+  }
+  return (v) => {
+    if (v === null || v === undefined) return null;
+    const source = v as Record<string, unknown>;
+    const out: Record<string, unknown> = Object.create(null);
+    for (const p of parts) {
+      const raw = source[p.name];
+      if (typeof raw === 'function') throw new NotPlanned('a computed field');
+      out[p.key] = p.shape(raw);
+    }
+    return out;
+  };
+}
+
+/**
+ * A live result planned once: the variables and the arguments coerced, the reader's filter
+ * compiled and the selection's shape built, so a pass only reads the rows and shapes them.
+ * Answers the serialised result graphql-js would give; null when the document is not one
+ * this plan covers (the live result is then evaluated by graphql-js on every pass).
+ */
+export function planLive(
+  executor: Executor,
+  prepared: Prepared,
+  variables: unknown,
+  session: Session | null,
+): ((ec: ExecContext) => string) | null {
+  if (prepared.kind !== 'subscription') return null;
+  const op = getOperationAST(prepared.document, prepared.operationName);
+  const root = executor.schema.getSubscriptionType();
+  if (!op || !root || op.selectionSet.selections.length !== 1) return null;
+  const node = op.selectionSet.selections[0];
+  if (!node || node.kind !== Kind.FIELD || (node.directives?.length ?? 0) > 0) return null;
+  const field: GraphQLField<unknown, unknown> | undefined = root.getFields()[node.name.value];
+  const planReader = readerPlans[node.name.value];
+  if (!field || !planReader) return null;
+  const inputs =
+    variables && typeof variables === 'object' && !Array.isArray(variables)
+      ? (variables as Record<string, unknown>)
+      : {};
+  const coerced = getVariableValues(executor.schema, op.variableDefinitions ?? [], inputs);
+  if (coerced.errors) return null;
+  let reader: ReaderPlan;
+  try {
+    reader = planReader(getArgumentValues(field, node, coerced.coerced), session);
+  } catch {
+    // A refused argument or filter: graphql-js reports it on every pass.
+    return null;
+  }
+  const shape = shapeOf(field.type, node.selectionSet);
+  if (!shape || !isObjectType(getNamedType(getNullableType(field.type)))) return null;
+  const key = node.alias?.value ?? node.name.value;
+  return (ec) => {
+    try {
+      return JSON.stringify({ data: { [key]: shape(reader(ec)) } });
+    } catch {
+      // A value graphql-js would refuse or null out: let it write the answer.
+      return JSON.stringify(executor.run(prepared, variables, ec));
+    }
+  };
+}
