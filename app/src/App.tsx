@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AuthLoginPage } from './account/AuthLoginPage';
+import { type AppPages, AppPagesContext } from './appPages';
 import { ClientProvider, GraphQLClientHolder } from './ClientProvider';
 import { logError } from './core/log';
 import { type UserService, UserServiceImpl } from './core/store';
@@ -12,6 +13,11 @@ import { AppColor } from './ui/theme';
 import { showToast, ToastHost } from './ui/toast';
 
 export { ClientProvider, GraphQLClientHolder, useClientHolder } from './ClientProvider';
+
+const appPages: AppPages = {
+  signIn: () => <AuthLoginPage />,
+  permission: () => <PermissionPage />,
+};
 
 /** The first screen: sign-in when nobody is stored, otherwise the permission page. */
 function firstPage(users: UserService) {
@@ -57,10 +63,12 @@ export function MyApp({
 
   return (
     <PlatformContext.Provider value={platform}>
-      <ClientProvider client={holder}>
-        <PageStack controller={stack} backButton={platform.backButton} />
-        <ToastHost />
-      </ClientProvider>
+      <AppPagesContext.Provider value={appPages}>
+        <ClientProvider client={holder}>
+          <PageStack controller={stack} backButton={platform.backButton} />
+          <ToastHost />
+        </ClientProvider>
+      </AppPagesContext.Provider>
     </PlatformContext.Provider>
   );
 }

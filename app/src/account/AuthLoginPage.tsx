@@ -1,10 +1,105 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppButton, AppButtonController } from '../ui/AppButton';
+import { AppInputField, AppInputType, ErrorController } from '../ui/AppInputField';
+import { usePageStack } from '../ui/PageStack';
+import { FocusNode, TextEditingController } from '../ui/textInput';
 import { texts } from '../ui/texts';
+import { AppColor, AppTextStyle } from '../ui/theme';
+import { cancelToasts, showToast } from '../ui/toast';
+import { type AuthCalls, realAuthCalls, requestCode } from './accountServices';
+import { formatPhoneEdit, PHONE_TEXT_LENGTH } from './phoneFormatter';
+import './account.css';
 
-/** The phone sign-in page; for now only its title. */
-export function AuthLoginPage() {
+/** The code page comes with its own chunk, fetched while the number is being typed. */
+const loadVerificationPage = () => import('./VerificationPage');
+
+/** The phone sign-in page: nine digits after "+998 ", then the SMS code is sent. */
+export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) {
+  const stack = usePageStack();
+  const [focus] = useState(() => new FocusNode());
+  const [text] = useState(() => new TextEditingController());
+  const [errors] = useState(() => new ErrorController());
+  const [button] = useState(() => new AppButtonController(false));
+  const [busy, setBusy] = useState(false);
+  const [buttonOffset, setButtonOffset] = useState(50);
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    focus.requestFocus();
+    const stop = focus.subscribe(() => setButtonOffset(focus.hasFocus ? 0 : 50));
+    void loadVerificationPage().catch(() => undefined);
+    return () => {
+      shown.current = false;
+      stop();
+      cancelToasts();
+    };
+  }, [focus]);
+
+  const submit = async () => {
+    focus.unfocus();
+    setBusy(true);
+    button.clickable(false);
+    button.isLoading(true);
+    const phone = text.text.replace(/\s/g, '');
+    const answer = await requestCode(calls, phone);
+    if (shown.current) setBusy(false);
+    button.clickable(true);
+    button.isLoading(false);
+    if (answer.expire_time !== null) {
+      try {
+        const { VerificationPage } = await loadVerificationPage();
+        void stack.push(<VerificationPage expireTime={answer.expire_time} phone={phone} />);
+      } catch (error) {
+        showToast({ text: String(error), background: AppColor.red, size: 16 });
+      }
+      return;
+    }
+    errors.error();
+    showToast({ text: answer.message ?? '', background: AppColor.red, size: 16 });
+  };
+
+  const full = () => text.text.length === PHONE_TEXT_LENGTH;
+
   return (
-    <main className="auth-login-page">
-      <h1>{texts.auth.loginTitle}</h1>
+    <main className="auth-page auth-login-page" aria-busy={busy} inert={busy}>
+      <div className="auth-page-scroll">
+        <img
+          src="assets/new/logo.png"
+          alt=""
+          style={{ display: 'block', height: 80, margin: '0 auto 40px', objectFit: 'contain' }}
+        />
+        <h1 style={{ ...AppTextStyle.title28, textAlign: 'center', margin: '0 0 16px' }}>
+          {texts.auth.loginTitle}
+        </h1>
+        <p style={{ ...AppTextStyle.regular17, textAlign: 'center', margin: '0 0 24px' }}>
+          {texts.auth.loginText}
+        </p>
+        <AppInputField
+          type={AppInputType.Phone}
+          focusNode={focus}
+          textEditingController={text}
+          errorController={errors}
+          keyboardType="phone"
+          textInputAction="done"
+          formatter={formatPhoneEdit}
+          autoComplete="tel"
+          label={texts.auth.phoneLabel}
+          onChanged={() => button.setVisibility(full())}
+          onFieldSubmitted={() => {
+            if (full()) void submit();
+          }}
+        />
+      </div>
+      <div className="auth-page-button" style={{ paddingBottom: buttonOffset }}>
+        <AppButton
+          controller={button}
+          text={texts.auth.send}
+          color={AppColor.dark}
+          textColor={AppColor.white}
+          onPressed={() => void submit()}
+        />
+      </div>
     </main>
   );
 }

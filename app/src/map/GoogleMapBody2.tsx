@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { CustomDrawer } from '../account/CustomDrawer';
 import type { Profile } from '../core/model/types';
 import { MapUserBody } from '../passenger/MapUserBody';
 import { useSearchSheet } from '../passenger/search/SearchBottomSheetDialog';
@@ -160,7 +161,9 @@ export function GoogleMapBody2({
         width={Math.round(window.innerWidth * 0.85)}
         label={texts.a11y.sideMenu}
       >
-        <div data-testid="side-menu" style={{ height: '100%', background: AppColor.white }} />
+        <div data-testid="side-menu" style={{ height: '100%' }}>
+          <CustomDrawer profile={profile} controller={controller} />
+        </div>
       </SideDrawer>
     </div>
   );

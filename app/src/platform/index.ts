@@ -17,7 +17,11 @@ import { browserPush, capacitorPush, type PushService } from './push';
 import type { SecureFiles } from './secureFiles';
 import { browserSecureFiles, capacitorSecureFiles } from './secureFilesImpl';
 import { browserShare, capacitorShare, type ShareService } from './share';
-import type { SmsRetrieverService } from './smsRetriever';
+import {
+  browserSmsRetriever,
+  capacitorSmsRetriever,
+  type SmsRetrieverService,
+} from './smsRetriever';
 import { browserStatusBar, capacitorStatusBar, type StatusBarService } from './statusBar';
 
 /** Everything the app asks of the device. Screens and start-up receive it; tests pass a fake. */
@@ -36,7 +40,7 @@ export interface Platform {
   haptics: HapticsService;
   keepAwake: KeepAwakeService;
   share: ShareService;
-  /** Only Android has one. */
+  /** Android's retriever, or the browser's WebOTP where it has one; otherwise none. */
   smsRetriever: SmsRetrieverService | null;
 }
 
@@ -56,7 +60,7 @@ function browserPlatform(): Platform {
     haptics: browserHaptics,
     keepAwake: browserKeepAwake(),
     share: browserShare,
-    smsRetriever: null,
+    smsRetriever: browserSmsRetriever(),
   };
 }
 
@@ -76,8 +80,8 @@ function devicePlatform(os: 'android' | 'ios'): Platform {
     haptics: capacitorHaptics,
     keepAwake: capacitorKeepAwake,
     share: capacitorShare,
-    // No SMS retriever plugin is installed yet; the code is typed in by hand.
-    smsRetriever: null,
+    // iOS offers the code from the SMS above the keyboard instead (the cells' autofill hint).
+    smsRetriever: os === 'android' ? capacitorSmsRetriever() : null,
   };
 }
 

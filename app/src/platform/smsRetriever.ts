@@ -1,3 +1,6 @@
+import { registerPlugin } from '@capacitor/core';
+import { listenLater } from './lazy';
+
 /**
  * Reads the sign-in code from the incoming SMS (Android only). The platform recognises the
  * message by the app's signature in it; nothing is asked of the server.
@@ -8,4 +11,75 @@ export interface SmsRetrieverService {
   /** Every code read; the returned function stops listening. */
   onCode(listener: (code: string) => void): () => void;
   stop(): Promise<void>;
+}
+
+/** The native side's answer: the code it found in the SMS meant for the app. */
+interface SmsRetrieverPlugin {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  addListener(
+    event: 'smsCode',
+    listener: (event: { code: string }) => void,
+  ): Promise<{ remove: () => Promise<void> }>;
+}
+
+/**
+ * Android's SMS retriever behind a Capacitor plugin named "SmsRetriever"; the shell's native
+ * part reads the message and sends each code as a "smsCode" event.
+ */
+export function capacitorSmsRetriever(): SmsRetrieverService {
+  const plugin = registerPlugin<SmsRetrieverPlugin>('SmsRetriever');
+  return {
+    start: () => plugin.start(),
+    stop: () => plugin.stop(),
+    onCode: (listener) =>
+      listenLater(() =>
+        plugin.addListener('smsCode', (event) => {
+          if (typeof event?.code === 'string') listener(event.code);
+        }),
+      ),
+  };
+}
+
+interface OtpCredential {
+  code?: string;
+}
+
+/**
+ * The browser's WebOTP: where the page may read the code of an SMS addressed to its origin,
+ * the code arrives as if typed. Browsers without it get no retriever.
+ */
+export function browserSmsRetriever(): SmsRetrieverService | null {
+  if (typeof window === 'undefined' || !('OTPCredential' in window)) return null;
+  const listeners = new Set<(code: string) => void>();
+  let abort: AbortController | null = null;
+  return {
+    async start() {
+      abort?.abort();
+      const mine = new AbortController();
+      abort = mine;
+      const request = {
+        otp: { transport: ['sms'] },
+        signal: mine.signal,
+      } as CredentialRequestOptions;
+      void navigator.credentials.get(request).then(
+        (credential) => {
+          const code = (credential as OtpCredential | null)?.code;
+          if (!mine.signal.aborted && typeof code === 'string') {
+            for (const l of [...listeners]) l(code);
+          }
+        },
+        // Refused, aborted or timed out: the code is typed in by hand.
+        () => undefined,
+      );
+    },
+    onCode(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async stop() {
+      abort?.abort();
+      abort = null;
+    },
+  };
 }

@@ -4,7 +4,12 @@ import { AnimController } from './anim/AnimController';
 import { PipkaAnimation } from './anim/PipkaAnimation';
 import { Icon } from './Icon';
 import './kit.css';
-import type { FocusNode, TextEditingController } from './textInput';
+import type {
+  FocusNode,
+  TextEditingController,
+  TextEditingValue,
+  TextInputFormatter,
+} from './textInput';
 import { texts } from './texts';
 import { AppColor } from './theme';
 import { useListenable } from './useListenable';
@@ -84,10 +89,20 @@ export interface AppInputFieldProps {
   onFieldSubmitted?: (text: string) => void;
   pipkaColor?: string;
   textInputAction?: TextInputAction;
-  /** Rewrites the typed phone number into its shown form (the sign-in page supplies it). */
-  format?: (text: string) => string;
+  /**
+   * The phone number's formatter (the sign-in page supplies it): it sees the text and cursor
+   * before and after each edit and gives the text and cursor to show.
+   */
+  formatter?: TextInputFormatter;
   /** The longest text the field takes; by default 12 for a phone number, 1 for a code digit. */
   maxLength?: number;
+  /**
+   * A code cell given several characters at once (a pasted code, or the one the keyboard
+   * offers from the SMS) hands them all here instead of keeping the first.
+   */
+  onFill?: (text: string) => void;
+  /** The browser's autofill hint; a code cell is "one-time-code" unless told otherwise. */
+  autoComplete?: string;
   placeholder?: string;
   /** The accessible name of the field. */
   label?: string;
@@ -115,7 +130,8 @@ export function AppInputField(props: AppInputFieldProps) {
     onFieldSubmitted,
     pipkaColor,
     textInputAction = 'next',
-    format,
+    formatter,
+    onFill,
     placeholder,
     label,
   } = props;
@@ -170,10 +186,21 @@ export function AppInputField(props: AppInputFieldProps) {
     focusNode.report(focused);
   };
 
-  const applyRules = (raw: string): string => {
+  // Where the cursor stood before the edit that is under way.
+  const lastSelection = useRef(text.text.length);
+  const remember = (el: HTMLInputElement) => {
+    lastSelection.current = el.selectionStart ?? el.value.length;
+  };
+
+  const applyRules = (before: TextEditingValue, raw: TextEditingValue): TextEditingValue => {
     let next = raw;
-    if (type === AppInputType.Phone && format) next = format(next);
-    if (maxLength !== undefined) next = next.slice(0, maxLength);
+    if (type === AppInputType.Phone && formatter) next = formatter(before, next);
+    if (maxLength !== undefined && next.text.length > maxLength) {
+      // A full field refuses the edit; a shorter one keeps what fits.
+      if (before.text.length === maxLength) return before;
+      const cut = next.text.slice(0, maxLength);
+      next = { text: cut, selection: Math.min(next.selection, cut.length) };
+    }
     return next;
   };
 
@@ -212,19 +239,41 @@ export function AppInputField(props: AppInputFieldProps) {
           placeholder={placeholder}
           inputMode={keyboardType ? inputMode[keyboardType] : undefined}
           enterKeyHint={textInputAction}
-          autoComplete={isCode ? 'one-time-code' : 'off'}
+          autoComplete={props.autoComplete ?? (isCode ? 'one-time-code' : 'off')}
           style={cursorVisibility ? undefined : { caretColor: 'transparent' }}
-          onFocus={() => onFocusChange(true)}
+          onFocus={(e) => {
+            remember(e.currentTarget);
+            onFocusChange(true);
+          }}
           onBlur={() => onFocusChange(false)}
+          onBeforeInput={(e) => remember(e.currentTarget)}
+          onSelect={(e) => remember(e.currentTarget)}
           onChange={(e) => {
+            const el = e.currentTarget;
             const before = text.text;
-            const next = applyRules(e.currentTarget.value);
-            text.text = next;
-            // A rule may refuse the keystroke; the input must show the kept text then.
-            if (e.currentTarget.value !== next) e.currentTarget.value = next;
-            if (next !== before) onChanged(next);
+            if (onFill && isCode && el.value.length > 1) {
+              const given = el.value;
+              el.value = before;
+              onFill(given);
+              return;
+            }
+            const raw = { text: el.value, selection: el.selectionStart ?? el.value.length };
+            const old = {
+              text: before,
+              selection: Math.min(lastSelection.current, before.length),
+            };
+            const next = applyRules(old, raw);
+            text.text = next.text;
+            // A rule may refuse or rewrite the keystroke; the input must show the kept text then.
+            if (el.value !== next.text) el.value = next.text;
+            if (document.activeElement === el && el.selectionStart !== next.selection) {
+              el.setSelectionRange(next.selection, next.selection);
+            }
+            lastSelection.current = next.selection;
+            if (next.text !== before) onChanged(next.text);
           }}
           onKeyDown={(e: KeyboardEvent<HTMLInputElement>) => {
+            remember(e.currentTarget);
             if (e.key === 'Enter') onFieldSubmitted?.(text.text);
           }}
         />

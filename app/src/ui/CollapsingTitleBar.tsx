@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from 'react';
 import { Icon } from './Icon';
 import './primitives.css';
+import { texts } from './texts';
 
 export interface CollapsingTitleBarProps {
   title: string;
@@ -28,7 +29,12 @@ export function CollapsingTitleBar({ title, onBack, children }: CollapsingTitleB
     >
       <div className="ui-titlebar-bar" data-collapsed={progress >= 1}>
         {onBack && (
-          <button type="button" className="ui-titlebar-back" aria-label="back" onClick={onBack}>
+          <button
+            type="button"
+            className="ui-titlebar-back"
+            aria-label={texts.a11y.back}
+            onClick={onBack}
+          >
             <Icon
               src="assets/new/next.svg"
               width={16}

@@ -6,7 +6,7 @@ import { AppButton, AppButtonController } from './AppButton';
 import { ActionType, AppInputField, AppInputType, ErrorController } from './AppInputField';
 import { CircularButton } from './CircularButton';
 import { setLoadingPlayerForTests } from './LoadingAnimation';
-import { FocusNode, TextEditingController } from './textInput';
+import { FocusNode, TextEditingController, type TextInputFormatter } from './textInput';
 
 beforeEach(() => setLoadingPlayerForTests(async () => ({ destroy() {} })));
 afterEach(() => {
@@ -135,16 +135,33 @@ describe('AppInputField', () => {
     expect(prefix(f.container)).toBe('+998 ');
   });
 
-  it('phone: the formatter and a 12-character limit shape the text', () => {
-    const spaced = (t: string) =>
-      t
-        .replace(/\D/g, '')
-        .replace(/^(\d{2})(\d{0,3})(\d{0,2})(\d{0,2}).*/, '$1 $2 $3 $4')
-        .trim();
-    const f = field(AppInputType.Phone, { format: spaced });
-    fireEvent.change(f.input, { target: { value: '901234567890' } });
+  it('phone: the formatter sees both texts with their cursors; then the 12-character limit', () => {
+    const seen: unknown[] = [];
+    const grouped: TextInputFormatter = (oldValue, newValue) => {
+      seen.push([oldValue, newValue]);
+      const digits = newValue.text.replace(/\D/g, '');
+      const text = digits.replace(/^(\d{2})(\d{0,3})(\d{0,2})(\d{0,2})/, '$1 $2 $3 $4').trim();
+      return { text: `${text}${digits.slice(9)}`, selection: 1 };
+    };
+    const f = field(AppInputType.Phone, { formatter: grouped });
+    act(() => f.focus.requestFocus());
+    f.input.value = '9012';
+    f.input.setSelectionRange(4, 4);
+    fireEvent.input(f.input);
+    expect(seen).toEqual([
+      [
+        { text: '', selection: 0 },
+        { text: '9012', selection: 4 },
+      ],
+    ]);
+    expect([f.input.value, f.input.selectionStart]).toEqual(['90 12', 1]);
+    // Too long when the field was not full: cut to 12.
+    fireEvent.change(f.input, { target: { value: '9012345678901' } });
     expect(f.text.text).toBe('90 123 45 67');
-    expect(f.onChanged).toHaveBeenLastCalledWith('90 123 45 67');
+    // Too long when it was full: the edit is refused.
+    fireEvent.change(f.input, { target: { value: '90 123 45 678' } });
+    expect(f.input.value).toBe('90 123 45 67');
+    expect(f.onChanged.mock.calls).toEqual([['90 12'], ['90 123 45 67']]);
   });
 
   it.each([AppInputType.Phone, AppInputType.MAP])(

@@ -130,7 +130,7 @@ describe('CollapsingTitleBar', () => {
     expect([small.style.opacity, large.style.opacity]).toEqual(['0.5', '0.5']);
     scroll(500);
     expect([small.style.opacity, large.style.opacity]).toEqual(['1', '0']);
-    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Назад' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
 });

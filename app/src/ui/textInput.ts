@@ -52,3 +52,16 @@ export class FocusNode extends ChangeNotifier {
     this.notifyListeners();
   }
 }
+
+/** A field's text with its cursor, as a formatter sees an edit. */
+export interface TextEditingValue {
+  text: string;
+  /** The cursor (the selection's base), counted in characters. */
+  selection: number;
+}
+
+/** Rewrites an edit: given the text before and after it, gives the text and cursor to show. */
+export type TextInputFormatter = (
+  oldValue: TextEditingValue,
+  newValue: TextEditingValue,
+) => TextEditingValue;

@@ -5,6 +5,32 @@ export const texts = {
   },
   auth: {
     loginTitle: 'Введите ваш номер',
+    loginText: 'На номер будет отправлен SMS-код',
+    phoneLabel: 'Номер телефона',
+    send: 'Отправить код',
+    codeTitle: 'Введите код из SMS',
+    /** Followed by the number in its sign-in grouping. */
+    codeSentTo: 'Код отправлен на ',
+    codeDigit: 'Цифра кода',
+    resendIn: 'Повторить через ',
+    seconds: ' сек.',
+    resend: 'Отправить код снова',
+    profileFailed: 'Не удалось загрузить профиль',
+  },
+  menu: {
+    favourites: 'Избранные адреса',
+    history: 'История поездок',
+    support: 'Отправить обращение',
+    version: 'Версия приложения',
+    versionPrefix: 'Версия ',
+    logout: 'Выход',
+    changeCar: 'Сменить машину',
+  },
+  history: {
+    title: 'История поездок',
+    started: 'Начал: ',
+    finished: 'Завершил: ',
+    cancelled: 'Отменен',
   },
   permission: {
     locationTitle: 'Доступ к геопозиции',

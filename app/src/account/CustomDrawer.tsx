@@ -1,0 +1,168 @@
+import { useRef, useState } from 'react';
+import { useAppPages } from '../appPages';
+import { settings } from '../config';
+import { appVersionInfo } from '../core/appInfo';
+import { sharedGraphQLClient, socketResetHook } from '../core/graphql/shared';
+import { logError } from '../core/log';
+import type { Profile } from '../core/model/types';
+import { signOutChannelId } from '../core/push/channels';
+import { NotificationInit } from '../core/push/notificationInit';
+import { _Api, type Api, createHttpClient } from '../core/rest';
+import { TokenServiceImpl, type UserService, UserServiceImpl } from '../core/store';
+import { usePlatform } from '../platform/PlatformContext';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { Icon } from '../ui/Icon';
+import { usePageStack } from '../ui/PageStack';
+import { texts } from '../ui/texts';
+import { AppColor, AppTextStyle } from '../ui/theme';
+import { useRedraw } from '../ui/useRedraw';
+import { carText, DriverCarinfo } from './DriverCarinfo';
+import { phone } from './formatters';
+import { OrderHistoryPage } from './OrderHistoryPage';
+import { signOut } from './session';
+import './account.css';
+
+export type DrawerApi = Pick<Api, 'orderHistory' | 'driverOrderHistory' | 'logOut'>;
+
+export interface CustomDrawerProps {
+  /** The profile the map page was opened with; the stored one wins at every drawing. */
+  profile: Profile | null;
+  /** Passed on to the favourite addresses page only. */
+  controller: GoogleWidgetController;
+  /** Opens the favourite addresses page ("Избранные адреса", passengers only). */
+  onFavourites?: (profile: Profile | null, controller: GoogleWidgetController) => void;
+  /**
+   * Opens the car change page with the current car's number; a result of true means the
+   * stored profile has a new car, and the menu draws itself again.
+   */
+  onChangeCar?: (number: string | null) => Promise<unknown>;
+  api?: DrawerApi;
+  users?: UserService;
+}
+
+function MenuEntry({
+  icon,
+  title,
+  subtitle,
+  onTap,
+}: {
+  icon: string;
+  title: string;
+  subtitle?: string;
+  onTap?: () => void;
+}) {
+  const content = (
+    <>
+      <Icon src={icon} width={24} height={24} />
+      <span className="menu-entry-texts">
+        <span style={AppTextStyle.regular17}>{title}</span>
+        {subtitle !== undefined && <span style={AppTextStyle.caption15}>{subtitle}</span>}
+      </span>
+    </>
+  );
+  if (!onTap) return <div className="menu-entry">{content}</div>;
+  return (
+    <button type="button" className="menu-entry" onClick={onTap}>
+      {content}
+    </button>
+  );
+}
+
+/** The side menu: who is signed in, the role's entries, the version, and sign-out. */
+export function CustomDrawer({
+  profile: given,
+  controller,
+  onFavourites,
+  onChangeCar,
+  api: givenApi,
+  users = UserServiceImpl.instance(),
+}: CustomDrawerProps) {
+  const platform = usePlatform();
+  const stack = usePageStack();
+  const pages = useAppPages();
+  const redraw = useRedraw();
+  const [api] = useState<DrawerApi>(
+    () => givenApi ?? new _Api(createHttpClient(), settings.apiBaseUrl),
+  );
+  const signingOut = useRef(false);
+  // Read afresh at every drawing: a new car or name stored elsewhere shows at once.
+  const profile = users.getProfile() ?? given;
+  const role = profile?.role ?? null;
+  const fullName = `${profile?.name ?? ''} ${profile?.last_name ?? ''} ${profile?.father_name ?? ''}`;
+  const info = appVersionInfo.current;
+
+  const logOut = async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    await signOut({
+      api,
+      tokens: new TokenServiceImpl(),
+      users,
+      pushToken: () => platform.push.getToken(),
+      deleteChannel: (id) => NotificationInit.deleteChannel(id),
+      channelId: signOutChannelId(role),
+      resetGraphQL: async () => {
+        await socketResetHook.current?.();
+        await sharedGraphQLClient.current?.clearStore();
+      },
+    });
+    stack.replaceAll(pages.signIn());
+  };
+
+  const changeCar = async () => {
+    if (!onChangeCar) return;
+    const result = await onChangeCar(carText(profile?.car ?? null, 'number'));
+    if (result === true) redraw();
+  };
+
+  return (
+    <nav className="custom-drawer" aria-label={texts.a11y.sideMenu}>
+      <div className="custom-drawer-list">
+        <div style={{ padding: '56px 16px 0' }}>
+          <p style={{ ...AppTextStyle.bold17, whiteSpace: 'pre-wrap' }}>{fullName}</p>
+          <p style={{ ...AppTextStyle.regular17, color: AppColor.grey, marginTop: 4 }}>
+            {phone(profile?.main_phone)}
+          </p>
+          {role === 'driver' && (
+            <DriverCarinfo car={profile?.car ?? null} onTap={() => void changeCar()} />
+          )}
+        </div>
+        <div style={{ height: 24 }} />
+        {role === 'user' && (
+          <MenuEntry
+            icon="assets/new/map-pin.svg"
+            title={texts.menu.favourites}
+            onTap={() => onFavourites?.(profile, controller)}
+          />
+        )}
+        <MenuEntry
+          icon="assets/new/open-book.svg"
+          title={texts.menu.history}
+          onTap={() => void stack.push(<OrderHistoryPage profile={profile} api={api} />)}
+        />
+        <MenuEntry
+          icon="assets/new/chat.svg"
+          title={texts.menu.support}
+          onTap={() => {
+            platform.launcher
+              .openUrl(settings.supportChatUrl)
+              .catch((error: unknown) => logError('support chat not opened', error));
+          }}
+        />
+        <MenuEntry
+          icon="assets/new/quvaro_ver.svg"
+          title={texts.menu.version}
+          subtitle={`${texts.menu.versionPrefix}${info?.version ?? ''} (${info?.build ?? ''})`}
+        />
+      </div>
+      <button
+        type="button"
+        className="text-link custom-drawer-logout"
+        style={{ ...AppTextStyle.regular17, color: AppColor.red }}
+        onClick={() => void logOut()}
+      >
+        {texts.menu.logout}
+      </button>
+    </nav>
+  );
+}

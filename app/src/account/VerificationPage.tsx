@@ -1,0 +1,138 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useAppPages } from '../appPages';
+import { usePlatform } from '../platform/PlatformContext';
+import { ErrorController } from '../ui/AppInputField';
+import { LoadingAnimation } from '../ui/LoadingAnimation';
+import { usePageStack } from '../ui/PageStack';
+import { texts } from '../ui/texts';
+import { AppColor, AppTextStyle } from '../ui/theme';
+import { cancelToasts, showToast } from '../ui/toast';
+import { useListenable } from '../ui/useListenable';
+import { type AuthCalls, realAuthCalls, requestCode, sessionDeps } from './accountServices';
+import { PinCodeField } from './PinCodeField';
+import { signInPhoneText } from './phoneFormatter';
+import { codeVerify, type SessionDeps } from './session';
+import { VerificationPageNotifier } from './VerificationPageNotifier';
+import './account.css';
+
+export interface VerificationPageProps {
+  /** Seconds before a new code may be asked for, as the sign-in answer gave them. */
+  expireTime: number;
+  /** The nine digits the code was sent to. */
+  phone: string;
+  calls?: AuthCalls;
+  session?: SessionDeps;
+}
+
+/** The SMS code page: four cells, the resend countdown, and the check that signs in. */
+export function VerificationPage({
+  expireTime,
+  phone,
+  calls = realAuthCalls,
+  session,
+}: VerificationPageProps) {
+  const platform = usePlatform();
+  const stack = usePageStack();
+  const pages = useAppPages();
+  const [notifier] = useState(() => new VerificationPageNotifier());
+  const [errors] = useState(() => new ErrorController());
+  const [deps] = useState(() => session ?? sessionDeps(platform));
+  const shown = useRef(true);
+  useListenable(notifier);
+
+  useEffect(() => {
+    shown.current = true;
+    notifier.timer(expireTime);
+    return () => {
+      shown.current = false;
+      notifier.stop();
+      cancelToasts();
+    };
+  }, [notifier, expireTime]);
+
+  const verify = async (code: string) => {
+    notifier.changeLoading(true);
+    const outcome = await codeVerify(deps, code, phone);
+    if (!shown.current) return;
+    if (outcome.signedIn) {
+      stack.replaceAll(pages.permission());
+    } else {
+      errors.error();
+      showToast({ text: outcome.message, background: AppColor.red, size: 17 });
+    }
+    notifier.changeLoading(false);
+  };
+
+  const resend = () => {
+    // The new answer is not read: the countdown runs from the first one's value again.
+    void requestCode(calls, phone);
+    notifier.timer(expireTime);
+  };
+
+  let resendLine: ReactNode;
+  if (notifier.loading) {
+    resendLine = <LoadingAnimation kind="brand" height={48} />;
+  } else if (notifier.time > 0) {
+    // The resend link, not yet usable: a disabled control in the grey of one.
+    resendLine = (
+      <button
+        type="button"
+        className="text-link"
+        disabled
+        style={{ ...AppTextStyle.bold17, color: AppColor.silver, cursor: 'default' }}
+      >
+        {texts.auth.resendIn}
+        {notifier.time}
+        {texts.auth.seconds}
+      </button>
+    );
+  } else {
+    resendLine = (
+      <button
+        type="button"
+        className="text-link"
+        style={{ ...AppTextStyle.bold17, color: AppColor.dark }}
+        onClick={resend}
+      >
+        {texts.auth.resend}
+      </button>
+    );
+  }
+
+  return (
+    <main className="auth-page verification-page">
+      <div className="auth-page-scroll">
+        <img
+          src="assets/new/sms.png"
+          alt=""
+          style={{ display: 'block', margin: '0 auto 40px', maxWidth: '100%', width: 160 }}
+        />
+        <h1 style={{ ...AppTextStyle.title28, textAlign: 'center', margin: '0 0 16px' }}>
+          {texts.auth.codeTitle}
+        </h1>
+        <p style={{ ...AppTextStyle.regular17, textAlign: 'center', margin: '0 0 24px' }}>
+          {texts.auth.codeSentTo}
+          <span style={{ whiteSpace: 'nowrap' }}>{signInPhoneText(phone)}</span>
+        </p>
+        <PinCodeField
+          length={4}
+          errorController={errors}
+          smsRetriever={platform.smsRetriever}
+          disabled={notifier.loading}
+          onCompleted={(code) => void verify(code)}
+        />
+        <div
+          style={{
+            marginTop: 24,
+            minHeight: 48,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          {resendLine}
+        </div>
+      </div>
+    </main>
+  );
+}

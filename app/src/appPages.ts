@@ -1,0 +1,19 @@
+import { createContext, type ReactNode, useContext } from 'react';
+
+/**
+ * The pages that begin and end a session, placed by the root. Sign-out opens sign-in and
+ * sign-in ends on the permission page, which leads to the map that holds the sign-out: the
+ * screens reach each other through this, so no module imports its own way back.
+ */
+export interface AppPages {
+  signIn(): ReactNode;
+  permission(): ReactNode;
+}
+
+export const AppPagesContext = createContext<AppPages | null>(null);
+
+export function useAppPages(): AppPages {
+  const pages = useContext(AppPagesContext);
+  if (!pages) throw new Error('useAppPages outside the root');
+  return pages;
+}
