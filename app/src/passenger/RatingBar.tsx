@@ -37,6 +37,7 @@ interface Gesture {
   startY: number;
   dragging: boolean;
   tappedDown: boolean;
+  moved: boolean;
   star: number;
   pressTimer: ReturnType<typeof setTimeout> | null;
 }
@@ -94,6 +95,7 @@ export function RatingBar({ onRatingUpdate }: RatingBarProps) {
       startY: e.clientY,
       dragging: false,
       tappedDown: false,
+      moved: false,
       star: starAt(e),
       pressTimer: null,
     };
@@ -113,8 +115,14 @@ export function RatingBar({ onRatingUpdate }: RatingBarProps) {
     if (!g.dragging) {
       const dx = Math.abs(e.clientX - g.startX);
       const dy = Math.abs(e.clientY - g.startY);
-      // Only sideways drags rate; an upward or downward one is left alone.
-      if (dx < DRAG_SLOP || dx < dy) return;
+      if (dx < DRAG_SLOP && dy < DRAG_SLOP) return;
+      if (dx < dy) {
+        // An upward or downward drag rates nothing, and is no tap either.
+        g.moved = true;
+        if (g.pressTimer) clearTimeout(g.pressTimer);
+        g.pressTimer = null;
+        return;
+      }
       g.dragging = true;
       if (g.pressTimer) clearTimeout(g.pressTimer);
       g.pressTimer = null;
@@ -139,7 +147,7 @@ export function RatingBar({ onRatingUpdate }: RatingBarProps) {
       onRatingUpdate(stars);
       return;
     }
-    if (!g.tappedDown && e.type === 'pointerup') tapDown(g.star);
+    if (!g.tappedDown && !g.moved && e.type === 'pointerup') tapDown(g.star);
   };
 
   return (

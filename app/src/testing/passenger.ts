@@ -2,6 +2,9 @@
 import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
 import type { OrderRequest } from '../core/model/types';
 import type { PassengerApi, PassengerServices } from '../passenger/services';
+import type { CameraPosition } from '../trip/camera';
+import { GoogleWidgetController } from '../trip/googleWidgetController';
+import { fakeTripServices } from './trip';
 
 export interface PassengerCalls {
   createOrder: OrderRequest[];
@@ -89,4 +92,22 @@ export function fakePassengerServices(
 /** A routing answer whose first route takes `seconds`. */
 export function routeOf(seconds: number): RoutingAnswer {
   return { routes: [{ distance: 1000, duration: seconds, legs: [] }] };
+}
+
+/** A passenger's trip controller on a camera that records each move and completes it at once. */
+export function passengerController(): {
+  controller: GoogleWidgetController;
+  moves: CameraPosition[];
+} {
+  const controller = new GoogleWidgetController(fakeTripServices());
+  const moves: CameraPosition[] = [];
+  controller.googleMapController = {
+    moveCamera: async (p) => {
+      moves.push(p);
+    },
+    animateCamera: async (p) => {
+      moves.push(p);
+    },
+  };
+  return { controller, moves };
 }

@@ -115,6 +115,8 @@ export function AppButton({
         className="app-button"
         data-clickable={state.clickable}
         aria-busy={state.loading}
+        // The caption gives way to the animation while loading; the name stays.
+        aria-label={text}
         aria-disabled={!state.clickable}
         style={{ background: color, color: textColor }}
         onClick={() => {

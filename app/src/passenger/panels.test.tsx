@@ -1,0 +1,448 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/preact';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { OrdersView } from '../core/model/types';
+import { HttpError, RequestCancelledError } from '../core/rest/types';
+import {
+  type FakePassenger,
+  fakePassengerServices,
+  passengerController,
+  routeOf,
+} from '../testing/passenger';
+import { CAR, DESTINATION, makeDriver, makeOrder, PICKUP } from '../testing/trip';
+import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { SelectPointType } from '../trip/selectPointType';
+import { setLoadingPlayerForTests } from '../ui/LoadingAnimation';
+import { cancelToasts, ToastHost } from '../ui/toast';
+import { ApprovedWidget } from './ApprovedWidget';
+import { FavoriteWidget } from './FavoriteWidget';
+import { FindDriverWidget } from './FindDriverWidget';
+import { RateWidget } from './RateWidget';
+import { SelectPointWidget } from './SelectPointWidget';
+
+beforeEach(() => setLoadingPlayerForTests(async () => ({ destroy() {} })));
+afterEach(() => {
+  cleanup();
+  cancelToasts();
+  setLoadingPlayerForTests(null);
+  vi.useRealTimers();
+});
+
+function withOrder(order: Partial<OrdersView> | null): GoogleWidgetController {
+  const { controller } = passengerController();
+  controller.order = order === null ? null : makeOrder(order);
+  return controller;
+}
+
+function show(panel: ReactNode) {
+  return render(
+    <>
+      <ToastHost />
+      {panel}
+    </>,
+  );
+}
+
+const toast = () => document.querySelector('.toast')?.textContent ?? null;
+const busy = (name: string) => screen.getByRole('button', { name }).getAttribute('aria-busy');
+const flush = () => act(async () => {});
+
+const serverSays = (body: unknown) => new HttpError('HTTP 500', 500, body, 'user/order');
+
+describe('a failed action gives its button back and says why, so it can be tried again', () => {
+  it.each([
+    [
+      '"Отменить заказ" of the search',
+      35,
+      'Отменить заказ',
+      'cancelOrder',
+      serverSays({ message: 'Заказ уже принят' }),
+      'Заказ уже принят',
+    ],
+    [
+      '"Отменить заказ" without the server\'s words',
+      35,
+      'Отменить заказ',
+      'cancelOrder',
+      new HttpError('no answer', null, null, 'x'),
+      'Не удалось отменить заказ',
+    ],
+    [
+      '"Отменить" of the assigned driver',
+      11,
+      'Отменить',
+      'cancelOrder',
+      serverSays([{ message: 'Нельзя' }]),
+      'Нельзя',
+    ],
+    [
+      '"Отменить" without the server\'s words',
+      50,
+      'Отменить',
+      'cancelOrder',
+      new TypeError('Failed to fetch'),
+      'Не удалось отменить заказ',
+    ],
+    [
+      '"Оценить"',
+      25,
+      'Оценить',
+      'review',
+      serverSays({ message: 'Оценка не принята' }),
+      'Оценка не принята',
+    ],
+    [
+      '"Оценить" without the server\'s words',
+      25,
+      'Оценить',
+      'review',
+      new TypeError('Failed to fetch'),
+      'Failed to fetch',
+    ],
+  ] as const)('%s', async (_name, status, button, call, error, text) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const controller = withOrder({ id: 9, status_number: status });
+    const fake = fakePassengerServices({ [call]: () => Promise.reject(error) });
+    const Panel = status === 35 ? FindDriverWidget : status === 25 ? RateWidget : ApprovedWidget;
+    show(<Panel controller={controller} services={fake.services} />);
+    act(() => screen.getByRole('button', { name: button }).click());
+    await flush();
+    expect(toast()).toBe(text);
+    expect(busy(button)).toBe('false');
+    expect(fake.calls[call]).toHaveLength(1);
+    // The panel and the order stay: nothing was cleared.
+    expect(controller.order?.id).toBe(9);
+  });
+});
+
+describe('the driver search panel', () => {
+  it('cancels with the order id, abandoning a nearby-car request; the polling goes on until the feed moves', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const controller = withOrder({ id: 9, status_number: 35, driver: null });
+    controller.selectedPoints.push(PICKUP);
+    controller.nearbyDrivers.push(CAR);
+    const fake = fakePassengerServices({ cancelOrder: async () => ({}) });
+    show(<FindDriverWidget controller={controller} services={fake.services} />);
+    act(() => screen.getByRole('button', { name: 'Отменить заказ' }).click());
+    expect(busy('Отменить заказ')).toBe('true');
+    expect(fake.calls.findNearybyCars[0]!.signal.aborted).toBe(true);
+    await flush();
+    expect(fake.calls.cancelOrder).toEqual([9]);
+    expect(controller.nearbyDrivers).toEqual([]);
+    expect(controller.selectedPoints).toEqual([]);
+    expect(toast()).toBeNull();
+    expect(busy('Отменить заказ')).toBe('true');
+  });
+});
+
+describe('the assigned driver panel', () => {
+  function approved(order: Partial<OrdersView>, fake: FakePassenger = fakePassengerServices()) {
+    const controller = withOrder(order);
+    show(<ApprovedWidget controller={controller} services={fake.services} />);
+    return { controller, fake };
+  }
+  const title = () => screen.getByRole('heading').textContent;
+  const buttons = () =>
+    screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+
+  it.each([
+    [11, 'Водитель в пути', ['Водитель Alisher', 'Позвонить', 'Отменить']],
+    [50, 'Водитель ожидает вас', ['Водитель Alisher', 'Позвонить', 'Отменить']],
+    [55, 'Вы в пути', ['Водитель Alisher']],
+  ])('status %i reads "%s" with its buttons', (status, text, names) => {
+    approved({ status_number: status, driver: makeDriver({ name: 'Alisher' }) });
+    expect(title()).toBe(text);
+    expect(buttons()).toEqual(names);
+  });
+
+  it.each([
+    ['Белый, металлик', 'Cobalt', '01123abc', 'Белый Cobalt', 'Госномер 01 123 ABC'],
+    ['Чёрный', null, '01 123 ABC', 'Чёрный ', null],
+  ])(
+    'colour "%s" and model %s: the car line, and a plate only for an 8-character number',
+    (colour, model, number, line, plate) => {
+      approved({
+        status_number: 50,
+        driver: makeDriver({
+          car: { id: 1, model: model as string, number, color: { name: colour, hex: '#fff' } },
+        }),
+      });
+      expect(screen.getByTestId('car-line').textContent).toBe(line);
+      expect(
+        screen.queryByRole('img', { name: /^Госномер/ })?.getAttribute('aria-label') ?? null,
+      ).toBe(plate);
+    },
+  );
+
+  it('"Позвонить" dials the driver', () => {
+    const { fake } = approved({ status_number: 11, driver: makeDriver({ phone: 998907654321 }) });
+    act(() => screen.getByRole('button', { name: 'Позвонить' }).click());
+    expect(fake.calls.urls).toEqual(['tel:998907654321']);
+  });
+
+  it('on the way: its own route from the car to the pickup point gives whole minutes, at least one', async () => {
+    vi.useFakeTimers();
+    const answers = [routeOf(301), routeOf(20)];
+    const fake = fakePassengerServices({ getRoute: async () => answers.shift()! });
+    const { controller } = approved({ status_number: 11 }, fake);
+    await flush();
+    expect(fake.calls.routes[0]!.points).toEqual([CAR, { lat: PICKUP.lat, lng: PICKUP.lng }]);
+    expect(title()).toBe('Прибудет через 6 мин');
+
+    // The car moves twice within 10 s: one request, when the 10 s are up, for where it is then.
+    const moveCar = (lat: number) =>
+      act(() => {
+        controller.order = makeOrder({ status_number: 11, driver: makeDriver({ lat }) });
+        controller.notify();
+      });
+    vi.advanceTimersByTime(3_000);
+    moveCar(41.306);
+    moveCar(41.307);
+    expect(fake.calls.routes).toHaveLength(1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(7_000);
+    });
+    expect(fake.calls.routes).toHaveLength(2);
+    expect(fake.calls.routes[1]!.points[0]!.lat).toBe(41.307);
+    expect(title()).toBe('Прибудет через 1 мин');
+
+    // The same position again asks nothing.
+    vi.advanceTimersByTime(20_000);
+    moveCar(41.307);
+    expect(fake.calls.routes).toHaveLength(2);
+  });
+
+  it('a newer route request abandons the older; a failed one keeps the last minutes', async () => {
+    vi.useFakeTimers();
+    const pending: Array<{
+      resolve: (r: ReturnType<typeof routeOf>) => void;
+      reject: (e: unknown) => void;
+    }> = [];
+    const fake = fakePassengerServices({
+      getRoute: () => new Promise((resolve, reject) => pending.push({ resolve, reject })),
+    });
+    const { controller } = approved({ status_number: 11 }, fake);
+    pending[0]!.resolve(routeOf(120));
+    await flush();
+    expect(title()).toBe('Прибудет через 2 мин');
+
+    const moveTo = async (lat: number) => {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10_000);
+        controller.order = makeOrder({ status_number: 11, driver: makeDriver({ lat }) });
+        controller.notify();
+      });
+    };
+    await moveTo(41.3);
+    await moveTo(41.31);
+    expect(fake.calls.routes[1]!.signal.aborted).toBe(true);
+    // The abandoned answer arrives late and is dropped; the newer one fails.
+    pending[1]!.resolve(routeOf(600));
+    pending[2]!.reject(new Error('NoRoute'));
+    await flush();
+    expect(title()).toBe('Прибудет через 2 мин');
+  });
+});
+
+describe('the point selection panel', () => {
+  function selecting(
+    type: SelectPointType,
+    points = [PICKUP, DESTINATION],
+    fake = fakePassengerServices(),
+  ) {
+    const { controller, moves } = passengerController();
+    controller.selectedPoints.push(...points);
+    controller.selectPointType = type;
+    controller.mapPosition = { lat: 41.3, lng: 69.2 };
+    const opened: number[] = [];
+    const view = show(
+      <SelectPointWidget
+        controller={controller}
+        services={fake.services}
+        onOpenSearch={() => opened.push(1)}
+      />,
+    );
+    const rows = () => screen.queryAllByTestId('point-row').map((r) => r.textContent);
+    return { controller, moves, fake, view, opened, rows };
+  }
+
+  it.each([
+    [SelectPointType.POINTA, [PICKUP, DESTINATION], ['ОткудаAmir Temur 1'], 'Подтвердить'],
+    [SelectPointType.POINTA, [], [], 'Подтвердить'],
+    [SelectPointType.POINTB, [PICKUP, DESTINATION], ['КудаChilonzor 9'], 'Подтвердить'],
+    [SelectPointType.POINTB, [DESTINATION], [], 'Подтвердить'],
+    [
+      SelectPointType.SELECTEDPOINT,
+      [PICKUP, DESTINATION],
+      ['ОткудаAmir Temur 1', 'КудаChilonzor 9'],
+      'Найти машину',
+    ],
+  ])('mode %s shows the rows of its points and its button', (type, points, shown, caption) => {
+    const { rows } = selecting(type, points);
+    expect(rows()).toEqual(shown);
+    expect(screen.getByRole('button', { name: caption })).toBeTruthy();
+  });
+
+  it('"Подтвердить" opens the search for the destination, then shows the route at zoom 15', async () => {
+    const a = selecting(SelectPointType.POINTA);
+    act(() => screen.getByRole('button', { name: 'Подтвердить' }).click());
+    expect(a.opened).toEqual([1]);
+    cleanup();
+    const b = selecting(SelectPointType.POINTB);
+    act(() => screen.getByRole('button', { name: 'Подтвердить' }).click());
+    await flush();
+    expect(b.controller.selectPointType).toBe(SelectPointType.SELECTEDPOINT);
+    expect(b.moves).toEqual([{ target: { lat: 41.3, lng: 69.2 }, zoom: 15, bearing: 0, tilt: 0 }]);
+    expect(screen.getByRole('button', { name: 'Найти машину' })).toBeTruthy();
+  });
+
+  it('with one point "Найти машину" sends nothing and is usable again at once', () => {
+    const { fake } = selecting(SelectPointType.SELECTEDPOINT, [PICKUP]);
+    act(() => screen.getByRole('button', { name: 'Найти машину' }).click());
+    expect(fake.calls.createOrder).toEqual([]);
+    expect(busy('Найти машину')).toBe('false');
+  });
+
+  it('an answer with an id empties the selection silently and keeps the button loading for the feed', async () => {
+    const fake = fakePassengerServices({ createOrder: async () => ({ id: 12 }) });
+    const { controller } = selecting(SelectPointType.SELECTEDPOINT, [PICKUP, DESTINATION], fake);
+    let notes = 0;
+    controller.subscribe(() => notes++);
+    act(() => screen.getByRole('button', { name: 'Найти машину' }).click());
+    await flush();
+    expect(fake.calls.createOrder[0]!.location).toHaveLength(1);
+    expect(controller.selectedPoints).toEqual([]);
+    expect(controller.selectPointType).toBe(SelectPointType.NONE);
+    expect(notes).toBe(0);
+    expect(busy('Найти машину')).toBe('true');
+  });
+
+  it.each([
+    ["the server's error list", serverSays([{ message: 'Нет машин' }]), 'Нет машин'],
+    ['an error list with a null message', serverSays([{ message: null }]), ''],
+    ['an answer without an error list', serverSays({ message: 'x' }), null],
+    ['no answer at all', new HttpError('timeout', null, null, 'user/order'), null],
+    ['a failure of another kind', new TypeError('bad request body'), 'bad request body'],
+  ])(
+    'a failed order with %s: toast %j, the button usable and the choice kept',
+    async (_n, error, text) => {
+      const fake = fakePassengerServices({ createOrder: () => Promise.reject(error) });
+      const { controller } = selecting(SelectPointType.SELECTEDPOINT, [PICKUP, DESTINATION], fake);
+      act(() => screen.getByRole('button', { name: 'Найти машину' }).click());
+      await flush();
+      expect(toast()).toBe(text);
+      expect(busy('Найти машину')).toBe('false');
+      expect(controller.selectedPoints).toHaveLength(2);
+    },
+  );
+
+  it('leaving during the call abandons the request without a word, and starts the passenger afresh', async () => {
+    let fail!: (e: unknown) => void;
+    const fake = fakePassengerServices({
+      createOrder: () =>
+        new Promise((_, reject) => {
+          fail = reject;
+        }),
+    });
+    const { controller, view } = selecting(
+      SelectPointType.SELECTEDPOINT,
+      [PICKUP, DESTINATION],
+      fake,
+    );
+    act(() => screen.getByRole('button', { name: 'Найти машину' }).click());
+    view.unmount();
+    expect(controller.selectPointType).toBe(SelectPointType.NONE);
+    fail(new RequestCancelledError('user/order'));
+    await flush();
+    expect(toast()).toBeNull();
+  });
+
+  it('taken over by the unsupported panel it keeps the mode, so the choice comes back', () => {
+    const { controller, view } = selecting(SelectPointType.POINTB);
+    controller.isSupported = false;
+    view.unmount();
+    expect(controller.selectPointType).toBe(SelectPointType.POINTB);
+  });
+});
+
+describe('a favourite card', () => {
+  it('makes its saved point the destination after the device point, and the choice complete', async () => {
+    const { controller } = passengerController();
+    controller.userLocationPoint = { lat: 41.3, lng: 69.2, address: 'Here 1 ' };
+    const fake = fakePassengerServices({
+      getAddress: async () => ({ display_name: 'Office tower', address: null }),
+    });
+    let notes = 0;
+    controller.subscribe(() => notes++);
+    show(
+      <FavoriteWidget
+        controller={controller}
+        title="Работа"
+        imageAsset="assets/new/black_car.png"
+        point={{ locations: [41.35, 69.3], type: 1, id: 4, address: null }}
+        distanceText="4.2"
+        services={fake.services}
+      />,
+    );
+    const card = screen.getByRole('button', { name: /Работа/ });
+    expect(card.textContent).toContain('4.2 km');
+    act(() => card.click());
+    await flush();
+    expect(fake.calls.addresses).toEqual([{ lat: 41.35, lng: 69.3 }]);
+    expect(controller.selectedPoints).toEqual([
+      { lat: 41.3, lng: 69.2, address: 'Here 1 ' },
+      { lat: 41.35, lng: 69.3, address: 'Office tower' },
+    ]);
+    expect(controller.selectPointType).toBe(SelectPointType.SELECTEDPOINT);
+    expect(notes).toBe(1);
+  });
+
+  it('without a point reads "Указать" and asks for the editor; a failed lookup changes nothing', async () => {
+    const { controller } = passengerController();
+    const edits: number[] = [];
+    const fake = fakePassengerServices({ getAddress: () => Promise.reject(new Error('offline')) });
+    show(
+      <>
+        <FavoriteWidget
+          controller={controller}
+          title="Избранное"
+          imageAsset="assets/new/pick.png"
+          point={null}
+          distanceText={null}
+          services={fake.services}
+          onEmptyTap={() => edits.push(2)}
+        />
+        <FavoriteWidget
+          controller={controller}
+          title="Работа"
+          imageAsset="assets/new/black_car.png"
+          point={{ locations: [41.35, 69.3], type: 1, id: 4, address: null }}
+          distanceText={null}
+          services={fake.services}
+        />
+      </>,
+    );
+    const empty = screen.getByRole('button', { name: /Избранное/ });
+    expect(empty.textContent).toContain('Указать');
+    act(() => empty.click());
+    expect(edits).toEqual([2]);
+    act(() => screen.getByRole('button', { name: /Работа/ }).click());
+    await flush();
+    expect(controller.selectedPoints).toEqual([]);
+    expect(controller.selectPointType).toBe(SelectPointType.NONE);
+  });
+});
+
+describe('the rating panel', () => {
+  it('sends the stars chosen as the review, 0 when none, and keeps loading until the feed moves', async () => {
+    const fake = fakePassengerServices({ review: async () => ({}) });
+    show(
+      <RateWidget controller={withOrder({ id: 5, status_number: 25 })} services={fake.services} />,
+    );
+    act(() => screen.getByRole('button', { name: 'Оценить' }).click());
+    await flush();
+    expect(fake.calls.review).toEqual([{ id: 5, rating: 0 }]);
+    expect(busy('Оценить')).toBe('true');
+  });
+});
