@@ -32,6 +32,8 @@ export interface OrderRow {
   review: number | null;
   created_at: number;
   completed_at: number | null;
+  /** The kilometres the driver's app sent with the completion. */
+  fact_distance: number | null;
 }
 
 /** A refusal of a new order or an order action, answered as a JSON list by the REST layer. */

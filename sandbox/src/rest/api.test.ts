@@ -171,7 +171,7 @@ describe('answer shapes', () => {
       await t.api('GET', `driver/order/${id}/${step}`, driver.token);
     }
     await t.api('PUT', `driver/order/${id}/complete`, driver.token, {
-      fact_distance: 5.488,
+      fact_distance: 3.217,
       consumption_type: 1,
       hello: 'world',
     });
@@ -185,6 +185,7 @@ describe('answer shapes', () => {
         },
         created_at: expect.any(Number),
         completed_at: expect.any(Number),
+        fact_distance: 3.217,
         status: { name: expect.any(String), code: 25 },
         users: [{ id: passenger.userId, name: null, phone: 998935550001 }],
         driver: {

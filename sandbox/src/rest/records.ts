@@ -84,6 +84,7 @@ type HistoryRow = Pick<
   | 'car_id'
   | 'created_at'
   | 'completed_at'
+  | 'fact_distance'
 >;
 
 /** One trip-history item, the shape the history page decodes. */
@@ -96,6 +97,8 @@ export function historyJson(db: Db, o: HistoryRow) {
     locations: { from: points.from, to: points.to },
     created_at: o.created_at,
     completed_at: o.completed_at,
+    /** The kilometres the driver's app measured for the ride, as it sent them. */
+    fact_distance: o.fact_distance,
     status: { name: statusNames[o.status_number] ?? 'Неизвестно', code: o.status_number },
     users: passenger
       ? [{ id: passenger.id, name: passenger.name, phone: fullPhone(passenger.phone) }]
