@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { CustomDrawer } from '../account/CustomDrawer';
 import type { Profile } from '../core/model/types';
+import { MapDriverBody } from '../driver/MapDriverBody';
 import { MapUserBody } from '../passenger/MapUserBody';
 import { useSearchSheet } from '../passenger/search/SearchBottomSheetDialog';
 import { usePlatform } from '../platform/PlatformContext';
@@ -150,7 +151,7 @@ export function GoogleMapBody2({
               onOpenSearch={() => search.show(controller)}
             />
           ) : (
-            <div data-panel="MapDriverBody" />
+            <MapDriverBody controller={controller} api={services.driver} />
           )}
         </CustomBottomSheet>
       ) : null}

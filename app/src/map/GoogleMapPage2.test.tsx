@@ -81,6 +81,9 @@ function mount(
       coming: async () => undefined,
       getCarNumber: carNumbers,
     }),
+    driver: () => {
+      throw new Error('no driver calls in these tests');
+    },
     registerNotificationChannel: async (r) => {
       channels.push(r);
     },

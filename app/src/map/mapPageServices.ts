@@ -7,6 +7,7 @@ import { log } from '../core/log';
 import { NotificationInit } from '../core/push/notificationInit';
 import { _Api } from '../core/rest/endpoints';
 import { createHttpClient } from '../core/rest/httpClient';
+import type { DriverApi } from '../driver/driverApi';
 import type { SearchApi } from '../passenger/search/searchSheet';
 import type { PassengerServices } from '../passenger/services';
 import type { Platform } from '../platform';
@@ -32,6 +33,8 @@ export interface MapPageServices {
   passenger(platform: Platform): PassengerServices;
   /** A fresh endpoint table over a fresh authenticated client. */
   api(): MapPageApi;
+  /** The driver's calls: a fresh endpoint table over a fresh authenticated client each time. */
+  driver(): DriverApi;
   registerNotificationChannel(role: string | null): Promise<void>;
   log(line: string): void;
 }
@@ -95,6 +98,7 @@ export function productionMapPageServices(): MapPageServices {
         getCarNumber: () => api.getCarNumber(),
       };
     },
+    driver: () => new _Api(createHttpClient(), settings.apiBaseUrl),
     registerNotificationChannel: (role) => NotificationInit.registerNotificationChannel(role),
     log: (line) => log(line),
   };

@@ -1,0 +1,302 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { usePlatform } from '../platform/PlatformContext';
+import { kmThreeDigits } from '../trip/distanceText';
+import type { MapWidgetController } from '../trip/mapWidgetController';
+import { CircularButton } from '../ui/CircularButton';
+import { Icon } from '../ui/Icon';
+import { LoadingAnimation } from '../ui/LoadingAnimation';
+import { PointWidget } from '../ui/PointWidget';
+import { SlideAction, SlideActionKey } from '../ui/SlideAction';
+import { texts } from '../ui/texts';
+import { AppColor, AppTextStyle } from '../ui/theme';
+import { TimerWidget } from './TimerWidget';
+import './driverPanels.css';
+
+/** How long a slid control waits at its end before it comes back, whatever the server did. */
+export const SLIDE_RESET_MS = 3000;
+
+// One key per kind of slide panel for the whole run, shared by every instance of it.
+const offlineKey = new SlideActionKey();
+const onlineKey = new SlideActionKey();
+const offerKey = new SlideActionKey();
+const waitingKey = new SlideActionKey();
+const rideKey = new SlideActionKey();
+
+/**
+ * After a slide: the control is brought back after 3 s, unless the panel has left the screen
+ * by then (the server moved the order on).
+ */
+function useSlideReset(key: SlideActionKey): () => void {
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    const pending = timers.current;
+    return () => {
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+  return () => {
+    const timer = setTimeout(() => {
+      timers.current.delete(timer);
+      void key.state?.reset();
+    }, SLIDE_RESET_MS);
+    timers.current.add(timer);
+  };
+}
+
+interface SlideProps {
+  slideKey: SlideActionKey;
+  text: string;
+  color: string;
+  reversed?: boolean;
+  icon?: ReactNode;
+  onSubmit: () => void;
+}
+
+/** The slide control as every driver panel draws it. */
+function DriverSlide({ slideKey, text, color, reversed, icon, onSubmit }: SlideProps) {
+  return (
+    <SlideAction
+      slideKey={slideKey}
+      text={text}
+      textStyle={{ ...AppTextStyle.bold17, color: AppColor.white }}
+      outerColor={color}
+      innerColor={AppColor.white}
+      reversed={reversed}
+      sliderButtonIcon={icon}
+      loadingIcon={<LoadingAnimation kind="neutral" height={8} width={24} />}
+      onSubmit={onSubmit}
+      height={64}
+      innerMargin={4}
+      borderRadius={52}
+    />
+  );
+}
+
+function Title({ text }: { text: string }) {
+  return (
+    <h2 className="driver-panel-title" style={AppTextStyle.semiBold22}>
+      {text}
+    </h2>
+  );
+}
+
+function Panel({ name, children }: { name: string; children: ReactNode }) {
+  return (
+    <section className="driver-panel" data-testid="driver-panel" data-panel={name}>
+      {children}
+    </section>
+  );
+}
+
+const rowMargin = { left: 0, top: 4, right: 0, bottom: 4 };
+
+function OrderPoints({ controller }: { controller: MapWidgetController }) {
+  return (
+    <div className="driver-panel-points">
+      {controller.orderPoints.map((point, index) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: an order's points keep their places
+        <PointWidget key={index} address={point.address} index={index} margin={rowMargin} />
+      ))}
+    </div>
+  );
+}
+
+/** The destination alone: the last order point, as a "Куда" row. */
+function Destination({ controller }: { controller: MapWidgetController }) {
+  const last = controller.orderPoints.at(-1);
+  if (last === undefined) return null;
+  return (
+    <div className="driver-panel-points" style={{ marginBottom: 30 }}>
+      <PointWidget address={last.address} index={1} margin={rowMargin} />
+    </div>
+  );
+}
+
+export interface ActionProps {
+  onAction: () => void;
+}
+
+export interface OrderActionProps extends ActionProps {
+  controller: MapWidgetController;
+}
+
+export function DriverOfflineBody({ onAction }: ActionProps) {
+  const resetLater = useSlideReset(offlineKey);
+  return (
+    <Panel name="DriverOfflineBody">
+      <Title text={texts.driver.offlineTitle} />
+      <DriverSlide
+        slideKey={offlineKey}
+        text={texts.driver.goOnline}
+        color={AppColor.silver}
+        onSubmit={() => {
+          onAction();
+          resetLater();
+        }}
+      />
+    </Panel>
+  );
+}
+
+export function DriverOnlineBody({ onAction }: ActionProps) {
+  const resetLater = useSlideReset(onlineKey);
+  return (
+    <Panel name="DriverOnlineBody">
+      <Title text={texts.driver.onlineTitle} />
+      <DriverSlide
+        slideKey={onlineKey}
+        text={texts.driver.online}
+        color={AppColor.green}
+        reversed
+        icon={<Icon src="assets/new/radar.svg" width={24} height={24} color={AppColor.green} />}
+        onSubmit={() => {
+          onAction();
+          resetLater();
+        }}
+      />
+    </Panel>
+  );
+}
+
+export interface OfferProps extends OrderActionProps {
+  /** Declines the offer; run once, when the countdown runs out before an accepting slide. */
+  cancel: () => void;
+}
+
+/** The order offered: the trip's minutes and kilometres, its points, and 30 s to accept. */
+export function DriverModerateOrderBody({ controller, onAction, cancel }: OfferProps) {
+  const { haptics } = usePlatform();
+  const flags = useRef({ accepted: false, declined: false });
+  const resetLater = useSlideReset(offerKey);
+  useEffect(() => {
+    // A new offer buzzes the phone once.
+    haptics.vibrate().catch(() => {});
+  }, [haptics]);
+  const summary = `${controller.durationInMin}${texts.driver.minutes}${kmThreeDigits(controller.distanceInKM)}${texts.driver.kilometres}`;
+  return (
+    <Panel name="DriverModerateOrderBody">
+      <p className="driver-panel-summary" data-testid="trip-summary" style={AppTextStyle.title28}>
+        {summary}
+      </p>
+      <div style={{ marginBottom: 32 }}>
+        <OrderPoints controller={controller} />
+      </div>
+      <DriverSlide
+        slideKey={offerKey}
+        text={texts.driver.accept}
+        color={AppColor.silver}
+        icon={
+          <TimerWidget
+            onTimeout={() => {
+              const f = flags.current;
+              if (f.accepted || f.declined) return;
+              f.declined = true;
+              cancel();
+            }}
+          />
+        }
+        onSubmit={() => {
+          flags.current.accepted = true;
+          onAction();
+          resetLater();
+        }}
+      />
+    </Panel>
+  );
+}
+
+export interface ArrivalProps {
+  controller: MapWidgetController;
+  /** Reports the arrival; the button stays loading until it has finished. */
+  onAction: () => Promise<void>;
+}
+
+/** Driving to the passenger: the points, a call to the passenger and "Я на месте". */
+export function DriverApprovedOrderBody({ controller, onAction }: ArrivalProps) {
+  const { launcher } = usePlatform();
+  const [loading, setLoading] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const call = () => {
+    const phone = controller.order?.users[0]?.phone;
+    launcher.openUrl(`tel:${phone == null ? '' : String(phone)}`).catch(() => {});
+  };
+  const arrived = async () => {
+    setLoading(true);
+    try {
+      await onAction();
+    } finally {
+      if (shown.current) setLoading(false);
+    }
+  };
+  return (
+    <Panel name="DriverApprovedOrderBody">
+      <OrderPoints controller={controller} />
+      <div className="driver-panel-buttons">
+        <CircularButton
+          icon="assets/new/phone.svg"
+          label={texts.driver.call}
+          onTap={call}
+          loadingAsset="assets/lottie/loading_black.json"
+        />
+        <CircularButton
+          icon="assets/new/hail.svg"
+          label={texts.driver.arrived}
+          color={AppColor.accent}
+          iconColor={AppColor.white}
+          loading={loading}
+          loadingAsset="assets/lottie/loading_white.json"
+          onTap={() => void arrived()}
+        />
+      </div>
+    </Panel>
+  );
+}
+
+const greenArrow = <Icon src="assets/new/next.svg" width={24} height={24} color={AppColor.green} />;
+
+/** Waiting at the pickup point: the destination and the slide that starts the ride. */
+export function DriverWaitingBody({ controller, onAction }: OrderActionProps) {
+  const resetLater = useSlideReset(waitingKey);
+  return (
+    <Panel name="DriverWaitingBody">
+      <Destination controller={controller} />
+      <DriverSlide
+        slideKey={waitingKey}
+        text={texts.driver.start}
+        color={AppColor.green}
+        icon={greenArrow}
+        onSubmit={() => {
+          onAction();
+          resetLater();
+        }}
+      />
+    </Panel>
+  );
+}
+
+/** The ride under way: the destination and the slide that completes it. */
+export function DriverStartedRideBody({ controller, onAction }: OrderActionProps) {
+  const resetLater = useSlideReset(rideKey);
+  return (
+    <Panel name="DriverStartedRideBody">
+      <Destination controller={controller} />
+      <DriverSlide
+        slideKey={rideKey}
+        text={texts.driver.complete}
+        color={AppColor.green}
+        icon={greenArrow}
+        onSubmit={() => {
+          onAction();
+          resetLater();
+        }}
+      />
+    </Panel>
+  );
+}

@@ -1,0 +1,25 @@
+import type { OrdersView } from '../core/model/types';
+
+/** A driver on line, by the user-status subscription. */
+export const ON_LINE = 10;
+
+export type DriverPanel = 'offline' | 'online' | 'offer' | 'approved' | 'waiting' | 'ride' | 'none';
+
+const BY_STATUS: Record<number, DriverPanel> = {
+  35: 'offer',
+  11: 'approved',
+  50: 'waiting',
+  55: 'ride',
+};
+
+/**
+ * The one panel a driver sees: an order's status number decides while there is an order (an
+ * unknown or missing number shows nothing); without one, the driver's own on-line status.
+ */
+export function driverPanelFor(order: OrdersView | null, userStatus: number | null): DriverPanel {
+  if (order !== null) {
+    const status = order.status_number;
+    return (status !== null && BY_STATUS[status]) || 'none';
+  }
+  return userStatus === ON_LINE ? 'online' : 'offline';
+}
