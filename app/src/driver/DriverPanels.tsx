@@ -53,13 +53,19 @@ interface SlideProps {
   onSubmit: () => void;
 }
 
+/**
+ * The label is dark rather than white: white on the grey track reads at 1.7:1 and on the green
+ * one at 2.6:1, too faint to read in daylight; dark reads at 8.4:1 and 5.4:1.
+ */
+const labelStyle = { ...AppTextStyle.bold17, color: AppColor.dark };
+
 /** The slide control as every driver panel draws it. */
 function DriverSlide({ slideKey, text, color, reversed, icon, onSubmit }: SlideProps) {
   return (
     <SlideAction
       slideKey={slideKey}
       text={text}
-      textStyle={{ ...AppTextStyle.bold17, color: AppColor.white }}
+      textStyle={labelStyle}
       outerColor={color}
       innerColor={AppColor.white}
       reversed={reversed}

@@ -52,7 +52,8 @@ export function TimerWidget({ onTimeout }: TimerWidgetProps) {
         aria-hidden="true"
         style={{
           ...AppTextStyle.bold17,
-          color: AppColor.silver,
+          // The secondary grey rather than the track's, which reads at 1.7:1 on the white button.
+          color: AppColor.grey,
           fontVariantNumeric: 'tabular-nums',
         }}
       >

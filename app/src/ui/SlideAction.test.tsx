@@ -204,7 +204,7 @@ describe('the control on the screen', () => {
     const track = screen.getByTestId('slide-action');
     const button = screen.getByRole('button', { name: 'Вы на линии' });
     expect(track.style.transform).toBe('scaleX(-1)');
-    expect((button.firstElementChild as HTMLElement).style.transform).toBe('scaleX(-1)');
+    expect((button.nextElementSibling as HTMLElement).style.transform).toBe('scaleX(-1)');
     // happy-dom lays nothing out: measure by hand as the first frame would.
     Object.defineProperty(track, 'offsetWidth', { value: 314 });
     Object.defineProperty(button, 'offsetWidth', { value: 56 });
@@ -214,7 +214,7 @@ describe('the control on the screen', () => {
       fireEvent.pointerDown(button, { pointerId: 1, clientX: 300, pointerType: 'touch' });
       fireEvent.pointerMove(button, { pointerId: 1, clientX: 60, pointerType: 'touch' });
     });
-    expect(button.style.transform).toBe('translateX(240px)');
+    expect(button.parentElement!.style.transform).toBe('translateX(240px)');
     await act(() => {
       fireEvent.pointerUp(button, { pointerId: 1, clientX: 60, pointerType: 'touch' });
     });

@@ -255,14 +255,10 @@ export function SlideAction({
       >
         {text}
       </span>
-      <button
-        ref={button}
-        type="button"
-        aria-label={text}
-        aria-busy={state.loading}
-        aria-disabled={state.loading}
-        className="slide-action-button"
-        data-testid="slide-action-button"
+      {/* The button's content lies over it rather than in it: it is a picture (the countdown,
+          an arrow), while the button's name is the label's text. */}
+      <div
+        className="slide-action-thumb"
         style={{
           top: innerMargin,
           left: innerMargin,
@@ -272,16 +268,26 @@ export function SlideAction({
           background: innerColor,
           transform: `translateX(${state.dx}px)`,
         }}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClick={onClick}
       >
-        <span className="slide-action-content" style={{ transform: mirror }}>
+        <button
+          ref={button}
+          type="button"
+          aria-label={text}
+          aria-busy={state.loading}
+          aria-disabled={state.loading}
+          className="slide-action-button"
+          data-testid="slide-action-button"
+          style={{ borderRadius }}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerEnd}
+          onPointerCancel={onPointerEnd}
+          onClick={onClick}
+        />
+        <span className="slide-action-content" aria-hidden="true" style={{ transform: mirror }}>
           {content}
         </span>
-      </button>
+      </div>
     </div>
   );
 }

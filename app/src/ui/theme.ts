@@ -9,7 +9,7 @@ export const AppColor = {
   accent: '#7A5AF8',
   red: '#F52222',
   green: '#12B76A',
-  /** Idle slide tracks, the offer countdown, the border of an unticked box. */
+  /** Idle slide tracks and the border of an unticked box. */
   silver: '#C1C8CD',
   /** Top of the map page's title gradient. */
   mist: '#F5F5F4',

@@ -1,0 +1,223 @@
+import type { Page, Request } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from '../support/axe.ts';
+import { DriverSheet } from '../support/pages/DriverSheet.ts';
+import { MapPage } from '../support/pages/MapPage.ts';
+import {
+  CITY_CENTRE,
+  type Control,
+  expect,
+  grantDevice,
+  signInAs,
+  test,
+} from '../support/session.ts';
+
+test.beforeEach(async ({ context, baseURL }) => {
+  await grantDevice(context, baseURL!);
+});
+
+/** The driver's REST calls the page makes, as "action" or "action id", in order. */
+function driverCalls(page: Page): string[] {
+  const calls: string[] = [];
+  page.on('request', (request: Request) => {
+    const m = /\/api\/driver\/(?:status\/(\w+)|order\/(\d+)\/(\w+))$/.exec(request.url());
+    if (m) calls.push(m[1] ?? `${m[3]} ${m[2]}`);
+  });
+  return calls;
+}
+
+/** A passenger orders a ride from a few hundred metres from the driver to Chorsu. */
+async function placeOrder(baseURL: string, control: Control, phone: string): Promise<number> {
+  const { token } = await control.signIn(phone);
+  const res = await fetch(`${baseURL}/api/user/order`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token.access_token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      location: [
+        {
+          from_address: 'Амир Темур хиёбони',
+          from_lat: CITY_CENTRE.latitude + 0.002,
+          from_lng: CITY_CENTRE.longitude + 0.001,
+          to_address: 'Чорсу',
+          to_lat: 41.326413,
+          to_lng: 69.235527,
+        },
+      ],
+      distance: null,
+      description: 'null',
+      start_time: String(Math.floor(Date.now() / 1000)),
+    }),
+  });
+  const body = (await res.json()) as { id: number };
+  expect(res.status).toBe(200);
+  return body.id;
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(`${name}.png`) });
+}
+
+test('a driver goes on line, accepts an order with a slide and carries it to the end; the trip history keeps the measured distance', async ({
+  page,
+  context,
+  control,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const world = await control.reset('passenger-driver');
+  await control.setDriverStatus(world.driver!.id, 0);
+  const calls = driverCalls(page);
+  const token = await signInAs(page, control, world.driver!.phone);
+  const map = new MapPage(page);
+  const sheet = new DriverSheet(page);
+  await map.ready();
+
+  await sheet.shows('DriverOfflineBody');
+  await expect(sheet.panel).toContainText('Подвиньте ползунок вправо');
+  await shot(page, 'driver-offline');
+  await expectNoSeriousA11yViolations(page, 'driver off line');
+  await sheet.slide('Выйти на линию', 1);
+  await sheet.shows('DriverOnlineBody');
+  await expect(sheet.panel).toContainText('Вы на линии, идет поиск');
+  expect(calls).toEqual(['activate']);
+  // The slid control comes back by itself.
+  await expect(sheet.slider('Вы на линии')).toHaveAttribute('aria-busy', 'false');
+  await shot(page, 'driver-online');
+
+  const orderId = await placeOrder(baseURL!, control, world.passenger!.phone);
+  await sheet.shows('DriverModerateOrderBody');
+  await expect(sheet.summary).toHaveText(/^\d+ мин • \d+(\.\d+)? км$/);
+  await expect(sheet.summary).not.toHaveText('0 мин • 0.00 км');
+  await expect(page.getByTestId('point-row')).toHaveText([/ОткудаАмир Темур/, /КудаЧорсу/]);
+  await expect(sheet.countdown).toHaveText(/^(2\d|30)$/);
+  await shot(page, 'driver-offer');
+  await expectNoSeriousA11yViolations(page, 'driver offer');
+
+  // Halfway is not enough: the button comes back and nothing is sent.
+  await sheet.slide('Двигайте чтобы принять', 0.5);
+  await expect(sheet.thumb('Двигайте чтобы принять')).toHaveCSS(
+    'transform',
+    'matrix(1, 0, 0, 1, 0, 0)',
+  );
+  expect(calls).toEqual(['activate']);
+  await sheet.slide('Двигайте чтобы принять', 1);
+  await sheet.shows('DriverApprovedOrderBody');
+  expect(calls).toEqual(['activate', `approve ${orderId}`]);
+  await expect(page.getByRole('button', { name: 'Позвонить' })).toBeVisible();
+  await shot(page, 'driver-approved');
+  await expectNoSeriousA11yViolations(page, 'driver accepted order');
+
+  // "Я на месте" loads until its call has answered.
+  let release!: () => void;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route('**/api/driver/order/*/wait', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const arrived = page.getByRole('button', { name: 'Я на месте' });
+  await arrived.click();
+  await expect(arrived).toHaveAttribute('aria-busy', 'true');
+  await expect(page.getByTestId('driver-panel').getByRole('progressbar')).toBeVisible();
+  release();
+  await sheet.shows('DriverWaitingBody');
+  await expect(page.getByTestId('point-row')).toHaveText([/КудаЧорсу/]);
+  await shot(page, 'driver-waiting');
+
+  await sheet.slide('Поехали', 1);
+  await sheet.shows('DriverStartedRideBody');
+  await shot(page, 'driver-ride');
+  // The car drives about 440 m north, one report a second and a bit.
+  for (let i = 1; i <= 4; i++) {
+    await page.waitForTimeout(1100);
+    await context.setGeolocation({
+      latitude: CITY_CENTRE.latitude + i * 0.001,
+      longitude: CITY_CENTRE.longitude,
+      accuracy: 5,
+    });
+  }
+  await page.waitForTimeout(1100);
+  const completion = page.waitForRequest(/\/api\/driver\/order\/\d+\/complete$/);
+  await sheet.slide('Завершить поездку', 1);
+  const sent = (await completion).postDataJSON() as Record<string, unknown>;
+  expect(Object.keys(sent)).toEqual(['fact_distance', 'consumption_type', 'hello']);
+  expect(sent.consumption_type).toBe(1);
+  expect(sent.hello).toBe('world');
+  const km = sent.fact_distance as number;
+  expect(km).toBeGreaterThan(0.3);
+  expect(km).toBeLessThan(0.6);
+  expect(Math.round(km * 1000) / 1000).toBe(km);
+
+  await sheet.shows('DriverOnlineBody');
+  expect(calls).toEqual([
+    'activate',
+    `approve ${orderId}`,
+    `wait ${orderId}`,
+    `start ${orderId}`,
+    `complete ${orderId}`,
+  ]);
+  const history = await fetch(`${baseURL}/api/driver/order/history`, {
+    headers: { Authorization: `Bearer ${token.access_token}` },
+  });
+  const trips = (await history.json()) as Array<{ id: number; fact_distance: number }>;
+  expect(trips[0]).toMatchObject({ id: orderId, fact_distance: km });
+});
+
+test('an offer left alone declines itself once, about 31 s after it appeared', async ({
+  page,
+  control,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const world = await control.reset('passenger-driver');
+  const calls = driverCalls(page);
+  await signInAs(page, control, world.driver!.phone);
+  const map = new MapPage(page);
+  const sheet = new DriverSheet(page);
+  await map.ready();
+  await sheet.shows('DriverOnlineBody');
+
+  const orderId = await placeOrder(baseURL!, control, world.passenger!.phone);
+  await sheet.shows('DriverModerateOrderBody');
+  const shownAt = Date.now();
+  const decline = await page.waitForRequest(/\/api\/driver\/order\/\d+\/cancel$/, {
+    timeout: 45_000,
+  });
+  const after = (Date.now() - shownAt) / 1000;
+  expect(decline.url()).toContain(`/driver/order/${orderId}/cancel`);
+  expect(after).toBeGreaterThan(29.5);
+  expect(after).toBeLessThan(34);
+  // Declined, the order is no longer offered to him: the search goes on.
+  await sheet.shows('DriverOnlineBody');
+  await page.waitForTimeout(1500);
+  expect(calls).toEqual([`cancel ${orderId}`]);
+});
+
+test('a driver slides on line and back off line; a short slide sends nothing', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('passenger-driver');
+  await control.setDriverStatus(world.driver!.id, 0);
+  const calls = driverCalls(page);
+  await signInAs(page, control, world.driver!.phone);
+  const map = new MapPage(page);
+  const sheet = new DriverSheet(page);
+  await map.ready();
+  await sheet.shows('DriverOfflineBody');
+
+  await sheet.slide('Выйти на линию', 0.6);
+  await expect(sheet.thumb('Выйти на линию')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  expect(calls).toEqual([]);
+
+  // Without a drag: focused, Enter slides it.
+  await sheet.slider('Выйти на линию').focus();
+  await page.keyboard.press('Enter');
+  await sheet.shows('DriverOnlineBody');
+  // Mirrored: the button starts at the right and goes to the left.
+  const button = (await sheet.slider('Вы на линии').boundingBox())!;
+  expect(button.x).toBeGreaterThan(390 / 2);
+  await sheet.slide('Вы на линии', -1);
+  await sheet.shows('DriverOfflineBody');
+  expect(calls).toEqual(['activate', 'busy']);
+});
