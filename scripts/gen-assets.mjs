@@ -34,6 +34,8 @@ const icons = {
     { stroke: '#FFFFFF' },
   ),
   'new/hamburgerMenu.svg': svg('<path d="M4 7h16M4 12h16M4 17h10"/>'),
+  'new/search.svg': svg('<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5L20 20"/>'),
+  'new/arrow_back.svg': svg('<path d="M20 12H5M11 5l-7 7 7 7"/>'),
   'new/loc.svg': svg(
     '<path d="M12 21s7-6.2 7-12a7 7 0 10-14 0c0 5.8 7 12 7 12z"/><circle cx="12" cy="9" r="2.5"/>',
     { stroke: GREY },

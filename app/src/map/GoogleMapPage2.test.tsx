@@ -9,6 +9,7 @@ import { registry } from '../core/registry';
 import { RECONNECT, WebSoccetConnectController } from '../core/wsConnectController';
 import { PlatformContext } from '../platform/PlatformContext';
 import { makeFakePlatform } from '../testing/fakePlatform';
+import { fakeFavoriteServices } from '../testing/favorites';
 import {
   type GraphqlWsServer,
   type ServerSocket,
@@ -77,6 +78,7 @@ function mount(
     },
     search: () => ({ getSubdivisions: async () => [] }),
     passenger: () => fakePassengerServices().services,
+    favoriteScreens: () => fakeFavoriteServices(),
     api: () => ({
       coming: async () => undefined,
       getCarNumber: carNumbers,

@@ -54,6 +54,8 @@ export interface MapViewProps {
   onCameraMoveStarted?: () => void;
   onCameraMove?: (position: CameraPosition) => void;
   onCameraIdle?: () => void;
+  /** Zoom buttons under the compass, for maps where the passenger places a point by hand. */
+  zoomButtons?: boolean;
   style?: CSSProperties;
 }
 
@@ -256,7 +258,12 @@ export function MapView(props: MapViewProps) {
     }
     const compass = new maplibregl.NavigationControl({ showZoom: false, visualizePitch: true });
     map.addControl(compass, 'top-right');
-    const compassEl = container.querySelector<HTMLElement>('.maplibregl-ctrl-top-right');
+    const compassEl = container
+      .querySelector('.maplibregl-ctrl-compass')
+      ?.closest<HTMLElement>('.maplibregl-ctrl-group');
+    if (propsRef.current.zoomButtons === true) {
+      map.addControl(new maplibregl.NavigationControl({ showCompass: false }), 'top-right');
+    }
     // Like the mobile map kits, the compass shows only while the map is turned or tilted.
     const showCompass = () => {
       if (compassEl)

@@ -1,6 +1,11 @@
 import { settings } from '../config';
 import { MapUtils } from '../core/geo/mapUtils';
-import { favouritePointsQuery, updateLocationMutation } from '../core/graphql/documents';
+import {
+  favouritePointsQuery,
+  insertPointMutation,
+  updateLocationMutation,
+  updatePointMutation,
+} from '../core/graphql/documents';
 import { sharedGraphQLClient } from '../core/graphql/shared';
 import { LocationUtils } from '../core/location/LocationUtils';
 import { log } from '../core/log';
@@ -10,6 +15,7 @@ import { createHttpClient } from '../core/rest/httpClient';
 import type { DriverApi } from '../driver/driverApi';
 import type { SearchApi } from '../passenger/search/searchSheet';
 import type { PassengerServices } from '../passenger/services';
+import type { FavoriteServices } from '../passenger/favorite/services';
 import type { Platform } from '../platform';
 import { createTripController } from '../trip/createTripController';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
@@ -31,6 +37,8 @@ export interface MapPageServices {
   search(): SearchApi;
   /** What the passenger panels call. */
   passenger(platform: Platform): PassengerServices;
+  /** The favourite addresses page and its editor. */
+  favoriteScreens(platform: Platform): FavoriteServices;
   /** A fresh endpoint table over a fresh authenticated client. */
   api(): MapPageApi;
   /** The driver's calls: a fresh endpoint table over a fresh authenticated client each time. */
@@ -89,6 +97,31 @@ export function productionMapPageServices(): MapPageServices {
       getAddress: (point) => MapUtils.getAddress(point),
       addressDisplay: (place) => MapUtils.addressDisplay(place),
       openUrl: (url) => platform.launcher.openUrl(url),
+      log: (line) => log(line),
+    }),
+    favoriteScreens: (platform) => ({
+      // The page shows what the server holds now; the map body's later reads then find it.
+      query: () =>
+        sharedGraphQLClient.current?.query({
+          query: favouritePointsQuery,
+          fetchPolicy: 'network-only',
+        }) ?? null,
+      insertPoint: (variables) =>
+        sharedGraphQLClient.current?.mutate({ mutation: insertPointMutation, variables }) ?? null,
+      updatePoint: (variables) =>
+        sharedGraphQLClient.current?.mutate({
+          mutation: updatePointMutation,
+          variables,
+          fetchPolicy: 'no-cache',
+        }) ?? null,
+      getAddress2: (lat, lng) => MapUtils.getAddress2(lat, lng),
+      getAddress: (point, signal) => MapUtils.getAddress(point, signal),
+      addressDisplay: (place) => MapUtils.addressDisplay(place),
+      createController: createTripController,
+      search: () => new _Api(createHttpClient(), settings.apiBaseUrl),
+      location: platform.location,
+      initLocationService: () => LocationUtils.initLocationService(platform.location),
+      loadMapStyle,
       log: (line) => log(line),
     }),
     api: () => {

@@ -1,0 +1,71 @@
+import { expectList, JsonReader } from '../../core/model/json';
+import { decodePointsView } from '../../core/model/records';
+import type { PointsView } from '../../core/model/types';
+import type { FavoriteServices } from './services';
+import { FAVORITE_TYPE, WORK_TYPE } from './storePoint';
+
+/** The favourite addresses page's data: the rows last loaded and the two slots. */
+export interface FavoriteSlots {
+  points: PointsView[] | null;
+  workSlot: PointsView | null;
+  favoriteSlot: PointsView | null;
+}
+
+export function emptySlots(): FavoriteSlots {
+  return { points: null, workSlot: null, favoriteSlot: null };
+}
+
+/**
+ * Reads the saved points from the server and names each slot's place, redrawing as each part
+ * arrives. A failure leaves the slots as they were: they are replaced, never emptied.
+ * Resolves when every address lookup has finished.
+ */
+export async function loadFavoriteSlots(
+  state: FavoriteSlots,
+  services: Pick<FavoriteServices, 'query' | 'getAddress2' | 'addressDisplay' | 'log'>,
+  redraw: () => void,
+): Promise<void> {
+  let answer: { data?: unknown };
+  try {
+    const pending = services.query();
+    if (pending === null) return;
+    answer = await pending;
+  } catch (error) {
+    services.log(`favourite points failed: ${String(error)}`);
+    return;
+  }
+  if (answer.data == null) return;
+  state.points = [];
+  redraw();
+  let points: PointsView[];
+  try {
+    const data = JsonReader.of(answer.data);
+    const rows = expectList(data.json.points_view, data.at('points_view'));
+    points = rows.map((row) => {
+      services.log(`points_view row ${JSON.stringify(row)}`);
+      return decodePointsView(row);
+    });
+  } catch (error) {
+    services.log(`favourite points not decoded: ${String(error)}`);
+    return;
+  }
+  state.points = points;
+  await Promise.all(
+    points
+      .filter((p) => p.type === WORK_TYPE || p.type === FAVORITE_TYPE)
+      .map(async (point) => {
+        if (point.type === WORK_TYPE) state.workSlot = point;
+        else state.favoriteSlot = point;
+        // A point without a position has no place to name.
+        if (point.locations.length === 0) return;
+        try {
+          const place = await services.getAddress2(point.locations[0]!, point.locations.at(-1)!);
+          point.address = services.addressDisplay(place);
+        } catch (error) {
+          services.log(`favourite point address failed: ${String(error)}`);
+          return;
+        }
+        redraw();
+      }),
+  );
+}
