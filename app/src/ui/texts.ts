@@ -64,13 +64,11 @@ export const texts = {
   favorite: {
     pageTitle: 'Избранные адреса',
     pageHint: 'Нажмите, чтобы изменить адрес',
-    back: 'Назад',
     work: 'Работа',
     favorite: 'Избранное',
     unset: 'Указать',
     confirm: 'Подтвердить',
     saved: 'Success',
-    myLocation: 'Моё местоположение',
     search: 'Найти адрес',
     editorMap: 'Карта выбора адреса',
   },

@@ -101,7 +101,7 @@ export function FavoriteAddressPage({ point, profile, services }: FavoriteAddres
       <button
         type="button"
         className="favorite-back"
-        aria-label={texts.favorite.back}
+        aria-label={texts.a11y.back}
         onClick={() => page.close()}
       >
         <Icon src="assets/new/arrow_back.svg" width={25} height={25} />
@@ -111,7 +111,7 @@ export function FavoriteAddressPage({ point, profile, services }: FavoriteAddres
           <button
             type="button"
             className="favorite-round-button"
-            aria-label={texts.favorite.myLocation}
+            aria-label={texts.a11y.myLocation}
             onClick={() => void initLocation()}
           >
             <Icon src="assets/new/yandex_navi.png" width={20} height={20} color={AppColor.dark} />

@@ -10,7 +10,7 @@ import { useRedraw } from '../../ui/useRedraw';
 import { FavoriteAddressPage } from './FavoriteAddressPage';
 import { emptySlots, loadFavoriteSlots } from './favoriteSlots';
 import type { FavoriteServices } from './services';
-import { NEW_FAVORITE_TYPE, NEW_WORK_TYPE, NO_ID } from './storePoint';
+import { NEW_FAVORITE_TYPE, NEW_WORK_TYPE, newSlotPoint } from './storePoint';
 import './favorite.css';
 
 export interface SelectedAddressProps {
@@ -57,13 +57,7 @@ export function SelectedAddress({ profile, controller, services }: SelectedAddre
   useEffect(loadData, []);
 
   const edit = async (slot: PointsView | null, newType: number) => {
-    const device = controller.userLocation;
-    const point: PointsView = slot ?? {
-      locations: [device?.lat ?? 0, device?.lng ?? 0],
-      type: newType,
-      id: NO_ID,
-      address: controller.userLocationPoint?.address ?? null,
-    };
+    const point = slot ?? newSlotPoint(controller, newType);
     const stored = await nav.push<boolean>(
       <FavoriteAddressPage point={point} profile={profile} services={services} />,
     );
@@ -76,7 +70,7 @@ export function SelectedAddress({ profile, controller, services }: SelectedAddre
         <button
           type="button"
           className="favorite-back"
-          aria-label={texts.favorite.back}
+          aria-label={texts.a11y.back}
           onClick={() => page.close(true)}
         >
           <Icon src="assets/new/arrow_back.svg" width={24} height={24} />

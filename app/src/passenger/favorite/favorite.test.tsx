@@ -89,7 +89,9 @@ describe('SelectedFavoiritePoint', () => {
     ['a row of another type is not sent', slot(5, 33), { inserts: [], updates: [] }],
   ])('%s', async (_name, point, sent) => {
     const p = renderPanel(point);
-    await act(async () => fireEvent.click(p.button));
+    await act(async () => {
+      fireEvent.click(p.button);
+    });
     expect({ inserts: p.services.inserts, updates: p.services.updates }).toEqual(sent);
   });
 
@@ -97,7 +99,9 @@ describe('SelectedFavoiritePoint', () => {
     const answer = deferred<{ data?: unknown }>();
     const p = renderPanel(slot(-2), { mutation: () => answer.promise });
     expect(screen.getByTestId('point-row').textContent).toContain('Bunyodkor 7');
-    await act(async () => fireEvent.click(p.button));
+    await act(async () => {
+      fireEvent.click(p.button);
+    });
     expect(p.button.getAttribute('aria-busy')).toBe('true');
     expect(p.stored()).toBe(0);
     await act(async () => answer.resolve({ data: { insert_points: { affected_rows: 1 } } }));
@@ -108,12 +112,16 @@ describe('SelectedFavoiritePoint', () => {
 
   it('a failed store shows the failure in red and keeps the editor; a second tap sends again', async () => {
     const p = renderPanel(slot(1, 31), { mutation: () => Promise.reject(new Error('boom')) });
-    await act(async () => fireEvent.click(p.button));
+    await act(async () => {
+      fireEvent.click(p.button);
+    });
     await act(async () => {});
     expect(screen.getByRole('status').textContent).toBe('Error: boom');
     expect(p.stored()).toBe(0);
     expect(favoritesChanged.current).toBe(false);
-    await act(async () => fireEvent.click(p.button));
+    await act(async () => {
+      fireEvent.click(p.button);
+    });
     expect(p.services.updates).toHaveLength(2);
   });
 
@@ -124,13 +132,17 @@ describe('SelectedFavoiritePoint', () => {
       p.controller.notify();
     });
     expect(screen.queryByTestId('point-row')).toBeNull();
-    await act(async () => fireEvent.click(p.button));
+    await act(async () => {
+      fireEvent.click(p.button);
+    });
     expect(p.services.inserts).toEqual([]);
     expect(p.button.getAttribute('aria-busy')).toBe('false');
 
     cleanup();
     const q = renderPanel(slot(-2), { insertPoint: () => null });
-    await act(async () => fireEvent.click(q.button));
+    await act(async () => {
+      fireEvent.click(q.button);
+    });
     // The button comes back, so the passenger can try again once the client is there.
     expect(q.button.getAttribute('aria-busy')).toBe('false');
     expect(q.stored()).toBe(0);

@@ -1,4 +1,5 @@
 import type { OrderPoint, PointsView, Profile } from '../../core/model/types';
+import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import type {
   FavoriteServices,
   GraphQLAnswer,
@@ -16,6 +17,17 @@ export const NEW_WORK_TYPE = -1;
 export const NEW_FAVORITE_TYPE = -2;
 /** The id of a point not stored yet. */
 export const NO_ID = -1;
+
+/** A slot not stored yet, starting at the device position with the device's address. */
+export function newSlotPoint(controller: GoogleWidgetController, type: number): PointsView {
+  const device = controller.userLocation;
+  return {
+    locations: [device?.lat ?? 0, device?.lng ?? 0],
+    type,
+    id: NO_ID,
+    address: controller.userLocationPoint?.address ?? null,
+  };
+}
 
 export type PointMutation =
   | { kind: 'insert'; variables: InsertPointVariables }
