@@ -153,7 +153,9 @@ function updateMarker(marker: maplibregl.Marker, m: MapMarker): void {
   marker.setRotation(m.rotation);
   marker.setOpacity(String(m.opacity));
   const el = marker.getElement();
-  el.style.visibility = m.visible ? 'visible' : 'hidden';
+  // A shown marker inherits its page's visibility: an explicit "visible" would show through a
+  // page pushed over the map, which the page stack only hides.
+  el.style.visibility = m.visible ? '' : 'hidden';
   el.dataset.lat = String(m.position.lat);
   el.dataset.lng = String(m.position.lng);
   const title = m.infoWindow.title;
