@@ -106,6 +106,8 @@ export interface AppInputFieldProps {
   placeholder?: string;
   /** The accessible name of the field. */
   label?: string;
+  /** The accessible name of the map variant's pin. */
+  pinLabel?: string;
 }
 
 const PHONE_PREFIX = '+998 ';
@@ -134,6 +136,7 @@ export function AppInputField(props: AppInputFieldProps) {
     onFill,
     placeholder,
     label,
+    pinLabel,
   } = props;
   const isCode = type === AppInputType.Code;
   const cursorVisibility = props.cursorVisibility ?? !isCode;
@@ -221,6 +224,7 @@ export function AppInputField(props: AppInputFieldProps) {
       {type === AppInputType.MAP && (
         <div className="app-field-box app-field-pin" style={{ background: look.bgColor }}>
           <PipkaAnimation
+            label={pinLabel}
             controller={pin}
             color={pipkaColor}
             onTap={() => {

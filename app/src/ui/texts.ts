@@ -59,6 +59,9 @@ export const texts = {
     from: 'Откуда',
     to: 'Куда',
     favorite: 'Адрес',
+    fromOnMap: 'Указать на карте, откуда ехать',
+    toOnMap: 'Указать на карте, куда ехать',
+    favoriteOnMap: 'Указать адрес на карте',
     results: 'Найденные места',
   },
   favorite: {

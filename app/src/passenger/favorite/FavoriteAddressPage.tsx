@@ -6,7 +6,6 @@ import { SelectPointType } from '../../trip/selectPointType';
 import { Icon } from '../../ui/Icon';
 import { usePage } from '../../ui/PageStack';
 import { texts } from '../../ui/texts';
-import { AppColor } from '../../ui/theme';
 import { useListenable } from '../../ui/useListenable';
 import { useRedraw } from '../../ui/useRedraw';
 import { SearchPageType, useSearchSheet } from '../search/SearchBottomSheetDialog';
@@ -114,7 +113,7 @@ export function FavoriteAddressPage({ point, profile, services }: FavoriteAddres
             aria-label={texts.a11y.myLocation}
             onClick={() => void initLocation()}
           >
-            <Icon src="assets/new/yandex_navi.png" width={20} height={20} color={AppColor.dark} />
+            <Icon src="assets/new/current_location.svg" width={24} height={24} />
           </button>
           <button
             type="button"

@@ -248,7 +248,7 @@ describe('SearchBottomSheetDialog choices', () => {
   it('the pins: the pickup pin goes to the chosen pickup point, the destination pin takes the map centre', () => {
     const s = setup({ selected: [orderPoint(41.2, 69.1, 'A')], mode: SelectPointType.POINTA });
     act(() => s.first.focus());
-    fireEvent.click(screen.getAllByRole('button', { name: 'Показать на карте' })[0]!);
+    fireEvent.click(screen.getByRole('button', { name: 'Указать на карте, откуда ехать' }));
     expect(s.controller.selectPointType).toBe(SelectPointType.POINTA);
     expect(s.moves).toEqual([{ target: { lat: 41.2, lng: 69.1 }, zoom: 17, bearing: 0, tilt: 0 }]);
     expect(s.onClose).toHaveBeenCalledTimes(1);
@@ -258,7 +258,7 @@ describe('SearchBottomSheetDialog choices', () => {
     const onAddPoint = vi.fn();
     t.controller.onAddPoint = onAddPoint;
     act(() => t.second!.focus());
-    fireEvent.click(screen.getAllByRole('button', { name: 'Показать на карте' })[1]!);
+    fireEvent.click(screen.getByRole('button', { name: 'Указать на карте, куда ехать' }));
     expect(t.controller.selectPointType).toBe(SelectPointType.POINTB);
     expect(onAddPoint).toHaveBeenCalledTimes(1);
     expect(t.onClose).toHaveBeenCalledTimes(1);

@@ -114,6 +114,7 @@ export function SearchBottomSheetDialog({
             textEditingController={sheet.firstPointController}
             focusNode={sheet.firstFocus}
             label={isDefault ? texts.search.from : texts.search.favorite}
+            pinLabel={isDefault ? texts.search.fromOnMap : texts.search.favoriteOnMap}
             placeholder={isDefault ? texts.search.from : texts.search.favorite}
             textInputAction="search"
             onChanged={(text) => sheet.onFirstChanged(text)}
@@ -130,6 +131,7 @@ export function SearchBottomSheetDialog({
               textEditingController={sheet.secondPointController}
               focusNode={sheet.secondFocus}
               label={texts.search.to}
+              pinLabel={texts.search.toOnMap}
               placeholder={texts.search.to}
               textInputAction="search"
               onChanged={(text) => sheet.onSecondChanged(text)}

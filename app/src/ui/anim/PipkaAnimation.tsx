@@ -6,6 +6,8 @@ import { easeOut, easeOutCubic, tween } from './easing';
 import { usePinClock } from './useClock';
 
 export interface PipkaAnimationProps {
+  /** The accessible name of the pin's button. */
+  label?: string;
   controller: AnimController;
   onTap?: () => void;
   color?: string;
@@ -22,6 +24,7 @@ const shadowMask = 'url("assets/new/point/pipka.svg") center / contain no-repeat
 
 /** The small pin of an address field: it hops up when the field gains focus. */
 export function PipkaAnimation({
+  label,
   controller,
   onTap,
   color = AppColor.dark,
@@ -33,7 +36,7 @@ export function PipkaAnimation({
     <button
       type="button"
       className="pipka"
-      aria-label={texts.field.showOnMap}
+      aria-label={label ?? texts.field.showOnMap}
       onClick={onTap}
       // The field keeps its focus while its pin is pressed.
       onPointerDown={(e) => e.preventDefault()}
