@@ -90,14 +90,45 @@ describe('the passenger feed', () => {
     expect(lines.filter((l) => l.startsWith('orders result {'))).toHaveLength(3);
   });
 
-  it('clears the order when the server refuses the subscription', async () => {
-    const { controller } = startFeed('user');
+  it('keeps the order through an error result; the subscription comes back after the socket drops', async () => {
+    const { controller, lines } = startFeed('user');
     const s = await server.nthSocket(1);
     const { orders_view: orders } = await started(s, 1);
-    server.send(s, data(orders!.id, { orders_view: [liveOrderRow({ id: 5 })] }));
+    server.send(s, data(orders!.id, { orders_view: [liveOrderRow({ id: 5, status_number: 11 })] }));
     await until(() => controller.order?.id === 5);
-    server.send(s, { type: 'error', id: orders!.id, payload: { message: 'field not found' } });
-    await until(() => controller.order === null);
+    server.send(s, { type: 'error', id: orders!.id, payload: { message: 'database busy' } });
+    await until(() => lines.some((l) => l.includes('without data')));
+    expect(controller.order?.id).toBe(5);
+    // The socket drops; the socket client reconnects by itself and starts the feed again.
+    s.ws.close(1001);
+    const second = await server.nthSocket(2);
+    const again = await started(second, 1);
+    server.send(
+      second,
+      data(again.orders_view!.id, { orders_view: [liveOrderRow({ id: 5, status_number: 50 })] }),
+    );
+    await until(() => controller.order?.status_number === 50);
+  });
+
+  it('a new round after "reconnect" keeps the order until a result says there is none', async () => {
+    const first = startFeed('user');
+    const s = await server.nthSocket(1);
+    const round1 = await started(s, 1);
+    server.send(s, data(round1.orders_view!.id, { orders_view: [liveOrderRow({ id: 8 })] }));
+    await until(() => first.controller.order?.id === 8);
+    // The page stops the round and starts a new one over the same trip controller.
+    first.feed.stop();
+    const lines: string[] = [];
+    const next = new MapPageFeed(first.controller, bundle.client, {
+      log: (line) => lines.push(line),
+      onOrderResult: () => {},
+    });
+    next.start();
+    const round2 = await started(s, 2);
+    expect(first.controller.order?.id).toBe(8);
+    server.send(s, data(round2.orders_view!.id, { orders_view: [] }));
+    await until(() => first.controller.order === null);
+    next.stop();
   });
 });
 

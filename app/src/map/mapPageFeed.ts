@@ -20,7 +20,7 @@ export type FeedClient = Pick<ApolloClient, 'subscribe'>;
 
 export interface FeedHooks {
   log(line: string): void;
-  /** After every live order result (and the empty start of each subscription). */
+  /** After every live order result (and the start of each subscription). */
   onOrderResult(): void;
 }
 
@@ -56,8 +56,10 @@ export class MapPageFeed {
     const profile = this.controller.profile;
     if (profile === null) return;
     const driver = profile.role === 'driver';
-    // A subscription starts without data, which clears the order until the first result.
-    this.applyOrder(null);
+    // A new round (after a "reconnect") keeps the order on screen until a result says
+    // otherwise: falling back to the no-order state meanwhile would offer a passenger a
+    // second car and restart a driver's search.
+    this.hooks.onOrderResult();
     this.listen(driver ? driverOrdersSubscription : passengerOrdersSubscription, undefined, (r) =>
       this.onOrders(r),
     );
@@ -96,7 +98,9 @@ export class MapPageFeed {
   private onOrders(result: FeedResult): void {
     this.hooks.log(`orders result ${describe(result)}`);
     if (result.data == null) {
-      this.applyOrder(null);
+      // An error result says nothing about the order: the latest one stays on screen.
+      this.hooks.log('orders result without data: the order on screen stays');
+      this.hooks.onOrderResult();
       return;
     }
     let order: OrdersView | null;
