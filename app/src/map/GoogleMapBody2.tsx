@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { CustomDrawer } from '../account/CustomDrawer';
 import type { Profile } from '../core/model/types';
 import { MapDriverBody } from '../driver/MapDriverBody';
+import { useAddressScreens } from '../passenger/favorite/useAddressScreens';
 import { MapUserBody } from '../passenger/MapUserBody';
-import { useSearchSheet } from '../passenger/search/SearchBottomSheetDialog';
 import { usePlatform } from '../platform/PlatformContext';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { AnimController } from '../ui/anim/AnimController';
@@ -49,7 +49,6 @@ export function GoogleMapBody2({
   const [api] = useState(() => services.api());
   const [liveMapServices] = useState(() => services.liveMap(platform));
   const [passengerServices] = useState(() => services.passenger(platform));
-  const search = useSearchSheet(services.search);
   const [menuOpen, setMenuOpen] = useState(false);
   // Copied from the trip controller at every notification.
   const profile = controller.profile ?? props.profile;
@@ -65,6 +64,8 @@ export function GoogleMapBody2({
     if (role !== 'user') return;
     void loadFavouritePoints(favourites, controller, services.favourites, redraw);
   };
+  // A point stored from an empty card shows on the cards at once.
+  const screens = useAddressScreens(controller, profile, services, loadFavourites);
 
   useEffect(() => {
     if (role !== 'driver') return;
@@ -148,14 +149,15 @@ export function GoogleMapBody2({
               favoriteDistance={favourites.favoriteDistance}
               workDistance={favourites.workDistance}
               services={passengerServices}
-              onOpenSearch={() => search.show(controller)}
+              onOpenSearch={screens.openSearch}
+              onEditFavorite={(slot) => void screens.editEmptySlot(slot)}
             />
           ) : (
             <MapDriverBody controller={controller} api={services.driver} />
           )}
         </CustomBottomSheet>
       ) : null}
-      {search.sheet}
+      {screens.sheet}
       <SideDrawer
         open={menuOpen}
         onClose={closeMenu}
@@ -163,7 +165,11 @@ export function GoogleMapBody2({
         label={texts.a11y.sideMenu}
       >
         <div data-testid="side-menu" style={{ height: '100%' }}>
-          <CustomDrawer profile={profile} controller={controller} />
+          <CustomDrawer
+            profile={profile}
+            controller={controller}
+            onFavourites={() => void screens.openFavourites()}
+          />
         </div>
       </SideDrawer>
     </div>

@@ -36,8 +36,8 @@ export class PassengerSheet {
     this.title = this.body.locator('h2');
     this.comingOut = page.getByRole('button', { name: 'Я выхожу' });
     this.search = page.getByTestId('search-sheet');
-    this.pickupPin = this.search.getByRole('button', { name: 'Показать на карте' }).first();
-    this.destinationPin = this.search.getByRole('button', { name: 'Показать на карте' }).nth(1);
+    this.pickupPin = this.search.getByRole('button', { name: 'Указать на карте, откуда ехать' });
+    this.destinationPin = this.search.getByRole('button', { name: 'Указать на карте, куда ехать' });
   }
 
   /** The panel shown now: "InitialUserBody", "SelectPointWidget", "FindDriverWidget", ... */

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { PointsView, Profile } from '../../core/model/types';
-import { useNav } from '../../navigation';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { Icon } from '../../ui/Icon';
-import { usePage } from '../../ui/PageStack';
+import { usePage, usePageStack } from '../../ui/PageStack';
 import { texts } from '../../ui/texts';
 import { AppTextStyle } from '../../ui/theme';
 import { useRedraw } from '../../ui/useRedraw';
@@ -48,7 +47,8 @@ function SlotRow({
 /** The favourite addresses page: the two saved slots, each opening the editor. */
 export function SelectedAddress({ profile, controller, services }: SelectedAddressProps) {
   const page = usePage();
-  const nav = useNav();
+  // The page stack itself: the navigation helpers also load the map page, which opens these.
+  const nav = usePageStack();
   const redraw = useRedraw();
   const [state] = useState(emptySlots);
 

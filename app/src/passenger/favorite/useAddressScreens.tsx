@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import type { Profile } from '../../core/model/types';
-import { useNav } from '../../navigation';
 import type { Platform } from '../../platform';
 import { usePlatform } from '../../platform/PlatformContext';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
+import { usePageStack } from '../../ui/PageStack';
 import { type SearchApi, useSearchSheet } from '../search/SearchBottomSheetDialog';
 import { FavoriteAddressPage } from './FavoriteAddressPage';
 import { SelectedAddress } from './SelectedAddress';
@@ -29,7 +29,8 @@ export function useAddressScreens(
   onStored: () => void,
 ) {
   const platform = usePlatform();
-  const nav = useNav();
+  // The page stack itself: the navigation helpers also load the map page, which opens these.
+  const nav = usePageStack();
   const search = useSearchSheet(() => services.search());
   const [favoriteServices] = useState(() => services.favoriteScreens(platform));
   return {
