@@ -12,6 +12,7 @@ import { SideDrawer } from '../ui/SideDrawer';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
+import { ConnectionStrip } from './ConnectionStrip';
 import { CustomBottomSheet } from './CustomBottomSheet';
 import { emptyFavourites, loadFavouritePoints } from './favouritePoints';
 import { GoogleMapWidget } from './GoogleMapWidget';
@@ -132,6 +133,7 @@ export function GoogleMapBody2({
           <Icon src="assets/new/hamburgerMenu.svg" height={28} width={28} />
         </button>
       </div>
+      <ConnectionStrip top={`calc(${TOP_INSET} + 56px)`} />
       {controller.userLocation !== null ? (
         <CustomBottomSheet
           controller={controller}

@@ -3,6 +3,9 @@ export const texts = {
   app: {
     offline: 'Интернет отключен',
   },
+  connection: {
+    lost: 'Нет соединения с сервером',
+  },
   auth: {
     loginTitle: 'Введите ваш номер',
     loginText: 'На номер будет отправлен SMS-код',

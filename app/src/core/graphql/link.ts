@@ -17,6 +17,7 @@ import {
   type SocketFactory,
 } from './channel';
 import type { FrameDecoder } from './frameDecoder';
+import { liveConnection } from './shared';
 import { SocketClient } from './socketClient';
 
 /** Reads the stored token record afresh at every call. */
@@ -155,6 +156,10 @@ export class CustomWsLink extends ApolloLink {
       inactivityTimeoutMs: this.options.inactivityTimeoutMs,
     });
     this.connection = { client, token };
+    liveConnection.set(client.state === 'connected');
+    client.onStateChange((state) => {
+      if (this.connection?.client === client) liveConnection.set(state === 'connected');
+    });
   }
 
   private onSocketError(error: unknown, readToken: TokenReader): void {
