@@ -1,0 +1,86 @@
+import { MapPage } from '../support/pages/MapPage.ts';
+import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
+import { CITY_CENTRE, grantDevice, signInAs } from '../support/session.ts';
+import { expect, test } from '../support/simulation.ts';
+
+test.beforeEach(async ({ context, baseURL }) => {
+  await grantDevice(context, baseURL!);
+});
+
+test('the whole road: order, search, the simulated driver comes, waits, drives, and the ride is rated', async ({
+  page,
+  control,
+  sim,
+}) => {
+  test.setTimeout(150_000);
+  const shot = (name: string) => page.screenshot({ path: test.info().outputPath(name) });
+  await expect.poll(async () => (await sim.drivers()).every((d) => d.phase === 'idle')).toBe(true);
+  const [driver] = await sim.drivers();
+  // A free car a few streets from the passenger, the other one far out of the search's reach.
+  await sim.place(driver!.id, CITY_CENTRE.latitude + 0.0025, CITY_CENTRE.longitude + 0.001);
+  const [, other] = await sim.drivers();
+  await sim.place(other!.id, CITY_CENTRE.latitude - 0.03, CITY_CENTRE.longitude - 0.03);
+
+  await signInAs(page, control, '907770001');
+  const map = new MapPage(page);
+  const sheet = new PassengerSheet(page);
+  await map.ready();
+  await expect(sheet.whereTo).toBeVisible();
+  await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
+
+  // Pickup where the passenger stands, the destination a few streets away.
+  await sheet.whereTo.click();
+  await sheet.pickupOnTheMap();
+  await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Откуда \S/)]);
+  await sheet.confirm.click();
+  await sheet.destinationOnTheMap();
+  await map.drag(-150, 250);
+  await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Куда \S/)]);
+  await sheet.confirm.click();
+  await expect(sheet.findCar).toBeVisible();
+  await expect.poll(() => map.routePoints()).toBeGreaterThan(2);
+
+  // The driver keeps still while the search is looked at.
+  await sim.pause();
+  await sheet.findCar.click();
+  await expect(sheet.title).toHaveText('Поиск водителя');
+  await expect(sheet.cancelOrder).toBeVisible();
+  // The overlay is switched on silently after the first camera step and shows with the map's
+  // next redraw, at the latest with the next answer of the 15 s cycle.
+  await expect(page.getByTestId('search-ripple')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await map.cars()).length).toBeGreaterThan(0);
+  await expect(map.map).toHaveAttribute('data-gestures', 'off');
+  await shot('passenger-search.png');
+
+  await sim.resume();
+  await expect(sheet.title).toHaveText(/^Прибудет через \d+ мин$/, { timeout: 20_000 });
+  await expect(sheet.call).toBeVisible();
+  await expect(sheet.cancel).toBeVisible();
+  await expect(page.getByTestId('search-ripple')).toHaveCount(0);
+  await expect.poll(async () => (await map.cars()).length).toBe(1);
+  await shot('passenger-driver-coming.png');
+
+  await expect(sheet.title).toHaveText('Водитель ожидает вас', { timeout: 40_000 });
+  await expect(sheet.comingOut).toBeVisible();
+  await shot('passenger-driver-waiting.png');
+  await sheet.comingOut.click();
+  await expect(sheet.comingOut).toHaveCount(0);
+
+  await expect(sheet.title).toHaveText('Вы в пути', { timeout: 20_000 });
+  await expect(sheet.call).toHaveCount(0);
+  await expect(sheet.cancel).toHaveCount(0);
+  await expect.poll(() => map.routeColor()).toBe('rgba(122, 90, 248, 1)');
+  await shot('passenger-in-ride.png');
+
+  await expect(sheet.title).toHaveText('Поездка завершена', { timeout: 60_000 });
+  await expect(sheet.star(4)).toBeVisible();
+  await sheet.star(4).click();
+  await expect(sheet.star(4)).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.star(5)).toHaveAttribute('aria-pressed', 'false');
+  await shot('passenger-rate.png');
+  const review = page.waitForResponse((r) => /\/review$/.test(r.url()));
+  await sheet.rate.click();
+  expect((await review).status()).toBe(200);
+  await expect(sheet.whereTo).toBeVisible({ timeout: 20_000 });
+  await expect.poll(() => sheet.shown()).toBe('InitialUserBody');
+});
