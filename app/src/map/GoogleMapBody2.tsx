@@ -99,7 +99,8 @@ export function GoogleMapBody2({
   };
 
   return (
-    <div
+    // The page's one landmark, as the other pages' <main>: the map and the role's panel.
+    <main
       data-testid="map-body"
       data-role={role ?? ''}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColor.white }}
@@ -174,6 +175,6 @@ export function GoogleMapBody2({
           />
         </div>
       </SideDrawer>
-    </div>
+    </main>
   );
 }
