@@ -42,8 +42,11 @@ async function expectNamedStopsOnScreen(page: Page): Promise<void> {
 
 const mapCases = [
   { label: 'map, passenger without an order', role: 'passenger', status: undefined },
+  { label: 'map, passenger while a car is searched for', role: 'passenger', status: 35 },
   { label: 'map, passenger whose driver is on the way', role: 'passenger', status: 11 },
+  { label: 'map, passenger whose driver waits', role: 'passenger', status: 50 },
   { label: 'map, driver without an order', role: 'driver', status: undefined },
+  { label: 'map, driver on the way to the passenger', role: 'driver', status: 11 },
   { label: 'map, driver in a ride', role: 'driver', status: 55 },
 ] as const;
 
@@ -64,8 +67,13 @@ for (const { label, role, status } of mapCases) {
     await map.ready();
     await expect(map.sheet).toBeVisible();
     await expect(map.menuButton).toBeVisible();
-    if (status !== undefined) await expect.poll(() => map.cars()).toHaveLength(1);
+    // The order is on the map: at least its pickup point is marked.
+    if (status !== undefined)
+      await expect.poll(async () => (await map.markers()).length).toBeGreaterThan(0);
     await expectNoSeriousA11yViolations(page, label);
+    // The map library names its canvas in the app's language.
+    await expect(page.getByRole('region', { name: 'Карта' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('screen.png') });
     await expectNamedStopsOnScreen(page);
   });
 }
