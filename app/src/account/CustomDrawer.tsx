@@ -158,7 +158,7 @@ export function CustomDrawer({
       <button
         type="button"
         className="text-link custom-drawer-logout"
-        style={{ ...AppTextStyle.regular17, color: AppColor.red }}
+        style={{ ...AppTextStyle.regular17, color: AppColor.redText }}
         onClick={() => void logOut()}
       >
         {texts.menu.logout}

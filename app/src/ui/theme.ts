@@ -8,6 +8,8 @@ export const AppColor = {
   white: '#FFFFFF',
   accent: '#7A5AF8',
   red: '#F52222',
+  /** Red words on white: the red darkened to 5:1, where the red itself reads at 4.1:1. */
+  redText: '#D91C1C',
   green: '#12B76A',
   /** Idle slide tracks and the border of an unticked box. */
   silver: '#C1C8CD',
