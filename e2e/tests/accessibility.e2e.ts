@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations, tabStops } from '../support/axe.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
+import { SignInPage } from '../support/pages/SignInPage.ts';
 import { expect, grantDevice, signInAs, test } from '../support/session.ts';
 
 test('the sign-in page has no serious accessibility violation', async ({ page }) => {
@@ -126,6 +127,14 @@ test('with a notch and a home indicator, no heading or control lies under them',
   control,
 }) => {
   await withNotch(page);
+  await page.goto('/');
+  const signIn = new SignInPage(page);
+  await expect(signIn.phone).toBeFocused();
+  await signIn.typeNumber('935551234');
+  await expect(signIn.send).toBeVisible();
+  expect(await underTheInsets(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('sign-in-notch.png') });
+
   const world = await control.reset('passenger');
   await signInAs(page, control, world.passenger!.phone);
   await expect(new PermissionPage(page).locationTitle).toBeVisible();
