@@ -10,6 +10,7 @@ import type { PermissionState } from '../platform/permissions';
 import { type FakePlatform, makeFakePlatform } from '../testing/fakePlatform';
 import { setLoadingPlayerForTests } from '../ui/LoadingAnimation';
 import { PageStack, PageStackController } from '../ui/PageStack';
+import { cancelToasts, ToastHost } from '../ui/toast';
 import { PermissionPage } from './PermissionPage';
 
 const asPermission = (s: LocationPermission): PermissionState =>
@@ -33,6 +34,7 @@ function show(platform: FakePlatform) {
   render(
     <PlatformContext.Provider value={platform}>
       <PageStack controller={stack} />
+      <ToastHost />
     </PlatformContext.Provider>,
   );
   return stack;
@@ -59,6 +61,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  cancelToasts();
   vi.restoreAllMocks();
   vi.useRealTimers();
   setLoadingPlayerForTests(null);
@@ -174,5 +177,25 @@ describe('PermissionPage', () => {
     expect(p.log.names()).not.toContain('push.requestPermission');
     expect(screen.getByRole('heading').textContent).toBe('Доступ к оповещениям');
     expect(mapOpened).not.toHaveBeenCalled();
+  });
+
+  it('a map page that fails to load says so in red and its button tries again', async () => {
+    let attempts = 0;
+    vi.spyOn(Nav, 'pushGoogleMapPage').mockImplementation(async (context) => {
+      attempts += 1;
+      if (attempts === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      context.replaceAll(<main>map page</main>);
+    });
+    show(device('granted', 'granted'));
+    await wait(200);
+    const toast = screen.getByRole('status');
+    expect(toast.textContent).toBe('Не удалось загрузить карту');
+    expect((toast.firstElementChild as HTMLElement).style.background).toMatch(
+      /#f52222|rgb\(245, 34, 34\)/i,
+    );
+    await act(async () => screen.getByRole('button', { name: 'Повторить' }).click());
+    await wait(0);
+    expect(attempts).toBe(2);
+    expect(screen.getByText('map page')).toBeTruthy();
   });
 });

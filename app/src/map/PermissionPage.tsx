@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import { log } from '../core/log';
 import { Nav, useNav } from '../navigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppButton, AppButtonController } from '../ui/AppButton';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
 import { texts } from '../ui/texts';
 import { AppColor, AppTextStyle } from '../ui/theme';
+import { showErrorToast } from '../ui/toast';
 import { useListenable } from '../ui/useListenable';
 import { PermissionPageNotifier } from './permission/PermissionPageNotifier';
 import type { Access } from './permission/PermissionUtil';
@@ -36,11 +38,32 @@ export function PermissionPage() {
   const [notifier] = useState(() => new PermissionPageNotifier(platform));
   const [button] = useState(() => new AppButtonController());
   const alive = useRef(true);
+  // The map page's code failed to arrive: the page offers to fetch it again.
+  const [mapFailed, setMapFailed] = useState(false);
+  const [retry] = useState(() => new AppButtonController());
   useListenable(notifier);
 
   const navMapPage = async () => {
     const pending = await notifier.isGranted();
-    if (pending === null && alive.current) await nav.pushGoogleMapPage();
+    if (pending !== null || !alive.current) return;
+    try {
+      await nav.pushGoogleMapPage();
+    } catch (error) {
+      log(`map page not loaded: ${String(error)}`);
+      if (!alive.current) return;
+      showErrorToast(texts.mapLoad.failed);
+      setMapFailed(true);
+    }
+  };
+
+  const tryMapAgain = async () => {
+    retry.clickable(false);
+    setMapFailed(false);
+    try {
+      await navMapPage();
+    } finally {
+      retry.clickable(true);
+    }
   };
 
   const latestNav = useRef(navMapPage);
@@ -77,6 +100,35 @@ export function PermissionPage() {
   };
 
   const step = notifier.pending ? steps[notifier.pending] : null;
+  if (!step && mapFailed) {
+    return (
+      <main
+        className="permission-page"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          boxSizing: 'border-box',
+          height: '100%',
+          padding: '100px 24px 50px',
+          background: AppColor.white,
+        }}
+      >
+        {/* The toast goes after two seconds; the page keeps saying what is wrong. */}
+        <p style={{ ...AppTextStyle.regular17, textAlign: 'center', margin: '0 0 24px' }}>
+          {texts.mapLoad.failed}
+        </p>
+        <AppButton
+          controller={retry}
+          text={texts.mapLoad.retry}
+          color={AppColor.dark}
+          textColor={AppColor.white}
+          margin={{ left: 0, top: 0, right: 0, bottom: 0 }}
+          onPressed={() => void tryMapAgain()}
+        />
+      </main>
+    );
+  }
   if (!step) {
     return (
       <main

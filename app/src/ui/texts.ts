@@ -161,4 +161,9 @@ export const texts = {
     /** After the distance to a saved point. */
     km: ' km',
   },
+  /** The map page's code could not be fetched (a lost connection while it loads). */
+  mapLoad: {
+    failed: 'Не удалось загрузить карту',
+    retry: 'Повторить',
+  },
 };
