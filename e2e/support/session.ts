@@ -57,6 +57,11 @@ export class Control {
   dropSockets() {
     return this.post<{ dropped: number }>('drop-sockets');
   }
+
+  /** Every access token issued so far stops working; refresh tokens still do. */
+  expireTokens() {
+    return this.post<{ expired: number }>('expire-tokens');
+  }
 }
 
 /** A phone at `position` that has granted location and notifications to the app. */
