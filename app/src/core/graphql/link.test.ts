@@ -193,6 +193,28 @@ describe('CustomWsLink', () => {
     expect(sub.isDone()).toBe(false);
   });
 
+  it('a refused socket whose token was refreshed meanwhile reconnects with the stored one, without a refresh', async () => {
+    stored = token('acc-old');
+    let refreshes = 0;
+    const l = makeLink({
+      reconnectDelayMs: 30,
+      refreshToken: async () => {
+        refreshes += 1;
+      },
+    });
+    listen(l);
+    const first = await server.nthSocket(1);
+    await server.frame(first, 'start');
+    // A REST call's 401 already brought a new token.
+    stored = token('acc-from-rest');
+    first.ws.close(1011, 'invalid credentials');
+    const second = await server.nthSocket(2);
+    expect((await server.frame(second, 'connection_init')).payload).toEqual({
+      headers: { Authorization: 'Bearer acc-from-rest', 'Content-Type': 'application/json' },
+    });
+    expect(refreshes).toBe(0);
+  });
+
   it('after a refused token reconnects with the refreshed one and keeps that connection', async () => {
     stored = token('acc-old');
     let refreshes = 0;

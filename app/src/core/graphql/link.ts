@@ -140,18 +140,30 @@ export class CustomWsLink extends ApolloLink {
     const token = (await readToken())?.access_token ?? '';
     const { url } = this.options;
     const factory = this.options.socketFactory ?? browserSocket;
+    // The access token the socket gave the server at its last connection_init.
+    let sent = token;
+    const refresh = this.options.refreshToken;
     const client: SocketClient = new SocketClient({
       connect: (): Promise<CustomGraphQLWebSocketChannel> =>
         openChannel(url, [GRAPHQL_WS_PROTOCOL], factory, this.options.frameDecoder),
       initPayload: async () => {
         const stored = await readToken();
+        sent = stored?.access_token ?? '';
         // The socket now runs with this token (a reconnection after a refresh sends the new
         // one), so a later subscription finds it current and keeps the connection.
-        if (this.connection?.client === client) this.connection.token = stored?.access_token ?? '';
+        if (this.connection?.client === client) this.connection.token = sent;
         return connectionInitPayload(stored);
       },
       onStreamError: (e) => this.onSocketError(e, readToken),
-      refreshToken: this.options.refreshToken,
+      refreshToken:
+        refresh &&
+        (async () => {
+          const stored = (await readToken())?.access_token ?? '';
+          // Already refreshed since the socket sent its token (after a REST 401): another
+          // refresh would only retire that token; the reconnection sends it instead.
+          if (stored !== '' && stored !== sent) return;
+          await refresh();
+        }),
       reconnectDelayMs: this.options.reconnectDelayMs,
       inactivityTimeoutMs: this.options.inactivityTimeoutMs,
     });
