@@ -7,7 +7,12 @@
  * counts with 512-pixel tiles, so the same view is one level lower here.
  */
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MapLibreMap } from 'maplibre-gl';
+import type {
+  GeoJSONSource,
+  GeoJSONSourceSpecification,
+  LineLayerSpecification,
+  Map as MapLibreMap,
+} from 'maplibre-gl';
 import * as maplibregl from 'maplibre-gl';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type { LatLng } from '../core/geo/types';
@@ -16,9 +21,11 @@ import type { CameraHandle, CameraPosition } from '../trip/camera';
 import type { MapMarker, MapPolyline, MarkerImage } from '../trip/mapTypes';
 import { texts } from '../ui/texts';
 import { fetchBaseStyle, type LateSource, splitLateSources } from './baseStyle';
+import { Glider } from './carGlide';
 import { parseMapStyle, type StyleRule, styleChanges } from './mapStyle';
 import { mapWorkerUrl } from './mapWorkerUrl';
 import { cssColor, planMarkers, sameLines, sameMarker } from './markerDiff';
+import './mapView.css';
 
 declare const __TAXI_TEST_HOOKS__: boolean | undefined;
 
@@ -30,6 +37,10 @@ const ZOOM_SHIFT = 1;
 const ANIMATION_MS = 600;
 const ROUTE_SOURCE = 'taxi-route';
 const ROUTE_LAYER = 'taxi-route-line';
+const ROUTE_CASING_LAYER = 'taxi-route-casing';
+/** The route reads as one line over any road colour: 6 px, on a light casing 2 px each side. */
+const ROUTE_WIDTH = 6;
+const ROUTE_CASING = 2;
 type PaintName = Parameters<MapLibreMap['setPaintProperty']>[1];
 type LayoutName = Parameters<MapLibreMap['setLayoutProperty']>[1];
 
@@ -62,6 +73,8 @@ export interface MapViewProps {
 interface ShownMarker {
   wanted: MapMarker;
   marker: maplibregl.Marker;
+  /** For a marker that glides between its reports. */
+  glider: Glider | null;
 }
 
 /**
@@ -146,6 +159,19 @@ function createMarker(m: MapMarker): maplibregl.Marker {
   if (!m.consumeTapEvents && m.infoWindow.title === null) el.style.pointerEvents = 'none';
   updateMarker(marker, m);
   return marker;
+}
+
+/** Moves `marker` frame by frame between its reports, turned to the road's heading. */
+function gliderFor(marker: maplibregl.Marker): Glider {
+  // Turned with the map, as a car on its streets is.
+  marker.setRotationAlignment('map');
+  const el = marker.getElement();
+  return new Glider((position, heading) => {
+    marker.setLngLat([position.lng, position.lat]);
+    if (heading !== null) marker.setRotation(heading);
+    el.dataset.shownLat = String(position.lat);
+    el.dataset.shownLng = String(position.lng);
+  });
 }
 
 function updateMarker(marker: maplibregl.Marker, m: MapMarker): void {
@@ -277,27 +303,55 @@ export function MapView(props: MapViewProps) {
       if (map.getSource(ROUTE_SOURCE) === undefined) {
         map.addSource(ROUTE_SOURCE, { type: 'geojson', data: lineFeatures(linesRef.current) });
       }
-      if (map.getLayer(ROUTE_LAYER) === undefined) {
-        // Under the first label layer, so street names stay readable over the route.
-        const firstLabel = map.getStyle().layers?.find((l) => l.type === 'symbol')?.id;
-        map.addLayer(
-          {
-            id: ROUTE_LAYER,
-            type: 'line',
-            source: ROUTE_SOURCE,
-            layout: { 'line-cap': 'butt', 'line-join': 'miter', 'line-sort-key': ['get', 'z'] },
-            paint: { 'line-color': ['get', 'color'], 'line-width': ['get', 'width'] },
+      if (map.getLayer(ROUTE_LAYER) !== undefined) return;
+      // Above the street names, whose halos would cut the route into dashes wherever a name
+      // runs along it; under the names of places and districts, which stay on top.
+      const firstPointLabel = map
+        .getStyle()
+        .layers?.find(
+          (l) =>
+            l.type === 'symbol' &&
+            !String(l.layout?.['symbol-placement'] ?? 'point').startsWith('line'),
+        )?.id;
+      const width = ['max', ['get', 'width'], ROUTE_WIDTH];
+      const layout: LineLayerSpecification['layout'] = {
+        'line-cap': 'butt',
+        'line-join': 'miter',
+        'line-sort-key': ['get', 'z'],
+      };
+      map.addLayer(
+        {
+          id: ROUTE_CASING_LAYER,
+          type: 'line',
+          source: ROUTE_SOURCE,
+          layout,
+          paint: {
+            'line-color': '#FFFFFF',
+            'line-opacity': 0.9,
+            'line-width': ['+', width, 2 * ROUTE_CASING] as never,
           },
-          firstLabel,
-        );
-      }
+        },
+        firstPointLabel,
+      );
+      map.addLayer(
+        {
+          id: ROUTE_LAYER,
+          type: 'line',
+          source: ROUTE_SOURCE,
+          layout,
+          paint: { 'line-color': ['get', 'color'], 'line-width': width as never },
+        },
+        firstPointLabel,
+      );
     };
     // The style's layers exist from "style.load" on, even while its data is still loading.
     let layersReady = false;
     const applyRules = () => {
       const rules = rulesRef.current;
       if (rules === null || !layersReady) return;
-      const layers = (map.getStyle().layers ?? []).filter((l) => l.id !== ROUTE_LAYER);
+      const layers = (map.getStyle().layers ?? []).filter(
+        (l) => l.id !== ROUTE_LAYER && l.id !== ROUTE_CASING_LAYER,
+      );
       for (const change of styleChanges(layers, rules)) {
         // The file names properties as text; the library checks them and reports bad ones.
         if (change.kind === 'paint') {
@@ -398,7 +452,10 @@ export function MapView(props: MapViewProps) {
 
     return () => {
       removed = true;
-      for (const s of shownRef.current) s.marker.remove();
+      for (const s of shownRef.current) {
+        s.glider?.stop();
+        s.marker.remove();
+      }
       shownRef.current = [];
       dotRef.current?.remove();
       dotRef.current = null;
@@ -417,14 +474,35 @@ export function MapView(props: MapViewProps) {
       shown.map((s) => s.wanted),
       markers,
     );
+    // A gliding car follows the line drawn when its report came: the road it drove on.
+    const drawnRoute = linesRef.current.find((l) => l.visible && l.points.length >= 2)?.points;
     const next: ShownMarker[] = markers.map((wanted, i) => {
       const j = plan.reuse[i];
-      if (j === null || j === undefined) return { wanted, marker: createMarker(wanted).addTo(map) };
+      if (j === null || j === undefined) {
+        const marker = createMarker(wanted).addTo(map);
+        const glider = wanted.glide === true ? gliderFor(marker) : null;
+        glider?.report(wanted.position, null);
+        return { wanted, marker, glider };
+      }
       const old = shown[j]!;
-      if (!sameMarker(old.wanted, wanted)) updateMarker(old.marker, wanted);
-      return { wanted, marker: old.marker };
+      if (sameMarker(old.wanted, wanted)) return { ...old, wanted };
+      if (old.glider === null) {
+        updateMarker(old.marker, wanted);
+        return { ...old, wanted };
+      }
+      // Everything but the position now; the glider brings the marker there.
+      updateMarker(old.marker, { ...wanted, position: old.glider.position ?? wanted.position });
+      // The marker's data names the report; where the picture stands now is data-shown-*.
+      const el = old.marker.getElement();
+      el.dataset.lat = String(wanted.position.lat);
+      el.dataset.lng = String(wanted.position.lng);
+      old.glider.report(wanted.position, drawnRoute ?? null);
+      return { ...old, wanted };
     });
-    for (const k of plan.remove) shown[k]!.marker.remove();
+    for (const k of plan.remove) {
+      shown[k]!.glider?.stop();
+      shown[k]!.marker.remove();
+    }
     shownRef.current = next;
 
     if (!sameLines(linesRef.current, polylines)) {
@@ -435,6 +513,9 @@ export function MapView(props: MapViewProps) {
       const visible = polylines.filter((l) => l.visible);
       container.dataset.routePoints = String(visible.reduce((n, l) => n + l.points.length, 0));
       container.dataset.routeColor = visible[0] ? cssColor(visible[0].color) : '';
+      if (__TAXI_TEST_HOOKS__) {
+        container.dataset.route = JSON.stringify(visible[0]?.points ?? []);
+      }
     }
     if (__TAXI_TEST_HOOKS__) {
       (window as { __taxiMapProbe?: MapProbe }).__taxiMapProbe?.onMapUpdated?.();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLng } from '../core/geo/types';
-import { planGlide } from './carGlide';
+import { Glider, planGlide } from './carGlide';
 
 // An L-shaped street in the city: 1 km north from A to the corner B, then 1 km east to C.
 const A: LatLng = { lat: 41.3, lng: 69.25 };
@@ -51,5 +51,89 @@ describe('the car gliding between two position reports', () => {
     const path = planGlide(along(A, B, 0.2), beside, ROUTE);
     expect(path).not.toBeNull();
     expect(path!.at(1).position).toEqual(beside);
+  });
+});
+
+describe('a marker between its reports', () => {
+  function fakeClock() {
+    let now = 0;
+    let frames = new Map<number, () => void>();
+    let next = 1;
+    return {
+      clock: {
+        now: () => now,
+        frame: (cb: () => void) => {
+          frames.set(next, cb);
+          return next++;
+        },
+        cancel: (h: number) => void frames.delete(h),
+      },
+      /** Runs the screen frames of `ms` milliseconds, one every 16 ms. */
+      run(ms: number) {
+        for (const end = now + ms; now < end; ) {
+          now = Math.min(end, now + 16);
+          const due = frames;
+          frames = new Map();
+          for (const cb of due.values()) cb();
+        }
+      },
+      wait(ms: number) {
+        now += ms;
+      },
+    };
+  }
+
+  it('stands at the first report, then glides to the next over the time that report took', () => {
+    const time = fakeClock();
+    const placed: LatLng[] = [];
+    const glider = new Glider((p) => placed.push(p), time.clock);
+    const start = along(A, B, 0.5);
+    const next = along(B, C, 0.5);
+    glider.report(start, ROUTE);
+    expect(placed).toEqual([start]);
+    time.wait(2000);
+    glider.report(next, ROUTE);
+    // Two seconds since the first report: a two-second glide, at the corner halfway through.
+    time.run(1000);
+    const halfway = glider.position!;
+    expect(halfway.lat).toBeCloseTo(B.lat, 3);
+    expect(halfway.lng).toBeCloseTo(B.lng, 3);
+    time.run(1000);
+    expect(glider.position).toEqual(next);
+    const settled = placed.length;
+    time.run(500);
+    expect(placed).toHaveLength(settled);
+  });
+
+  it('takes the pace of the reports, and a report mid-glide starts from where the marker stands', () => {
+    const time = fakeClock();
+    const glider = new Glider(() => {}, time.clock);
+    glider.report(along(A, B, 0.1), ROUTE);
+    time.wait(3000);
+    glider.report(along(A, B, 0.2), ROUTE);
+    time.run(3000);
+    expect(glider.position).toEqual(along(A, B, 0.2));
+    // Reports now three seconds apart: a glide of three seconds, cut short by the next report.
+    time.wait(0);
+    glider.report(along(A, B, 0.5), ROUTE);
+    time.run(1500);
+    const mid = glider.position!;
+    expect(mid.lat).toBeGreaterThan(along(A, B, 0.2).lat);
+    expect(mid.lat).toBeLessThan(along(A, B, 0.5).lat);
+    glider.report(along(A, B, 0.6), ROUTE);
+    time.run(16);
+    expect(glider.position!.lat).toBeGreaterThanOrEqual(mid.lat);
+  });
+
+  it('jumps to a report off the route at once', () => {
+    const time = fakeClock();
+    const placed: LatLng[] = [];
+    const glider = new Glider((p) => placed.push(p), time.clock);
+    glider.report(along(A, B, 0.1), ROUTE);
+    const elsewhere = { lat: 41.35, lng: 69.3 };
+    glider.report(elsewhere, ROUTE);
+    expect(placed.at(-1)).toEqual(elsewhere);
+    time.run(1000);
+    expect(placed.at(-1)).toEqual(elsewhere);
   });
 });

@@ -111,3 +111,75 @@ export function planGlide(shown: LatLng, report: LatLng, route: LatLng[] | null)
   const points = [shown, ...(forward ? between : between.reverse()), report];
   return new GlidePath(points);
 }
+
+const SHORTEST_GLIDE_MS = 250;
+/** A driver's app reports at most every 5 s; a longer pause is the app asleep, not driving. */
+const LONGEST_GLIDE_MS = 5000;
+
+export interface GlideClock {
+  now(): number;
+  frame(callback: () => void): number;
+  cancel(handle: number): void;
+}
+
+const screenClock: GlideClock = {
+  now: () => performance.now(),
+  frame: (callback) => requestAnimationFrame(callback),
+  cancel: (handle) => cancelAnimationFrame(handle),
+};
+
+/**
+ * Moves one marker between its position reports: each report starts a glide from where the
+ * marker stands to the new position, over the time the previous report took to come, along
+ * the route line of that moment; `place` is called once per screen frame while it runs.
+ */
+export class Glider {
+  private shown: LatLng | null = null;
+  private heading: number | null = null;
+  private lastReport: number | null = null;
+  private pending: number | null = null;
+
+  constructor(
+    private readonly place: (position: LatLng, heading: number | null) => void,
+    private readonly clock: GlideClock = screenClock,
+  ) {}
+
+  /** Where the marker stands now. */
+  get position(): LatLng | null {
+    return this.shown;
+  }
+
+  report(target: LatLng, route: LatLng[] | null): void {
+    const now = this.clock.now();
+    const interval = Math.min(
+      LONGEST_GLIDE_MS,
+      Math.max(SHORTEST_GLIDE_MS, now - (this.lastReport ?? now)),
+    );
+    this.lastReport = now;
+    this.stop();
+    const path = this.shown === null ? null : planGlide(this.shown, target, route);
+    if (path === null) {
+      this.put(target, this.heading);
+      return;
+    }
+    const step = () => {
+      const t = (this.clock.now() - now) / interval;
+      const { position, heading } = path.at(t);
+      this.put(position, heading ?? this.heading);
+      this.pending = t < 1 ? this.clock.frame(step) : null;
+    };
+    this.pending = this.clock.frame(step);
+  }
+
+  /** Ends a glide under way where it stands; for a marker taken off the map. */
+  stop(): void {
+    if (this.pending !== null) this.clock.cancel(this.pending);
+    this.pending = null;
+  }
+
+  private put(position: LatLng, heading: number | null): void {
+    this.shown = position;
+    this.heading = heading;
+    this.place(position, heading);
+  }
+}

@@ -106,7 +106,7 @@ export class GoogleWidgetController extends MapWidgetController {
     );
     const driver = this.driverMarker;
     if (driver !== null) {
-      const car = marker(driver, this.carIcon, CAR_ANCHOR, null);
+      const car: MapMarker = { ...marker(driver, this.carIcon, CAR_ANCHOR, null), glide: true };
       // During the ride the car is where the first point ahead was.
       if (this.order?.status_number === IN_RIDE && markers.length > 0) markers[0] = car;
       else markers.push(car);

@@ -29,6 +29,8 @@ export interface MapMarker {
   draggable: boolean;
   flat: boolean;
   consumeTapEvents: boolean;
+  /** Moves smoothly along the route line between position reports (the assigned car). */
+  glide?: boolean;
 }
 
 /** The route line as the map view draws it. Colours are 0xAARRGGBB. */

@@ -51,6 +51,21 @@ export class MapPage {
     return (await this.markers()).filter((m) => m.size === 32);
   }
 
+  /** Where the assigned car's picture stands at this moment (it glides between reports). */
+  async shownCar(): Promise<{ lat: number; lng: number } | null> {
+    const car = this.map.locator('[data-testid="map-marker"][data-shown-lat]');
+    if ((await car.count()) === 0) return null;
+    return car.first().evaluate((e) => {
+      const d = (e as HTMLElement).dataset;
+      return { lat: Number(d.shownLat), lng: Number(d.shownLng) };
+    });
+  }
+
+  /** The points of the drawn route line (test builds only). */
+  async route(): Promise<Array<{ lat: number; lng: number }>> {
+    return JSON.parse((await this.map.getAttribute('data-route')) ?? '[]');
+  }
+
   /** How many points the route line runs through (0 while none is drawn). */
   async routePoints(): Promise<number> {
     return Number((await this.map.getAttribute('data-route-points')) ?? '0');
