@@ -121,8 +121,15 @@ export interface TabStop {
  */
 export async function tabStops(page: Page, max = 40): Promise<TabStop[]> {
   await ensureAxe(page);
+  // The walk starts at the top of the page whatever had the focus last: from a stand-in that
+  // takes the focus without being a stop itself.
   await page.evaluate(() => {
-    (document.activeElement as HTMLElement | null)?.blur();
+    const start = document.createElement('span');
+    start.tabIndex = -1;
+    start.dataset.tabWalkStart = '';
+    // An open modal leaves only itself to walk.
+    (document.querySelector('dialog:modal') ?? document.body).prepend(start);
+    start.focus();
   });
   const stops: TabStop[] = [];
   let first: string | null = null;
@@ -170,5 +177,6 @@ export async function tabStops(page: Page, max = 40): Promise<TabStop[]> {
     const { key: _key, ...rest } = stop;
     stops.push(rest);
   }
+  await page.evaluate(() => document.querySelector('[data-tab-walk-start]')?.remove());
   return stops;
 }

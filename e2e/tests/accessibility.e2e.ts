@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations, tabStops } from '../support/axe.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
+import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
 import { SignInPage } from '../support/pages/SignInPage.ts';
 import { expect, grantDevice, signInAs, test } from '../support/session.ts';
@@ -41,17 +42,45 @@ async function expectNamedStopsOnScreen(page: Page): Promise<void> {
   expect(bad, 'tab stops without a name or off the screen').toEqual([]);
 }
 
-const mapCases = [
-  { label: 'map, passenger without an order', role: 'passenger', status: undefined },
-  { label: 'map, passenger while a car is searched for', role: 'passenger', status: 35 },
-  { label: 'map, passenger whose driver is on the way', role: 'passenger', status: 11 },
-  { label: 'map, passenger whose driver waits', role: 'passenger', status: 50 },
-  { label: 'map, driver without an order', role: 'driver', status: undefined },
-  { label: 'map, driver on the way to the passenger', role: 'driver', status: 11 },
-  { label: 'map, driver in a ride', role: 'driver', status: 55 },
-] as const;
+/** Each trip state with a panel of its own, and a text the panel shows once it stands. */
+const mapCases: { label: string; role: 'passenger' | 'driver'; status?: number; shows: RegExp }[] =
+  [
+    { label: 'map, passenger without an order', role: 'passenger', shows: /^Куда ехать\?$/ },
+    {
+      label: 'map, passenger while a car is searched for',
+      role: 'passenger',
+      status: 35,
+      shows: /^Поиск водителя$/,
+    },
+    {
+      label: 'map, passenger whose driver is on the way',
+      role: 'passenger',
+      status: 11,
+      shows: /^Прибудет через/,
+    },
+    {
+      label: 'map, passenger whose driver waits',
+      role: 'passenger',
+      status: 50,
+      shows: /^Водитель ожидает вас$/,
+    },
+    {
+      label: 'map, passenger rating the ride',
+      role: 'passenger',
+      status: 25,
+      shows: /^Поездка завершена$/,
+    },
+    { label: 'map, driver on line without an order', role: 'driver', shows: /^Вы на линии/ },
+    {
+      label: 'map, driver on the way to the passenger',
+      role: 'driver',
+      status: 11,
+      shows: /^Я на месте$/,
+    },
+    { label: 'map, driver in a ride', role: 'driver', status: 55, shows: /^Завершить поездку$/ },
+  ];
 
-for (const { label, role, status } of mapCases) {
+for (const { label, role, status, shows } of mapCases) {
   test(`the ${label} has no serious accessibility violation`, async ({
     page,
     context,
@@ -66,11 +95,8 @@ for (const { label, role, status } of mapCases) {
     await signInAs(page, control, world[role]!.phone);
     const map = new MapPage(page);
     await map.ready();
-    await expect(map.sheet).toBeVisible();
+    await expect(map.card.getByText(shows).first()).toBeVisible();
     await expect(map.menuButton).toBeVisible();
-    // The order is on the map: at least its pickup point is marked.
-    if (status !== undefined)
-      await expect.poll(async () => (await map.markers()).length).toBeGreaterThan(0);
     await expectNoSeriousA11yViolations(page, label);
     // The map library names its canvas in the app's language.
     await expect(page.getByRole('region', { name: 'Карта' })).toBeVisible();
@@ -78,6 +104,38 @@ for (const { label, role, status } of mapCases) {
     await expectNamedStopsOnScreen(page);
   });
 }
+
+test('the passenger choosing his points: the address search and the point panels have no serious violation', async ({
+  page,
+  context,
+  baseURL,
+  control,
+}) => {
+  await grantDevice(context, baseURL!);
+  const world = await control.reset('passenger');
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  const sheet = new PassengerSheet(page);
+  await map.ready();
+  await sheet.whereTo.click();
+  await expect(sheet.pickupPin).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'address search');
+
+  await sheet.pickupOnTheMap();
+  await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Откуда \S/)]);
+  await expect(map.backButton).toHaveCSS('opacity', '1');
+  await expectNoSeriousA11yViolations(page, 'pickup point on the map');
+  await expectNamedStopsOnScreen(page);
+
+  await sheet.confirm.click();
+  await sheet.destinationOnTheMap();
+  await map.drag(-150, 250);
+  await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Куда \S/)]);
+  await sheet.confirm.click();
+  await expect(sheet.findCar).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'both points chosen');
+  await expectNamedStopsOnScreen(page);
+});
 
 test('the menu button opens the side menu as a named dialog, without serious violations', async ({
   page,
@@ -92,6 +150,7 @@ test('the menu button opens the side menu as a named dialog, without serious vio
   await page.getByRole('button', { name: 'Открыть меню' }).click();
   await expect(page.getByRole('dialog', { name: 'Меню' })).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'side menu');
+  await expectNamedStopsOnScreen(page);
 });
 
 /** A phone with a notch and a home indicator, as the browser reports its safe areas. */
