@@ -1,0 +1,76 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CallLog, FakeSmsRetriever } from '../testing/fakePlatform';
+import { ErrorController } from '../ui/AppInputField';
+import { PinCodeField } from './PinCodeField';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+function pin(smsRetriever: FakeSmsRetriever | null = null) {
+  const onCompleted = vi.fn();
+  const errors = new ErrorController();
+  render(
+    <PinCodeField
+      length={4}
+      onCompleted={onCompleted}
+      errorController={errors}
+      smsRetriever={smsRetriever}
+    />,
+  );
+  const cells = screen.getAllByRole('textbox') as HTMLInputElement[];
+  const type = (i: number, value: string) => fireEvent.input(cells[i]!, { target: { value } });
+  return { onCompleted, errors, cells, type };
+}
+
+describe('PinCodeField', () => {
+  it('moves the focus on with each digit and sends the four only from the last cell', () => {
+    const p = pin();
+    expect(document.activeElement).toBe(p.cells[0]);
+    p.type(0, '4');
+    expect(document.activeElement).toBe(p.cells[1]);
+    p.type(1, '8');
+    p.type(2, '2');
+    expect(p.onCompleted).not.toHaveBeenCalled();
+    // Emptying a cell steps back; the code is incomplete and is not sent.
+    p.type(2, '');
+    expect(document.activeElement).toBe(p.cells[1]);
+    p.type(3, '1');
+    expect(p.onCompleted).not.toHaveBeenCalled();
+    p.type(2, '2');
+    p.type(3, '7');
+    expect(p.onCompleted.mock.calls).toEqual([['4827']]);
+    expect(document.activeElement).not.toBe(p.cells[3]);
+  });
+
+  it('error(): red cells, emptied a second later with the focus back on the first', () => {
+    vi.useFakeTimers();
+    const p = pin();
+    for (const [i, d] of [...'1111'].entries()) p.type(i, d);
+    act(() => p.errors.error());
+    expect(p.cells[0]!.parentElement!.style.color).toBe('#F52222');
+    expect(p.cells.map((c) => c.value).join('')).toBe('1111');
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(p.cells.map((c) => c.value).join('')).toBe('');
+    expect(document.activeElement).toBe(p.cells[0]);
+  });
+
+  it.each([
+    [
+      'an SMS read by the retriever',
+      (_p: ReturnType<typeof pin>, sms: FakeSmsRetriever) => act(() => sms.receive('5309')),
+    ],
+    ['a code pasted into the first cell', (p: ReturnType<typeof pin>) => p.type(0, '5309')],
+  ])('%s fills the cells and is sent without a key press', (_n, arrive) => {
+    const sms = new FakeSmsRetriever(new CallLog());
+    const p = pin(sms);
+    arrive(p, sms);
+    expect(p.cells.map((c) => c.value)).toEqual(['5', '3', '0', '9']);
+    expect(p.onCompleted.mock.calls).toEqual([['5309']]);
+  });
+});
