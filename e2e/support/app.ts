@@ -45,6 +45,7 @@ declare global {
       saveToken(json: unknown): Promise<void>;
       profile(): unknown;
       clearAll(): Promise<void>;
+      logLines(): string[];
     };
   }
 }

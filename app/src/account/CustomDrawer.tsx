@@ -29,13 +29,21 @@ export interface CustomDrawerProps {
   profile: Profile | null;
   /** Passed on to the favourite addresses page only. */
   controller: GoogleWidgetController;
-  /** Opens the favourite addresses page ("Избранные адреса", passengers only). */
-  onFavourites?: (profile: Profile | null, controller: GoogleWidgetController) => void;
   /**
-   * Opens the car change page with the current car's number; a result of true means the
-   * stored profile has a new car, and the menu draws itself again.
+   * Opens the favourite addresses page ("Избранные адреса", passengers only); completes when
+   * that page has closed.
+   */
+  onFavourites?: (profile: Profile | null, controller: GoogleWidgetController) => Promise<unknown>;
+  /**
+   * Opens the car change page for the current car's number and completes with the value it
+   * closes with: true means the stored profile has a new car, and the menu draws itself again.
    */
   onChangeCar?: (number: string | null) => Promise<unknown>;
+  /**
+   * Told when a page opens over the menu (true) and when it has closed (false): the menu is a
+   * modal layer above every page and must step aside meanwhile.
+   */
+  onCover?: (covered: boolean) => void;
   api?: DrawerApi;
   users?: UserService;
 }
@@ -74,6 +82,7 @@ export function CustomDrawer({
   controller,
   onFavourites,
   onChangeCar,
+  onCover,
   api: givenApi,
   users = UserServiceImpl.instance(),
 }: CustomDrawerProps) {
@@ -109,9 +118,19 @@ export function CustomDrawer({
     stack.replaceAll(pages.signIn());
   };
 
+  // A page opened from the menu: the menu steps aside until it has closed.
+  const covered = async (open: () => Promise<unknown>): Promise<unknown> => {
+    onCover?.(true);
+    try {
+      return await open();
+    } finally {
+      onCover?.(false);
+    }
+  };
+
   const changeCar = async () => {
     if (!onChangeCar) return;
-    const result = await onChangeCar(carText(profile?.car ?? null, 'number'));
+    const result = await covered(() => onChangeCar(carText(profile?.car ?? null, 'number')));
     if (result === true) redraw();
   };
 
@@ -132,13 +151,17 @@ export function CustomDrawer({
           <MenuEntry
             icon="assets/new/map-pin.svg"
             title={texts.menu.favourites}
-            onTap={() => onFavourites?.(profile, controller)}
+            onTap={() => {
+              if (onFavourites) void covered(() => onFavourites(profile, controller));
+            }}
           />
         )}
         <MenuEntry
           icon="assets/new/open-book.svg"
           title={texts.menu.history}
-          onTap={() => void stack.push(<OrderHistoryPage profile={profile} api={api} />)}
+          onTap={() =>
+            void covered(() => stack.push(<OrderHistoryPage profile={profile} api={api} />))
+          }
         />
         <MenuEntry
           icon="assets/new/chat.svg"

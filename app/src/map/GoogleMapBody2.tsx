@@ -171,7 +171,8 @@ export function GoogleMapBody2({
           <CustomDrawer
             profile={profile}
             controller={controller}
-            onFavourites={() => void screens.openFavourites()}
+            onFavourites={() => screens.openFavourites()}
+            onCover={(covered) => setMenuOpen(!covered)}
           />
         </div>
       </SideDrawer>

@@ -1,3 +1,4 @@
+import { recentLogLines } from '../core/log';
 import { decodeLoginResponse, decodeProfile, encodeProfile } from '../core/model/records';
 import { TokenServiceImpl, UserServiceImpl } from '../core/store';
 
@@ -8,6 +9,8 @@ export interface TaxiTestHooks {
   /** The stored profile in its JSON form, or null. */
   profile(): unknown;
   clearAll(): Promise<void>;
+  /** The diagnostic log's recent lines (a built app writes them to no console). */
+  logLines(): string[];
 }
 
 declare global {
@@ -28,5 +31,6 @@ export function installTestHooks(): void {
       await UserServiceImpl.instance().clear();
       await new TokenServiceImpl().clear();
     },
+    logLines: () => recentLogLines(),
   };
 }

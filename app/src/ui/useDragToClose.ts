@@ -1,5 +1,8 @@
 import { type PointerEvent, type RefObject, useRef } from 'react';
 
+/** How far a finger moves before a touch counts as a drag of the panel. */
+const DRAG_SLOP_PX = 8;
+
 /**
  * Follows a drag of the panel along one axis (down for a sheet, left for the drawer) and
  * closes when the panel was pulled past a quarter of its size or flicked away.
@@ -10,7 +13,7 @@ export function useDragToClose(
   panel: RefObject<HTMLElement | null>,
   onClose: (() => void) | undefined,
 ) {
-  const start = useRef<{ pos: number; time: number; id: number } | null>(null);
+  const start = useRef<{ pos: number; time: number; id: number; captured: boolean } | null>(null);
   const offset = useRef(0);
 
   const read = (e: PointerEvent<HTMLElement>) => (axis === 'down' ? e.clientY : e.clientX);
@@ -34,13 +37,19 @@ export function useDragToClose(
   return {
     onPointerDown(e: PointerEvent<HTMLElement>) {
       if (e.button !== 0) return;
-      start.current = { pos: read(e), time: performance.now(), id: e.pointerId };
-      (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+      start.current = { pos: read(e), time: performance.now(), id: e.pointerId, captured: false };
     },
     onPointerMove(e: PointerEvent<HTMLElement>) {
       const s = start.current;
       if (!s || s.id !== e.pointerId) return;
       const moved = axis === 'down' ? read(e) - s.pos : s.pos - read(e);
+      // The panel takes the pointer only once it is really dragged: captured from the first
+      // touch, the click of a tap would go to the panel instead of the button under the finger.
+      if (!s.captured) {
+        if (Math.abs(moved) < DRAG_SLOP_PX) return;
+        s.captured = true;
+        (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
+      }
       if (dialog.current) dialog.current.dataset.dragging = 'true';
       set(Math.max(0, moved));
     },
