@@ -148,7 +148,10 @@ test('the menu button opens the side menu as a named dialog, without serious vio
   await signInAs(page, control, world.passenger!.phone);
   await new MapPage(page).ready();
   await page.getByRole('button', { name: 'Открыть меню' }).click();
-  await expect(page.getByRole('dialog', { name: 'Меню' })).toBeVisible();
+  const menu = page.getByRole('dialog', { name: 'Меню' });
+  await expect(menu).toBeVisible();
+  // Slid in from the left edge.
+  await expect.poll(async () => (await page.getByTestId('side-menu').boundingBox())?.x).toBe(0);
   await expectNoSeriousA11yViolations(page, 'side menu');
   await expectNamedStopsOnScreen(page);
 });
