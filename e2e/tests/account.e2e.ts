@@ -116,20 +116,6 @@ test.describe('phone sign-in', () => {
     await expect(signIn.phone).toHaveValue('93 555 12 34');
     await expect(signIn.send).toBeVisible();
   });
-
-  test('a reload after sign-in opens the permission page, not sign-in', async ({
-    page,
-    sandbox,
-    control,
-  }) => {
-    await control.reset('empty');
-    await signInThroughScreens(page, sandbox.url, '935553000');
-    const permission = new PermissionPage(page);
-    await expect(permission.locationTitle).toBeVisible();
-    await page.reload();
-    await expect(permission.locationTitle).toBeVisible();
-    await expect(new SignInPage(page).title).toHaveCount(0);
-  });
 });
 
 // Codes that expire in two seconds, so the countdown runs out within the test.

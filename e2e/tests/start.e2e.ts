@@ -1,5 +1,8 @@
 import { openApp, profileJson, storeProfile } from '../support/app.ts';
 import { expect, test } from '../support/fixtures.ts';
+import { signInThroughScreens } from '../support/pages/SignInPage.ts';
+// The code is read from the sandbox's control surface, which only the full sandbox opens.
+import { test as withControl } from '../support/session.ts';
 
 const OFFLINE = 'Интернет отключен';
 
@@ -9,17 +12,19 @@ test('a fresh profile opens on the sign-in page, with no network warning', async
   await expect(page.getByText(OFFLINE)).toHaveCount(0);
 });
 
-test('a stored profile opens on the permission page after a restart', async ({ page }) => {
-  await openApp(page);
-  await storeProfile(page, profileJson());
-  // The root chose its first screen at start: storing a profile does not move the user.
-  await expect(page.getByText('Введите ваш номер')).toBeVisible();
+withControl(
+  'after signing in, a restart opens on the permission page',
+  async ({ page, sandbox }) => {
+    await signInThroughScreens(page, sandbox.url, '935553000');
+    await expect(page.getByText('Доступ к геопозиции')).toBeVisible();
 
-  await page.reload();
-  await expect(page.getByText('Доступ к геопозиции')).toBeVisible();
-  await expect(page.getByText('Введите ваш номер')).toHaveCount(0);
-});
+    await page.reload();
+    await expect(page.getByText('Доступ к геопозиции')).toBeVisible();
+    await expect(page.getByText('Введите ваш номер')).toHaveCount(0);
+  },
+);
 
+// A profile without tokens is no state the screens leave behind; the test hook makes it.
 test('a stored profile without stored tokens still opens the permission page', async ({ page }) => {
   await openApp(page);
   await storeProfile(page, profileJson({ role: 'driver' }));

@@ -1,3 +1,4 @@
+import { seedDrivers } from './db/seed.ts';
 import { startFullSandbox } from './full.ts';
 
 function portFromArgs(): number {
@@ -19,6 +20,13 @@ const sandbox = await startFullSandbox({
   onSms: (line) => console.log(line),
 });
 console.log(`Taxi sandbox: ${sandbox.url}`);
+// How a person signs in: any new number is a passenger, the seeded ones are drivers, and the
+// code of every SMS "sent" appears in this console.
+console.log(
+  `Sign in with any nine digits after +998 as a passenger, or as a driver with ${seedDrivers
+    .map((d) => d.phone)
+    .join(', ')}; each SMS code is printed here as "SMS to …: code".`,
+);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void sandbox.close().then(() => process.exit(0));
