@@ -1,3 +1,4 @@
+import { AddressSearch } from '../support/pages/FavoritePages.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { CITY_CENTRE, grantDevice, signInAs } from '../support/session.ts';
@@ -28,15 +29,20 @@ test('the whole road: order, search, the simulated driver comes, waits, drives, 
   await expect(sheet.whereTo).toBeVisible();
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
 
-  // Pickup where the passenger stands, the destination a few streets away.
+  // Pickup where the passenger stands, the destination a square found by its name.
   await sheet.whereTo.click();
-  await sheet.pickupOnTheMap();
-  await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Откуда \S/)]);
-  await sheet.confirm.click();
-  await sheet.destinationOnTheMap();
-  await map.drag(-150, 250);
-  await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Куда \S/)]);
-  await sheet.confirm.click();
+  const search = new AddressSearch(page);
+  await expect(search.destination).toBeFocused();
+  await expect(search.pickup).not.toHaveValue('');
+  await search.destination.pressSequentially('сквер Амира', { delay: 40 });
+  await expect.poll(() => search.names()).toContain('сквер Амира Темура');
+  await shot('passenger-search-sheet.png');
+  await search.place('сквер Амира Темура').click();
+  await expect(search.sheet).toHaveCount(0);
+  await expect.poll(() => sheet.mode()).toBe('SELECTEDPOINT');
+  await expect
+    .poll(() => sheet.rows())
+    .toEqual([expect.stringMatching(/^Откуда \S/), 'Куда сквер Амира Темура']);
   await expect(sheet.findCar).toBeVisible();
   await expect.poll(() => map.routePoints()).toBeGreaterThan(2);
 
