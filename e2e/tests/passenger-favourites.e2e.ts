@@ -117,3 +117,31 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   expect(order!.to[0]!.lng).toBeCloseTo(workPosition.lng, 6);
   await page.screenshot({ path: shot('favourite-ordered') });
 });
+
+test('an empty card opens the editor at the device; the stored point shows on that card', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('passenger');
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  const sheet = new PassengerSheet(page);
+  const favorites = new FavoritePages(page);
+  await map.ready();
+  await expect(sheet.favoriteCard).toContainText('Указать');
+
+  await sheet.favoriteCard.click();
+  await expect(favorites.editor).toBeVisible();
+  await expect.poll(() => favorites.chosenAddress()).toMatch(/\S/);
+  await favorites.confirm.click();
+  await expect(favorites.toast).toHaveText('Success');
+  await expect(favorites.editor).toHaveCount(0);
+  await expect(sheet.favoriteCard).toContainText(/\d km/);
+  await expect(sheet.workCard).toContainText('Указать');
+  // And the editor's back arrow leaves without storing anything.
+  await sheet.workCard.click();
+  await expect(favorites.editor).toBeVisible();
+  await favorites.editorBack.click();
+  await expect(favorites.editor).toHaveCount(0);
+  await expect(sheet.workCard).toContainText('Указать');
+});

@@ -56,7 +56,7 @@ export class FavoritePages {
     this.searchButton = this.editor.getByRole('button', { name: 'Найти адрес' });
     this.confirm = this.editor.getByRole('button', { name: 'Подтвердить' });
     this.chosen = this.editor.getByTestId('point-row');
-    this.toast = page.getByRole('status');
+    this.toast = page.locator('.toast-host');
   }
 
   /** Opens the page from the map page's side menu. */
