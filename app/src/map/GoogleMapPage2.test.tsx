@@ -20,6 +20,7 @@ import { liveOrderRow } from '../testing/liveOrderFrames';
 import { fakePassengerServices } from '../testing/passenger';
 import { deferred, fakeTripServices, makeTripProfile } from '../testing/trip';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
+import { PageStack, PageStackController } from '../ui/PageStack';
 import { GoogleMapPage2 } from './GoogleMapPage2';
 import type { MapPageServices } from './mapPageServices';
 import { carNumberList } from './shared';
@@ -95,7 +96,8 @@ function mount(
   const view = render(
     <PlatformContext.Provider value={makeFakePlatform()}>
       <ClientProvider client={holder}>
-        <GoogleMapPage2 services={services} />
+        {/* The map page lives in the app's page stack, as every page does. */}
+        <PageStack controller={new PageStackController(<GoogleMapPage2 services={services} />)} />
       </ClientProvider>
     </PlatformContext.Provider>,
   );
