@@ -221,3 +221,54 @@ test('a driver slides on line and back off line; a short slide sends nothing', a
   await sheet.shows('DriverOfflineBody');
   expect(calls).toEqual(['activate', 'busy']);
 });
+
+test('a driver changes his car from the menu: another car chosen and confirmed, the menu shows it', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('passenger-driver');
+  await signInAs(page, control, world.driver!.phone);
+  const map = new MapPage(page);
+  await map.ready();
+  await map.menuButton.click();
+  const card = page.locator('.driver-car-info');
+  await expect(card).toContainText('Chevrolet Cobalt');
+  await card.getByRole('button', { name: 'Сменить машину' }).click();
+
+  const carPage = page.getByTestId('change-auto');
+  await expect(carPage.getByRole('heading', { name: 'Сменить машину' })).toBeVisible();
+  const entries = carPage.getByTestId('car-entry');
+  await expect(entries).toHaveCount(2);
+  await expect(entries.first()).toHaveAttribute('aria-label', '01A123BC, текущая машина');
+  await shot(page, 'change-car');
+  await expectNoSeriousA11yViolations(page, 'car change');
+
+  // Cancelling sends nothing.
+  let changes = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/driver/change-car')) changes++;
+  });
+  await carPage.getByRole('button', { name: '01B456CD' }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Сменить на' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Отменить' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect(changes).toBe(0);
+
+  await carPage.getByRole('button', { name: '01B456CD' }).click();
+  await expect(dialog).toBeVisible();
+  await shot(page, 'change-car-dialog');
+  await dialog.getByRole('button', { name: 'Сменить' }).click();
+  await expect(carPage).toHaveCount(0);
+  await expect(card).toContainText('Chevrolet Nexia');
+  await expect(card.getByRole('img')).toHaveAttribute('aria-label', /01 B45 6CD/);
+  expect(changes).toBe(1);
+  // The server has him in the other car now, and so has the stored profile.
+  const { profile } = await control.signIn(world.driver!.phone);
+  expect(profile.car).toMatchObject({ number: '01B456CD', model: 'Chevrolet Nexia' });
+  const stored = (await page.evaluate(() => window.__taxiTest!.profile())) as {
+    car: { number: string };
+  };
+  expect(stored.car.number).toBe('01B456CD');
+  await shot(page, 'change-car-menu');
+});

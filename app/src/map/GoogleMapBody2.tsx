@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { CustomDrawer } from '../account/CustomDrawer';
+import { CustomDrawer, type CustomDrawerProps } from '../account/CustomDrawer';
 import type { Profile } from '../core/model/types';
+import { ChangeAuto } from '../driver/ChangeAuto';
 import { MapDriverBody } from '../driver/MapDriverBody';
 import { useAddressScreens } from '../passenger/favorite/useAddressScreens';
 import { MapUserBody } from '../passenger/MapUserBody';
@@ -8,6 +9,7 @@ import { usePlatform } from '../platform/PlatformContext';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { AnimController } from '../ui/anim/AnimController';
 import { Icon } from '../ui/Icon';
+import { usePageStack } from '../ui/PageStack';
 import { SideDrawer } from '../ui/SideDrawer';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
@@ -168,14 +170,29 @@ export function GoogleMapBody2({
         label={texts.a11y.sideMenu}
       >
         <div data-testid="side-menu" style={{ height: '100%' }}>
-          <CustomDrawer
+          <SideMenu
             profile={profile}
             controller={controller}
+            driver={services.driver}
             onFavourites={() => screens.openFavourites()}
             onCover={(covered) => setMenuOpen(!covered)}
           />
         </div>
       </SideDrawer>
     </main>
+  );
+}
+
+/** The side menu, which opens the car change page over the map page. */
+function SideMenu({
+  driver,
+  ...props
+}: Omit<CustomDrawerProps, 'onChangeCar'> & { driver: MapPageServices['driver'] }) {
+  const stack = usePageStack();
+  return (
+    <CustomDrawer
+      {...props}
+      onChangeCar={(number) => stack.push(<ChangeAuto number={number} api={driver} />)}
+    />
   );
 }

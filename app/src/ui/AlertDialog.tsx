@@ -1,4 +1,4 @@
-import { useContext, useId, useRef } from 'react';
+import { type ReactNode, useContext, useId, useRef } from 'react';
 import type { OsName } from '../platform/os';
 import { PlatformContext } from '../platform/PlatformContext';
 import './primitives.css';
@@ -16,16 +16,27 @@ export interface AlertAction {
 export interface AlertDialogProps {
   open: boolean;
   title: string;
-  content?: string;
+  /** A text, or a small drawing such as a number plate. */
+  content?: ReactNode;
   actions: AlertAction[];
   /** Asked for by Escape, and on Material by a tap outside the alert. */
   onDismiss?: () => void;
   /** The look; by default the device's (iOS on iOS, Material elsewhere). */
   os?: OsName;
+  /** A class on the alert, for a screen's own touches to the look. */
+  className?: string;
 }
 
 /** A modal alert in the look of the device's own alerts. */
-export function AlertDialog({ open, title, content, actions, onDismiss, os }: AlertDialogProps) {
+export function AlertDialog({
+  open,
+  title,
+  content,
+  actions,
+  onDismiss,
+  os,
+  className,
+}: AlertDialogProps) {
   const platform = useContext(PlatformContext);
   const look = (os ?? platform?.os) === 'ios' ? 'ios' : 'material';
   const panel = useRef<HTMLDivElement>(null);
@@ -49,7 +60,7 @@ export function AlertDialog({ open, title, content, actions, onDismiss, os }: Al
     >
       <div
         ref={panel}
-        className="ui-alert"
+        className={className === undefined ? 'ui-alert' : `ui-alert ${className}`}
         data-look={look}
         role="alertdialog"
         aria-labelledby={titleId}
@@ -57,7 +68,14 @@ export function AlertDialog({ open, title, content, actions, onDismiss, os }: Al
       >
         <div className="ui-alert-text">
           <h2 id={titleId}>{title}</h2>
-          {content !== undefined && <p id={contentId}>{content}</p>}
+          {content !== undefined &&
+            (typeof content === 'string' ? (
+              <p id={contentId}>{content}</p>
+            ) : (
+              <div id={contentId} className="ui-alert-content">
+                {content}
+              </div>
+            ))}
         </div>
         <div className="ui-alert-actions" data-stacked={actions.length > 2}>
           {actions.map((a) => (
