@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { settings } from './config';
-import { fetchBaseStyle } from './map/baseStyle';
 import { mapWorkerUrl } from './map/mapWorkerUrl';
+import { fetchBaseStyle } from './map/styleFetch';
 import { loadPlayerAfter } from './ui/LoadingAnimation';
 import { type PageStackController, usePageStack } from './ui/PageStack';
 
@@ -46,12 +46,13 @@ export const Nav = {
    * Starts fetching everything the map page waits for, side by side, while a page before it
    * is up: its code (with the map library), the GraphQL client, the map library's worker and
    * the map style. On a slow link they otherwise come one after another once the map page
-   * is asked for. The loading dots' player waits until the map page's code is here.
+   * is asked for. Once the code is here the map library's workers start, and the loading
+   * dots' player may load.
    */
   preloadMapPage(): void {
     const page = loadMapPage();
     loadPlayerAfter(page);
-    page.catch(ignore);
+    page.then((m) => m.prewarmMapLibrary(), ignore);
     import('./core/graphql/client').catch(ignore);
     // Into the HTTP cache (the file's name carries its hash), where the map's worker finds it.
     fetch(new URL(mapWorkerUrl, document.baseURI))

@@ -100,3 +100,5 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
 }
 
 export default GoogleMapPage2;
+
+export { prewarmMapLibrary } from './MapView';

@@ -20,16 +20,25 @@ import { log, logError } from '../core/log';
 import type { CameraHandle, CameraPosition } from '../trip/camera';
 import type { MapMarker, MapPolyline, MarkerImage } from '../trip/mapTypes';
 import { texts } from '../ui/texts';
-import { fetchBaseStyle, type LateSource, splitLateSources } from './baseStyle';
+import { type LateSource, splitLateSources } from './baseStyle';
 import { Glider } from './carGlide';
 import { parseMapStyle, type StyleRule, styleChanges } from './mapStyle';
 import { mapWorkerUrl } from './mapWorkerUrl';
 import { cssColor, planMarkers, sameLines, sameMarker } from './markerDiff';
+import { fetchBaseStyle } from './styleFetch';
 import './mapView.css';
 
 declare const __TAXI_TEST_HOOKS__: boolean | undefined;
 
 maplibregl.setWorkerUrl(mapWorkerUrl);
+
+/**
+ * Starts the map library's workers before any map exists, so that the first map's data is
+ * read by a worker already running (the app calls it once the map page's code is in).
+ */
+export function prewarmMapLibrary(): void {
+  maplibregl.prewarm();
+}
 
 export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 19;

@@ -1,0 +1,368 @@
+/**
+ * Load time on a weak link, in headless Chromium driven over CDP: 250 KiB/s down, 300 ms
+ * round trip, the CPU four times slower, a 390 × 844 phone, every page cold (empty cache).
+ *
+ * Prints, in one run:
+ * - the sign-in page's ready time (its title and phone field drawn), median of N loads, as a
+ *   ratio to a bare React page with the same title, field and button (goal ≤ 0.8); that
+ *   page is built here with the real react and react-dom;
+ * - for a signed-in passenger whose device has granted everything, the time from a load of
+ *   the app to the map's first drawing of the city, and to the map complete (every source of
+ *   the street view loaded and the map idle there); goals ≤ 3.0 s and ≤ 5.0 s.
+ * Every page is served by the sandbox's own static serving, with the build's compressed
+ * copies (gzip: Chromium offers brotli over HTTPS only).
+ *
+ * Run by hand, from the repository root (it builds the app twice, then measures):
+ *   cd e2e && CHROMIUM_PATH=/usr/bin/chromium npx tsx benchmarks/loadTime.ts [loads]
+ */
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { startFullSandbox } from '../../sandbox/src/full.ts';
+import { startSandbox } from '../../sandbox/src/index.ts';
+import { serveStatic } from '../../sandbox/src/static.ts';
+import { buildPage } from '../support/buildPage.ts';
+import { CITY_CENTRE, Control } from '../support/session.ts';
+
+const LOADS = Number(process.argv[2] ?? 5);
+const LINK = {
+  offline: false,
+  latency: 300,
+  downloadThroughput: 250 * 1024,
+  uploadThroughput: 250 * 1024,
+};
+const CPU_SLOWDOWN = 4;
+const TITLE = 'Введите ваш номер';
+
+const executablePath = process.env.CHROMIUM_PATH;
+if (!executablePath) throw new Error('Set CHROMIUM_PATH to the Chromium to run.');
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+const appRoot = join(root, 'app');
+const modules = join(root, 'node_modules');
+
+function buildApp(outDir: string, testHooks: boolean): void {
+  const r = spawnSync(
+    join(modules, '.bin/vite'),
+    ['build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: appRoot,
+      stdio: 'inherit',
+      env: { ...process.env, TAXI_TEST_HOOKS: testHooks ? '1' : '' },
+    },
+  );
+  if (r.status !== 0) throw new Error(`app build (${outDir}) failed`);
+}
+
+/** The same compressed copies the app's build writes, beside every text file of `dir`. */
+function compressCopies(dir: string): void {
+  for (const name of readdirSync(dir, { recursive: true }) as string[]) {
+    if (!/\.(js|css|html|json|svg)$/.test(name)) continue;
+    const file = join(dir, name);
+    const raw = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    );
+  }
+}
+
+/** A page with the sign-in page's title, phone field and button, and nothing else. */
+async function buildBareReactPage(): Promise<string> {
+  const dir = join(root, 'test-results');
+  const entry = join(dir, 'bare-react-entry.js');
+  writeFileSync(
+    entry,
+    `import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+function SignIn() {
+  return h('main', null,
+    h('h1', null, ${JSON.stringify(TITLE)}),
+    h('p', null, 'На номер будет отправлен SMS-код'),
+    h('input', { 'aria-label': 'Номер телефона', inputMode: 'tel', autoComplete: 'tel' }),
+    h('button', { type: 'button' }, 'Отправить код'));
+}
+createRoot(document.getElementById('root')).render(h(SignIn));
+`,
+  );
+  const out = await buildPage({
+    entry,
+    title: 'Taxi',
+    config: {
+      mode: 'production',
+      resolve: {
+        alias: [
+          { find: /^react-dom\/client$/, replacement: join(modules, 'react-dom/client.js') },
+          { find: /^react$/, replacement: join(modules, 'react/index.js') },
+        ],
+      },
+      build: { target: 'es2022' },
+    },
+  });
+  compressCopies(out);
+  return out;
+}
+
+/** Resolves in the page once the sign-in title and an input are drawn. */
+const READY_PROBE = `
+  window.__ready = new Promise((resolve) => {
+    const check = () => {
+      const title = [...document.querySelectorAll('h1')].some((h) => h.textContent === ${JSON.stringify(TITLE)});
+      if (!title || !document.querySelector('input')) return false;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+      return true;
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+`;
+
+/** Marks the map's first drawing of city data and the map complete at street zoom. */
+const MAP_PROBE = `
+  window.__mapTimes = new Promise((resolve) => {
+    const times = { firstDraw: null, complete: null };
+    window.__taxiMapProbe = {
+      onMapCreated(map) {
+        let cityData = false;
+        map.on('sourcedata', (e) => {
+          if (e.isSourceLoaded && e.sourceId !== 'taxi-route') cityData = true;
+        });
+        map.on('render', () => {
+          if (cityData && times.firstDraw === null) times.firstDraw = performance.now();
+        });
+        map.on('idle', () => {
+          const sources = Object.keys(map.getStyle().sources ?? {});
+          const loaded = sources.length > 0 && sources.every((id) => map.isSourceLoaded(id));
+          // Zoom 16 in the library's units is the street view the map page settles on.
+          if (loaded && map.getZoom() >= 15.9 && times.complete === null) {
+            times.complete = performance.now();
+            resolve(times);
+          }
+        });
+      },
+    };
+  });
+`;
+
+interface Load {
+  ms: number;
+  /** Script bytes as they travelled, and the content codings seen. */
+  scriptBytes: number;
+  codings: Set<string>;
+}
+
+/** A fresh phone on the weak link; `prepare` runs before the link is slowed. */
+async function onWeakLink<T>(
+  browser: Browser,
+  baseURL: string,
+  prepare: (page: Page) => Promise<void>,
+  probe: string,
+  measure: (page: Page) => Promise<T>,
+): Promise<T & Omit<Load, 'ms'>> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    baseURL,
+  });
+  try {
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+    await context.setGeolocation({ ...CITY_CENTRE, accuracy: 5 });
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await prepare(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.send('Network.emulateNetworkConditions', LINK);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (!process.env.LOAD_BR) {
+      // The figures are for gzip, which every browser takes; LOAD_BR=1 lets brotli through.
+      await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'gzip' } });
+    }
+    const timeline: Array<{
+      id: string;
+      url: string;
+      start: number;
+      end?: number;
+      bytes?: number;
+    }> = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      timeline.push({ id: e.requestId, url: e.request.url, start: e.timestamp });
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const entry = timeline.find((t) => t.id === e.requestId);
+      if (entry) Object.assign(entry, { end: e.timestamp, bytes: e.encodedDataLength });
+    });
+    const scripts = new Set<string>();
+    const codings = new Set<string>();
+    let scriptBytes = 0;
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type !== 'Script') return;
+      scripts.add(e.requestId);
+      const headers = e.response.headers as Record<string, string>;
+      codings.add(headers['content-encoding'] ?? headers['Content-Encoding'] ?? 'none');
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
+    });
+    await page.addInitScript(probe);
+    await page.goto('/', { waitUntil: 'commit' });
+    const result = await measure(page);
+    if (process.env.LOAD_TIMELINE) {
+      // Where the time went: each request's start and end after the first, and its size.
+      const t0 = timeline[0]?.start ?? 0;
+      for (const t of timeline) {
+        const path = t.url.replace(/^https?:\/\/[^/]+/, '').slice(0, 60);
+        console.log(
+          `  ${Math.round((t.start - t0) * 1000)
+            .toString()
+            .padStart(6)} → ${
+            t.end === undefined
+              ? '     …'
+              : Math.round((t.end - t0) * 1000)
+                  .toString()
+                  .padStart(6)
+          } ms ${kib(t.bytes ?? 0).padStart(10)}  ${path}`,
+        );
+      }
+      console.log('  probe:', JSON.stringify(result));
+    }
+    return { ...result, scriptBytes, codings };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+const ms = (n: number) => `${Math.round(n)} ms`;
+
+console.log('building the app (production and test builds) and the bare React page…');
+const distDir = join(appRoot, 'dist');
+const e2eDir = join(appRoot, 'dist-e2e');
+buildApp(distDir, false);
+buildApp(e2eDir, true);
+const bareDir = await buildBareReactPage();
+
+const appServer = await startSandbox({ port: 0, database: ':memory:', appDir: distDir });
+const bareStatics = serveStatic(bareDir);
+const bareServer = createServer((req, res) => {
+  if (!bareStatics(req, res)) res.writeHead(404).end();
+});
+await new Promise<void>((ok) => bareServer.listen(0, '127.0.0.1', ok));
+const bareURL = `http://localhost:${(bareServer.address() as AddressInfo).port}`;
+const mapServer = await startFullSandbox({
+  port: 0,
+  database: ':memory:',
+  appDir: e2eDir,
+  control: true,
+  simulatedDrivers: 0,
+  roam: false,
+});
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],
+});
+
+try {
+  const ready = (page: Page) =>
+    page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
+  const signIn = { app: [] as Load[], bare: [] as Load[] };
+  for (let i = 0; i < LOADS; i++) {
+    // Alternated, so that a busy moment of the machine weighs on both alike.
+    for (const [name, url] of [
+      ['app', appServer.url],
+      ['bare', bareURL],
+    ] as const) {
+      const load = await onWeakLink(
+        browser,
+        url,
+        async () => {},
+        READY_PROBE,
+        async (page) => ({ ms: await ready(page) }),
+      );
+      signIn[name].push(load);
+    }
+  }
+
+  const control = new Control(mapServer.url);
+  const world = await control.reset('passenger');
+  const map: Array<{ firstDraw: number; complete: number } & Omit<Load, 'ms'>> = [];
+  for (let i = 0; i < LOADS; i++) {
+    const times = await onWeakLink(
+      browser,
+      mapServer.url,
+      async (page) => {
+        // Signed in as code verification leaves it, then the app is left for a blank page.
+        const { token, profile } = await control.signIn(world.passenger!.phone);
+        await page.goto('/');
+        await page.waitForFunction(() => window.__taxiTest !== undefined);
+        await page.evaluate(
+          async ([t, p]) => {
+            await window.__taxiTest!.saveToken(t);
+            await window.__taxiTest!.saveProfile(p);
+          },
+          [token, profile] as const,
+        );
+        await page.goto('about:blank');
+      },
+      MAP_PROBE,
+      (page) =>
+        page.evaluate(
+          () =>
+            (window as unknown as { __mapTimes: Promise<{ firstDraw: number; complete: number }> })
+              .__mapTimes,
+        ),
+    );
+    map.push(times);
+  }
+
+  const line = (label: string, loads: Load[]) =>
+    `${label.padEnd(44)} ${kib(median(loads.map((l) => l.scriptBytes))).padStart(10)}  ${ms(
+      median(loads.map((l) => l.ms)),
+    ).padStart(8)}   (${loads.map((l) => Math.round(l.ms)).join(', ')})`;
+  const codings = [
+    ...new Set([...signIn.app, ...signIn.bare, ...map].flatMap((l) => [...l.codings])),
+  ];
+  console.log(
+    `\nweak link: ${LINK.downloadThroughput / 1024} KiB/s, ${LINK.latency} ms round trip, CPU ×${CPU_SLOWDOWN}, 390 × 844, cold cache; scripts came as: ${codings.join(', ')}`,
+  );
+  console.log(
+    `${'sign-in page ready, median of '.concat(String(LOADS)).padEnd(44)}     script     ready`,
+  );
+  console.log(line('the app (React API on Preact)', signIn.app));
+  console.log(line('a bare React page, same title, field, button', signIn.bare));
+  const ratio = median(signIn.app.map((l) => l.ms)) / median(signIn.bare.map((l) => l.ms));
+  console.log(`ratio app / bare React: ${ratio.toFixed(2)} (goal ≤ 0.80)`);
+  const first = median(map.map((m) => m.firstDraw));
+  const complete = median(map.map((m) => m.complete));
+  console.log(`\nsigned-in passenger, load to map, median of ${LOADS}:`);
+  console.log(
+    `first map draw ${(first / 1000).toFixed(2)} s (goal ≤ 3.0 s)   (${map.map((m) => Math.round(m.firstDraw)).join(', ')} ms)`,
+  );
+  console.log(
+    `map complete   ${(complete / 1000).toFixed(2)} s (goal ≤ 5.0 s)   (${map.map((m) => Math.round(m.complete)).join(', ')} ms)`,
+  );
+  console.log(
+    `script transferred on the way to the map: ${kib(median(map.map((m) => m.scriptBytes)))}`,
+  );
+} finally {
+  await browser.close();
+  await appServer.close();
+  await mapServer.close();
+  bareServer.close();
+}
