@@ -149,21 +149,44 @@ test.describe('modal dialogs', () => {
 
 test.describe('dragging the sheet by its grab bar', () => {
   /**
-   * Presses on the middle of the 24 px grab bar and moves down by `dy` in `steps` steps,
-   * `pause` ms apart. A first step of more than 12 px leaves the bar, faster than the sheet
-   * can follow: only a captured pointer still drags it.
+   * A finger (the phone's touch screen, through CDP) or a mouse on the middle of the 24 px
+   * grab bar, moving down to `dy` in steps, `pause` ms apart: 10 px first (past the 8 px
+   * that make a drag, still on the bar), then the rest in `steps` steps. Those leave the bar
+   * faster than the sheet follows: only the captured pointer still drags it (a touch is
+   * captured by the browser itself, a mouse only by the sheet). Answers the release.
    */
-  async function pull(page: Page, dy: number, steps: number, pause: number) {
-    const handle = page.getByTestId('sheet-handle');
-    const box = (await handle.boundingBox())!;
+  async function pull(
+    page: Page,
+    pointer: 'touch' | 'mouse',
+    dy: number,
+    steps: number,
+    pause: number,
+  ) {
+    const box = (await page.getByTestId('sheet-handle').boundingBox())!;
     const x = box.x + box.width / 2;
     const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    for (let i = 1; i <= steps; i++) {
-      await page.mouse.move(x, y + (dy * i) / steps);
+    const ys = [10, ...Array.from({ length: steps }, (_, i) => 10 + ((dy - 10) * (i + 1)) / steps)];
+    if (pointer === 'mouse') {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (const d of ys) {
+        await page.mouse.move(x, y + d);
+        if (pause > 0) await page.waitForTimeout(pause);
+      }
+      return () => page.mouse.up();
+    }
+    const touch = await page.context().newCDPSession(page);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (const d of ys) {
+      await touch.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + d }],
+      });
       if (pause > 0) await page.waitForTimeout(pause);
     }
+    return async () => {
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
   }
   /** How far the sheet is pulled down, in CSS pixels. */
   const drag = async (page: Page) =>
@@ -178,23 +201,27 @@ test.describe('dragging the sheet by its grab bar', () => {
     await expect(page.getByRole('dialog', { name: 'Лист' })).toHaveAttribute('data-shown', 'true');
   });
 
-  test('the sheet follows the finger after it left the bar, and goes back when let go early', async ({
-    page,
-  }) => {
-    // Slow (0.2 px/ms), and less than a quarter of the sheet: no flick, no close.
-    await pull(page, 60, 3, 100);
-    expect(await drag(page)).toBeCloseTo(60, 1);
-    await page.mouse.up();
-    expect(await drag(page)).toBe(0);
-    await expect(page.getByRole('dialog', { name: 'Лист' })).toBeVisible();
-    expect(await closes(page)).toEqual([]);
-  });
+  for (const pointer of ['touch', 'mouse'] as const) {
+    test(`${pointer}: the sheet follows after the pointer left the bar, and goes back when let go early`, async ({
+      page,
+    }) => {
+      // Slow (0.2 px/ms), and less than a quarter of the sheet: no flick, no close.
+      const release = await pull(page, pointer, 60, 2, 120);
+      expect(await drag(page)).toBeCloseTo(60, 1);
+      await release();
+      expect(await drag(page)).toBe(0);
+      await expect(page.getByRole('dialog', { name: 'Лист' })).toBeVisible();
+      expect(await closes(page)).toEqual([]);
+    });
 
-  test('pulled past a quarter of its height, the sheet asks to close', async ({ page }) => {
-    await pull(page, 250, 10, 30);
-    expect(await drag(page)).toBeCloseTo(250, 1);
-    await page.mouse.up();
-    await expect(page.getByRole('dialog', { name: 'Лист' })).toHaveCount(0);
-    expect(await closes(page)).toEqual(['sheet']);
-  });
+    test(`${pointer}: pulled past a quarter of its height, the sheet asks to close`, async ({
+      page,
+    }) => {
+      const release = await pull(page, pointer, 250, 8, 30);
+      expect(await drag(page)).toBeCloseTo(250, 1);
+      await release();
+      await expect(page.getByRole('dialog', { name: 'Лист' })).toHaveCount(0);
+      expect(await closes(page)).toEqual(['sheet']);
+    });
+  }
 });
