@@ -61,7 +61,7 @@ interface ActiveOperation {
 
 export const RECONNECT_DELAY_MS = 5000;
 
-const TOKEN_WORDS = /token|jwt|credential|unauthori[sz]ed|unauthenticated|authenticat|auth/i;
+const TOKEN_WORDS = /token|jwt|credential|auth/i;
 
 function payloadText(payload: unknown): string {
   if (typeof payload === 'string') return payload;
