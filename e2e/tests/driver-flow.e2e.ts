@@ -193,7 +193,7 @@ test('an offer left alone declines itself once, about 31 s after it appeared', a
   expect(calls).toEqual([`cancel ${orderId}`]);
 });
 
-test('a driver slides on line and back off line; a short slide sends nothing', async ({
+test('a driver slides on line and back off line, by mouse, key and finger; a short slide sends nothing', async ({
   page,
   control,
 }) => {
@@ -220,6 +220,10 @@ test('a driver slides on line and back off line; a short slide sends nothing', a
   await sheet.slide('Вы на линии', -1);
   await sheet.shows('DriverOfflineBody');
   expect(calls).toEqual(['activate', 'busy']);
+  // With a finger: the page neither scrolls nor steals the drag from the button.
+  await sheet.slideByTouch('Выйти на линию', 1);
+  await sheet.shows('DriverOnlineBody');
+  expect(calls).toEqual(['activate', 'busy', 'activate']);
 });
 
 test('a driver changes his car from the menu: another car chosen and confirmed, the menu shows it', async ({
