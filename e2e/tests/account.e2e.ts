@@ -99,6 +99,29 @@ test.describe('phone sign-in', () => {
     await expect(new PermissionPage(page).locationTitle).toBeVisible();
   });
 
+  test('a refused request shows the server message and the field in error, and stays', async ({
+    page,
+    control,
+  }) => {
+    await control.reset('empty');
+    await page.goto('/');
+    const signIn = new SignInPage(page);
+    await signIn.requestCode('935555000');
+    // Back to the number before the code has expired: the server will not send another yet.
+    await page.goBack();
+    await expect(signIn.title).toBeVisible();
+    await signIn.send.click();
+    const toast = page.getByRole('status').getByText(/^Код уже отправлен/);
+    await expect(toast).toBeVisible();
+    await expect(toast).toHaveCSS('font-size', '16px');
+    await expect(signIn.phone).toHaveCSS('color', 'rgb(245, 34, 34)');
+    await expect(signIn.phone).toHaveValue('93 555 50 00');
+    await expect(new CodePage(page).title).toHaveCount(0);
+    // The page takes touches again: the field leaves its error look when tapped.
+    await signIn.phone.click();
+    await expect(signIn.phone).toHaveCSS('color', 'rgb(38, 44, 56)');
+  });
+
   test('eight digits keep the button hidden and the done key does nothing', async ({
     page,
     control,
