@@ -6,7 +6,7 @@ import { FocusNode, TextEditingController } from '../ui/textInput';
 import { texts } from '../ui/texts';
 import { AppColor, AppTextStyle } from '../ui/theme';
 import { cancelToasts, showToast } from '../ui/toast';
-import { type AuthCalls, realAuthCalls, requestCode } from './accountServices';
+import { type AuthCalls, realAuthCalls, requestCode } from './authCalls';
 import { formatPhoneEdit, PHONE_TEXT_LENGTH } from './phoneFormatter';
 import './account.css';
 
@@ -29,6 +29,7 @@ export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) 
     focus.requestFocus();
     const stop = focus.subscribe(() => setButtonOffset(focus.hasFocus ? 0 : 50));
     void loadVerificationPage().catch(() => undefined);
+    realAuthCalls.preload();
     return () => {
       shown.current = false;
       stop();

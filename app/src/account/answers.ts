@@ -3,7 +3,7 @@
  * sent one, otherwise a message of the failure with status 500, so the page always has an
  * answer to show.
  */
-import { HttpError } from '../core/rest';
+import { HttpError } from '../core/rest/types';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
