@@ -69,6 +69,14 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   await expect(search.address).toBeFocused();
   await expect(search.address).toHaveValue(deviceAddress);
   await expect.poll(async () => (await search.names()).length).toBeGreaterThan(3);
+  // The field's small pin takes a touch anywhere in its 48-pixel box.
+  const pin = (await search.sheet.locator('.app-field-pin').boundingBox())!;
+  expect(pin.width).toBeGreaterThanOrEqual(44);
+  const touched = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'),
+    [pin.x + 3, pin.y + 3],
+  );
+  expect(touched).toBe('Указать адрес на карте');
   await search.address.fill('Chilonzor metro');
   await expect.poll(() => search.names()).toContain('Chilonzor metro bekati');
   await page.screenshot({ path: shot('favourite-search') });
