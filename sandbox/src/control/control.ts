@@ -139,7 +139,7 @@ export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets
         db.prepare('UPDATE users SET status = ? WHERE id = ?').run(b.status, id);
       }
       dispatcher.offerPending();
-      ctx.changed();
+      ctx.touch(`user:${id}`, `driver:${id}`);
       return { id };
     }
     if (req.method === 'POST' && path === 'order') {

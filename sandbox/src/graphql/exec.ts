@@ -148,11 +148,41 @@ export class Executor {
     return out;
   }
 
+  /**
+   * The rows an insert_* of a mutation is given, counted in the request as sent: coercing
+   * twenty thousand rows only to refuse them afterwards is the work the limit is there to save.
+   */
+  private tooManyRows(prepared: Prepared, vars: Record<string, unknown> | undefined) {
+    if (prepared.kind !== 'mutation') return null;
+    const op = getOperationAST(prepared.document, prepared.operationName);
+    const most = this.limits.maxInsertRows;
+    for (const s of op?.selectionSet.selections ?? []) {
+      if (s.kind !== Kind.FIELD || !s.name.value.startsWith('insert_')) continue;
+      const objects = s.arguments?.find((a) => a.name.value === 'objects')?.value;
+      let rows = 0;
+      if (objects?.kind === Kind.LIST) rows = objects.values.length;
+      else if (objects?.kind === Kind.VARIABLE) {
+        const v = vars?.[objects.name.value];
+        rows = Array.isArray(v) ? v.length : 0;
+      }
+      if (rows > most) {
+        return wireError(
+          `${s.name.value} takes at most ${most} rows, not ${rows}`,
+          'too-many-rows',
+          `$.selectionSet.${s.name.value}.args.objects`,
+        );
+      }
+    }
+    return null;
+  }
+
   run(prepared: Prepared, variables: unknown, context: ExecContext): WireResult {
     const vars =
       variables && typeof variables === 'object' && !Array.isArray(variables)
         ? (variables as Record<string, unknown>)
         : undefined;
+    const tooMany = this.tooManyRows(prepared, vars);
+    if (tooMany) return { errors: [tooMany] };
     let result: ExecutionResult;
     try {
       result = executeSync({

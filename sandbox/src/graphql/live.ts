@@ -8,6 +8,8 @@ export type LiveListener = (serialisedResult: string) => void;
 
 interface Group {
   key: string;
+  /** Whose result this is: "role:id", or "-" without credentials. */
+  owner: string;
   context: ExecContext;
   evaluate: (ec: ExecContext) => string;
   last: string | null;
@@ -35,6 +37,11 @@ export class LiveHub {
   /** How long the last pass took. */
   private lastPassMs = 0;
   private readonly maxGapMs = 20;
+  private readonly sliceMs = 10;
+  /** Results waiting to be evaluated, by owner, owners in the order they were touched. */
+  private readonly dirty = new Map<string, Set<Group>>();
+  /** Whether a slice is already due after the requests waiting now. */
+  private continuing = false;
   /** Live results evaluated since start, for the benchmarks. */
   evaluations = 0;
 
@@ -54,14 +61,14 @@ export class LiveHub {
     session: Session | null,
     listener: LiveListener,
   ): () => void {
-    const key = `${queryKey}\u0000${JSON.stringify(variables ?? null)}\u0000${
-      session ? `${session.role}:${session.userId}` : '-'
-    }`;
+    const owner = session ? `${session.role}:${session.userId}` : '-';
+    const key = `${queryKey}\u0000${JSON.stringify(variables ?? null)}\u0000${owner}`;
     let group = this.groups.get(key);
     if (!group) {
       const planned = planLive(this.executor, prepared, variables, session);
       group = {
         key,
+        owner,
         context: this.contextFor(session),
         evaluate: planned ?? ((ec) => JSON.stringify(this.executor.run(prepared, variables, ec))),
         last: null,
@@ -114,39 +121,69 @@ export class LiveHub {
     else setImmediate(run);
   }
 
+  /** Takes what was touched since the last pass and evaluates the results depending on it. */
   flush(): void {
-    const started = performance.now();
-    try {
-      this.pass();
-    } finally {
-      this.lastFlush = performance.now();
-      this.lastPassMs = this.lastFlush - started;
-    }
-  }
-
-  private pass(): void {
     const touched = this.pending;
     this.pending = new Set();
-    let dirty: Iterable<Group>;
     if (touched === 'all') {
-      dirty = [...this.groups.values()];
+      for (const g of this.groups.values()) this.enqueue(g);
     } else {
-      const set = new Set<Group>();
-      for (const k of touched) for (const g of this.byDep.get(k) ?? []) set.add(g);
-      dirty = set;
+      for (const k of touched) for (const g of this.byDep.get(k) ?? []) this.enqueue(g);
     }
-    for (const g of dirty) {
-      if (g.listeners.size === 0 || this.groups.get(g.key) !== g) continue;
-      const next = this.evaluate(g);
-      if (next === g.last) continue;
-      g.last = next;
-      for (const l of [...g.listeners]) l(next);
+    this.drain();
+  }
+
+  private enqueue(g: Group): void {
+    let mine = this.dirty.get(g.owner);
+    if (!mine) {
+      mine = new Set();
+      this.dirty.set(g.owner, mine);
     }
+    mine.add(g);
+  }
+
+  /**
+   * Evaluates the dirty results in slices of about `sliceMs`, one result of each owner in
+   * turn: between slices the event loop answers the requests waiting, and one user's thousand
+   * live results neither hold everyone's plain requests for a whole pass nor keep another
+   * user's order waiting behind them.
+   */
+  private drain(): void {
+    const started = performance.now();
+    let sliced = false;
+    while (this.dirty.size > 0 && !sliced) {
+      for (const [owner, mine] of this.dirty) {
+        const g = mine.values().next().value;
+        if (g) mine.delete(g);
+        if (mine.size === 0) this.dirty.delete(owner);
+        if (g && g.listeners.size > 0 && this.groups.get(g.key) === g) {
+          const next = this.evaluate(g);
+          if (next !== g.last) {
+            g.last = next;
+            for (const l of [...g.listeners]) l(next);
+          }
+        }
+        if (performance.now() - started > this.sliceMs) {
+          sliced = true;
+          break;
+        }
+      }
+    }
+    if (this.dirty.size > 0 && !this.continuing) {
+      this.continuing = true;
+      setImmediate(() => {
+        this.continuing = false;
+        if (!this.closed) this.drain();
+      });
+    }
+    this.lastFlush = performance.now();
+    this.lastPassMs = this.lastFlush - started;
   }
 
   close(): void {
     this.closed = true;
     this.groups.clear();
+    this.dirty.clear();
     this.byDep.clear();
   }
 

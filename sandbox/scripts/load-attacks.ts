@@ -1,0 +1,415 @@
+/**
+ * The attacks the sandbox must shrug off, run together for a while against a sandbox in its
+ * own process, while a passenger's live order keeps changing and a bystander makes plain
+ * requests. Prints the plain requests' median and worst latency, the order frames sent and
+ * received, and the sandbox process's peak memory.
+ *
+ *   node_modules/.bin/tsx sandbox/scripts/load-attacks.ts [seconds]
+ *
+ * Everything goes to the sandbox on 127.0.0.1 that this script starts; every loop stops at
+ * the deadline, and the script ends by itself (at the latest half a minute after it).
+ */
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+
+const role = process.argv[2];
+
+if (role === '--serve') {
+  // The sandbox's own process: the whole sandbox on a free loopback port, its memory sampled.
+  const { startFullSandbox } = await import('../src/full.ts');
+  const sandbox = await startFullSandbox({
+    port: 0,
+    host: '127.0.0.1',
+    database: ':memory:',
+    control: true,
+    onSms: () => {},
+    appDir: '/nonexistent',
+  });
+  let peak = 0;
+  const sample = () => {
+    peak = Math.max(peak, process.memoryUsage().rss);
+  };
+  setInterval(sample, 50).unref();
+  process.on('message', (m) => {
+    if (m === 'peak') {
+      sample();
+      process.send?.({ peak });
+    }
+  });
+  process.send?.({ url: `http://127.0.0.1:${sandbox.port}` });
+} else if (role === '--attack') {
+  await attack(String(process.argv[3]), Number(process.argv[4]));
+} else {
+  await drive(Number(process.argv[2] ?? 60));
+}
+
+/** What every side of the load needs: calls to the sandbox at `base`, and the clock. */
+function client(base: string, seconds: number) {
+  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(base)) throw new Error(`not loopback: ${base}`);
+  const wsBase = base.replace('http', 'ws');
+  const deadline = performance.now() + seconds * 1000;
+  const running = () => performance.now() < deadline;
+  const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+  const call = async (method: string, path: string, body?: unknown, token?: string) => {
+    const res = await fetch(`${base}${path}`, {
+      method,
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: unknown = text;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // kept as text
+    }
+    return { status: res.status, body: parsed as Record<string, unknown> };
+  };
+  const signIn = async (number: string) => {
+    const a = await call('POST', '/__control/sign-in', { number });
+    return String((a.body.token as { access_token: string }).access_token);
+  };
+  const gql = (token: string | null, query: string, variables?: unknown) =>
+    call('POST', '/v1/graphql', { query, variables }, token ?? undefined);
+
+  /** A graphql-ws socket; resolves once acknowledged (or refused). */
+  const socket = (
+    token: string,
+    onFrame: (f: { type: string; id?: string; payload?: unknown }) => void,
+  ) =>
+    new Promise<WebSocket>((ok) => {
+      const ws = new WebSocket(`${wsBase}/v1/graphql`, ['graphql-ws']);
+      ws.on('open', () =>
+        ws.send(
+          JSON.stringify({
+            type: 'connection_init',
+            payload: { headers: { Authorization: `Bearer ${token}` } },
+          }),
+        ),
+      );
+      ws.on('message', (raw: Buffer) => {
+        // The attackers' big result frames are not this script's business: only small frames
+        // and the passenger's are read, so the measuring side stays quick.
+        if (raw.length > 4096 && !raw.subarray(0, 40).toString().includes('"order"')) return;
+        const f = JSON.parse(raw.toString()) as { type: string; id?: string; payload?: unknown };
+        if (f.type === 'connection_ack' || f.type === 'connection_error') ok(ws);
+        onFrame(f);
+      });
+      ws.on('error', () => ok(ws));
+      ws.on('close', () => ok(ws));
+    });
+
+  return { call, signIn, gql, socket, running, pause };
+}
+
+/** The attackers, in a process of their own so their work does not slow the measuring. */
+async function attack(base: string, seconds: number): Promise<void> {
+  const { call, signIn, gql, socket, running, pause } = client(base, seconds);
+  const counts = new Map<string, number>();
+  const count = (what: string, status: number | string) => {
+    const key = `${what}: ${status}`;
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  };
+
+  // 1. The SMS loop: a code, five guesses, again, on a seeded driver's number.
+  const sms = (async () => {
+    for (let round = 0; running(); round++) {
+      count('send a code', (await call('POST', '/api/auth/login', { number: '902222222' })).status);
+      for (let g = 0; g < 5 && running(); g++) {
+        const code = String((round * 5 + g) % 10_000).padStart(4, '0');
+        count(
+          'guess',
+          (await call('POST', '/api/auth/login', { number: '902222222', code })).status,
+        );
+      }
+    }
+  })();
+
+  // 2. Documents that cost too much, from a signed-in passenger.
+  const costly = await signIn('935550002');
+  const aliases = (n: number) =>
+    `query{${Array.from({ length: n }, (_, i) => `a${i}:points_view{id}`).join(' ')}}`;
+  const bomb = [
+    'query { points_view { ...f0 } }',
+    ...Array.from(
+      { length: 20 },
+      (_, i) => `fragment f${i} on points_view { ...f${i + 1} ...f${i + 1} }`,
+    ),
+    'fragment f20 on points_view { id }',
+  ].join('\n');
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ lat: 41.3, lng: 69.2 + i * 1e-6, type: '1' }));
+  const insert =
+    'mutation M($o: [points_insert_input!]!) { insert_points(objects: $o) { affected_rows } }';
+  const documents = (async () => {
+    const texts = [aliases(8000), aliases(5000), aliases(3000), bomb];
+    for (let i = 0; running(); i++) {
+      const a = await gql(costly, texts[i % texts.length] ?? '');
+      const e = (a.body.errors as Array<{ extensions: { code: string } }> | undefined)?.[0];
+      count('costly document', e?.extensions.code ?? 'answered');
+      const big = await gql(costly, insert, { o: rows(20_000) });
+      count('20 000-row insert', big.body.errors ? 'refused' : 'answered');
+    }
+  })();
+
+  // 3. Subscriptions in numbers: one user's 21 sockets of 50 live results each (different
+  // variables), the results kept changing by his own writes; and a socket that never reads.
+  const fanUser = await signIn('935550003');
+  const fanSockets: WebSocket[] = [];
+  for (let s = 0; s < 21; s++) {
+    const ws = await socket(fanUser, (f) => {
+      if (f.type === 'connection_error') count('21st socket of a user', 'connection_error');
+      if (f.type === 'error') count('51st operation', 'error');
+    });
+    fanSockets.push(ws);
+    for (let op = 0; op < 51 && ws.readyState === ws.OPEN; op++) {
+      ws.send(
+        JSON.stringify({
+          type: 'start',
+          id: `p${op}`,
+          payload: {
+            query: 'subscription P($n: Int) { points_view(limit: $n) { id locations type } }',
+            variables: { n: s * 51 + op + 1 },
+          },
+        }),
+      );
+    }
+  }
+  const fanWrites = (async () => {
+    while (running()) {
+      await gql(fanUser, insert, { o: rows(20) });
+      await pause(200);
+    }
+  })();
+  const slowUser = await signIn('935550004');
+  const slowReaders = (async () => {
+    while (running()) {
+      const ws = await socket(slowUser, () => {});
+      for (let op = 0; op < 50; op++) {
+        ws.send(
+          JSON.stringify({
+            type: 'start',
+            id: `s${op}`,
+            payload: { query: 'subscription { points_view { id locations type type_name } }' },
+          }),
+        );
+      }
+      await pause(200);
+      // From now on it reads nothing.
+      (ws as unknown as { _socket: { pause(): void } })._socket.pause();
+      const closed = new Promise<number>((ok) => ws.once('close', (code) => ok(code)));
+      let code: number | null = null;
+      void closed.then((c) => {
+        code = c;
+      });
+      for (let i = 0; i < 40 && running() && code === null; i++) {
+        await gql(slowUser, insert, { o: rows(100) });
+        await pause(50);
+      }
+      (ws as unknown as { _socket: { resume(): void } })._socket.resume();
+      count(
+        'socket that never reads',
+        await Promise.race([closed, pause(6000).then(() => 'open')]),
+      );
+      ws.terminate();
+    }
+  })();
+
+  // 4. Tokens: a sign-out, then the old access and refresh tokens tried again.
+  const tokens = (async () => {
+    while (running()) {
+      const t = (await call('POST', '/__control/sign-in', { number: '935550005' })).body.token as {
+        access_token: string;
+        refresh_token: string;
+      };
+      await call('GET', '/api/device/remove/%22load%22', undefined, t.access_token);
+      count(
+        'access token after sign-out',
+        (await call('GET', '/api/user/profile', undefined, t.access_token)).status,
+      );
+      const r = await call('POST', '/api/oauth2/token', {
+        grant_type: 'refresh_token',
+        client_id: 'taxi-mobile',
+        client_secret: 'sandbox-client-secret',
+        refresh_token: t.refresh_token,
+      });
+      count('refresh token after sign-out', r.status);
+      await pause(200);
+    }
+  })();
+
+  // 5. Bodies over the limit: 50 MB declared to the push relay, and a 300 000-character address.
+  const bodies = (async () => {
+    const huge = 'д'.repeat(300_000);
+    while (running()) {
+      try {
+        const res = await fetch(`${base}/push/register`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: new Uint8Array(50 << 20),
+        });
+        count('50 MB body', res.status);
+        await res.arrayBuffer();
+      } catch {
+        // The sandbox closes the connection behind its 413; the upload then fails.
+        count('50 MB body', 'connection closed after the answer');
+      }
+      const a = await call(
+        'POST',
+        '/api/user/order',
+        {
+          distance: -1e308,
+          location: [
+            {
+              from_address: huge,
+              from_lat: 41.31,
+              from_lng: 69.27,
+              to_address: 'x',
+              to_lat: 41.32,
+              to_lng: 69.24,
+            },
+          ],
+        },
+        costly,
+      );
+      count('order with a 300 000-character address', a.status);
+      await pause(100);
+    }
+  })();
+
+  await Promise.all([sms, documents, fanWrites, slowReaders, tokens, bodies]);
+  for (const ws of fanSockets) ws.terminate();
+  process.send?.({ counts: [...counts] });
+  process.exit(0);
+}
+
+async function drive(seconds: number): Promise<void> {
+  const self = fileURLToPath(import.meta.url);
+  const server: ChildProcess = fork(self, ['--serve'], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const hardStop = setTimeout(
+    () => {
+      console.error('the load did not end in time; stopping');
+      server.kill('SIGKILL');
+      process.exit(1);
+    },
+    (seconds + 30) * 1000,
+  );
+  hardStop.unref();
+  const base = await new Promise<string>((ok) =>
+    server.on('message', (m: { url?: string }) => {
+      if (m.url) ok(m.url);
+    }),
+  );
+  const { call, signIn, socket, running, pause } = client(base, seconds);
+  // The passenger whose order must keep arriving: assigned to a seeded driver who is moved
+  // every half second, each move one frame with his new position.
+  const passenger = await signIn('935550001');
+  const order = await call(
+    'POST',
+    '/api/user/order',
+    {
+      distance: 4000,
+      start_time: '1766000000',
+      description: '600',
+      location: [
+        {
+          from_address: 'Амир Темур хиёбони',
+          from_lat: 41.311151,
+          from_lng: 69.279737,
+          to_address: 'Чорсу',
+          to_lat: 41.326413,
+          to_lng: 69.235527,
+          waiting_time: null,
+        },
+      ],
+    },
+    passenger,
+  );
+  const orderId = Number(order.body.id);
+  const driver = await call('POST', '/__control/driver', { number: '901111111' });
+  await call('POST', '/__control/order', { id: orderId, status: 11, driver_id: driver.body.id });
+  const seenLngs = new Set<number>();
+  let orderFrames = 0;
+  await socket(passenger, (f) => {
+    if (f.type !== 'data' || f.id !== 'order') return;
+    orderFrames += 1;
+    const rows = (f.payload as { data?: { orders_view?: Array<{ driver?: { lng?: number } }> } })
+      .data?.orders_view;
+    const lng = rows?.[0]?.driver?.lng;
+    if (typeof lng === 'number') seenLngs.add(lng);
+  }).then((ws) =>
+    ws.send(
+      JSON.stringify({
+        type: 'start',
+        id: 'order',
+        payload: {
+          query: `subscription { orders_view(where: {status_number: {_in: [11, 35, 50, 55]}}) {
+            id status_number driver { lat lng } } }`,
+        },
+      }),
+    ),
+  );
+  const movedLngs: number[] = [];
+  const moves = (async () => {
+    for (let i = 0; running(); i++) {
+      const lng = 69.27 + i * 1e-5;
+      await call('POST', '/__control/driver', { number: '901111111', lat: 41.31, lng });
+      movedLngs.push(lng);
+      await pause(500);
+    }
+  })();
+
+  // The bystander's plain requests, timed.
+  const bystander = await signIn('935559999');
+  const latencies: number[] = [];
+  const plain = (async () => {
+    while (running()) {
+      const t0 = performance.now();
+      const a = await call('GET', '/api/user/profile', undefined, bystander);
+      latencies.push(performance.now() - t0);
+      if (a.status !== 200) throw new Error(`plain request answered ${a.status}`);
+      await pause(100);
+    }
+  })();
+
+  const attackers = fork(self, ['--attack', base, String(seconds)], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const counts = new Promise<Array<[string, number]>>((ok) =>
+    attackers.on('message', (m: { counts?: Array<[string, number]> }) => {
+      if (m.counts) ok(m.counts);
+    }),
+  );
+  await Promise.all([moves, plain]);
+  const answers = await counts;
+  await pause(1500);
+  server.send('peak');
+  const peak = await new Promise<number>((ok) =>
+    server.on('message', (m: { peak?: number }) => {
+      if (typeof m.peak === 'number') ok(m.peak);
+    }),
+  );
+  server.kill('SIGTERM');
+
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
+  const worst = sorted.at(-1) ?? 0;
+  const lost = movedLngs.filter((lng) => !seenLngs.has(lng)).length;
+  console.log(`attacks for ${seconds} s; answers by kind:`);
+  for (const [k, n] of answers.sort()) console.log(`  ${k} × ${n}`);
+  console.log(
+    `plain requests: ${latencies.length}, median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+  );
+  console.log(
+    `passenger's order: ${movedLngs.length} driver moves, ${orderFrames} frames, ${lost} moves never shown`,
+  );
+  console.log(`sandbox process peak memory: rss ${(peak / 1024 / 1024).toFixed(1)} MB`);
+  process.exit(0);
+}
