@@ -26,6 +26,9 @@ if (role === '--serve') {
     onSms: () => {},
     appDir: '/nonexistent',
   });
+  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
   let peak = 0;
   const sample = () => {
     peak = Math.max(peak, process.memoryUsage().rss);
@@ -34,7 +37,7 @@ if (role === '--serve') {
   process.on('message', (m) => {
     if (m === 'peak') {
       sample();
-      process.send?.({ peak });
+      process.send?.({ peak, loopDelayMs: delay.max / 1e6, loopP99Ms: delay.percentile(99) / 1e6 });
     }
   });
   process.send?.({ url: `http://127.0.0.1:${sandbox.port}` });
@@ -186,7 +189,11 @@ async function attack(base: string, seconds: number): Promise<void> {
       await pause(200);
     }
   })();
-  const slowUser = await signIn('935550004');
+  const slowSigned = await call('POST', '/__control/sign-in', { number: '935550004' });
+  const slowUser = String((slowSigned.body.token as { access_token: string }).access_token);
+  const slowId = Number((slowSigned.body.profile as { user_id: number }).user_id);
+  const move =
+    'mutation M($lat: float8, $u: Int) { update_points(_set: {lat: $lat}, where: {user_id: {_eq: $u}}) { affected_rows } }';
   const slowReaders = (async () => {
     while (running()) {
       const ws = await socket(slowUser, () => {});
@@ -208,7 +215,9 @@ async function attack(base: string, seconds: number): Promise<void> {
         code = c;
       });
       for (let i = 0; i < 40 && running() && code === null; i++) {
-        await gql(slowUser, insert, { o: rows(100) });
+        // New points while it has fewer than the thousand a result shows, then moves of them.
+        if (i < 10) await gql(slowUser, insert, { o: rows(100) });
+        else await gql(slowUser, move, { lat: 41.3 + i * 1e-6, u: slowId });
         await pause(50);
       }
       (ws as unknown as { _socket: { resume(): void } })._socket.resume();
@@ -391,9 +400,13 @@ async function drive(seconds: number): Promise<void> {
   const answers = await counts;
   await pause(1500);
   server.send('peak');
-  const peak = await new Promise<number>((ok) =>
-    server.on('message', (m: { peak?: number }) => {
-      if (typeof m.peak === 'number') ok(m.peak);
+  const { peak, loopDelayMs, loopP99Ms } = await new Promise<{
+    peak: number;
+    loopDelayMs: number;
+    loopP99Ms: number;
+  }>((ok) =>
+    server.on('message', (m: { peak?: number; loopDelayMs: number; loopP99Ms: number }) => {
+      if (typeof m.peak === 'number') ok({ ...m, peak: m.peak });
     }),
   );
   server.kill('SIGTERM');
@@ -404,12 +417,16 @@ async function drive(seconds: number): Promise<void> {
   const lost = movedLngs.filter((lng) => !seenLngs.has(lng)).length;
   console.log(`attacks for ${seconds} s; answers by kind:`);
   for (const [k, n] of answers.sort()) console.log(`  ${k} × ${n}`);
+  const p99 = sorted[Math.floor(sorted.length * 0.99)] ?? 0;
   console.log(
-    `plain requests: ${latencies.length}, median ${median.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+    `plain requests: ${latencies.length}, median ${median.toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
   );
   console.log(
     `passenger's order: ${movedLngs.length} driver moves, ${orderFrames} frames, ${lost} moves never shown`,
   );
   console.log(`sandbox process peak memory: rss ${(peak / 1024 / 1024).toFixed(1)} MB`);
+  console.log(
+    `sandbox event loop: longest delay ${loopDelayMs.toFixed(0)} ms, p99 ${loopP99Ms.toFixed(0)} ms`,
+  );
   process.exit(0);
 }

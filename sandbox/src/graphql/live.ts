@@ -1,7 +1,12 @@
+import { createHash } from 'node:crypto';
 import type { Session } from '../auth/auth.ts';
 import type { Executor, Prepared } from './exec.ts';
 import { planLive } from './plan.ts';
 import type { ExecContext } from './schema.ts';
+
+function digestOf(text: string): string {
+  return createHash('sha1').update(text).digest('base64');
+}
 
 /** Receives a live result already serialised, so one evaluation feeds every subscriber. */
 export type LiveListener = (serialisedResult: string) => void;
@@ -12,6 +17,10 @@ interface Group {
   owner: string;
   context: ExecContext;
   evaluate: (ec: ExecContext) => string;
+  /**
+   * A digest of the result last sent: a thousand live results of a few hundred rows each
+   * would otherwise keep a hundred megabytes of text only to be compared.
+   */
   last: string | null;
   listeners: Set<LiveListener>;
   /** The keys of writes that can change this result, from its last evaluation. */
@@ -78,9 +87,16 @@ export class LiveHub {
       this.groups.set(key, group);
     }
     const g = group;
-    if (g.last === null) g.last = this.evaluate(g);
+    const now = this.evaluate(g);
+    const digest = digestOf(now);
+    if (g.last === null) g.last = digest;
+    else if (digest !== g.last) {
+      // Written since the last pass: the others get it with the pass already due.
+      this.enqueue(g);
+      this.schedule();
+    }
     g.listeners.add(listener);
-    listener(g.last);
+    listener(now);
     return () => {
       g.listeners.delete(listener);
       if (g.listeners.size === 0 && this.groups.get(key) === g) {
@@ -158,8 +174,9 @@ export class LiveHub {
         if (mine.size === 0) this.dirty.delete(owner);
         if (g && g.listeners.size > 0 && this.groups.get(g.key) === g) {
           const next = this.evaluate(g);
-          if (next !== g.last) {
-            g.last = next;
+          const digest = digestOf(next);
+          if (digest !== g.last) {
+            g.last = digest;
             for (const l of [...g.listeners]) l(next);
           }
         }
