@@ -1,10 +1,122 @@
 /**
- * What the live-result benchmarks share: REST calls, memory lines, one passenger's socket with
- * the live order subscription, the percentile line, waiting for frames, and the timed rounds.
+ * What the live-result benchmarks share: the sandbox in a process of its own and the commands
+ * it takes from the benchmark, REST calls, memory lines, one passenger's socket with the live
+ * order subscription, the percentile line, waiting for frames, and the timed rounds.
  */
+import { type ChildProcess, fork } from 'node:child_process';
 import WebSocket from 'ws';
 import type { Context } from '../src/context.ts';
 import { passengerOrdersSubscription } from '../testing/documents.ts';
+
+/** A moment both processes read alike: milliseconds on the wall clock, sub-millisecond. */
+export const clock = () => performance.timeOrigin + performance.now();
+
+/** Commands of the benchmark to its sandbox; each answers one object. */
+export type Command =
+  | { cmd: 'every-order' }
+  | { cmd: 'one-order'; orderId: number }
+  | { cmd: 'memory' }
+  | { cmd: 'cpu-start' }
+  | { cmd: 'cpu-stop' }
+  | { cmd: 'extra'; name: string };
+
+/**
+ * The sandbox side, in the child process: takes the benchmark's commands over IPC. The rounds'
+ * writes are made here, next to the database, and answer the moment they were made. Writes
+ * are counted (every `changed` and `touch`), and `extra` commands go to the script's own.
+ */
+export function serveCommands(
+  url: string,
+  ctx: Context,
+  ready: Record<string, unknown>,
+  extra: (name: string) => unknown = () => null,
+): void {
+  let writes = 0;
+  const changed = ctx.changed;
+  ctx.changed = () => {
+    writes += 1;
+    changed();
+  };
+  const touch = ctx.touch;
+  ctx.touch = (...keys) => {
+    writes += 1;
+    touch(...keys);
+  };
+  let cpuFrom = process.cpuUsage();
+  let timeFrom = clock();
+  let writesFrom = 0;
+  const answer = (c: Command): unknown => {
+    if (c.cmd === 'every-order') {
+      const t0 = clock();
+      ctx.db.prepare('UPDATE orders SET current_position = current_position + 1').run();
+      ctx.changed();
+      return { t0 };
+    }
+    if (c.cmd === 'one-order') {
+      const t0 = clock();
+      ctx.db.prepare('UPDATE orders SET is_coming = 1 - is_coming WHERE id = ?').run(c.orderId);
+      // As the dispatcher does after a write to one order: name it.
+      ctx.touch(`order:${c.orderId}`);
+      return { t0 };
+    }
+    if (c.cmd === 'memory') return process.memoryUsage();
+    if (c.cmd === 'cpu-start') {
+      cpuFrom = process.cpuUsage();
+      timeFrom = clock();
+      writesFrom = writes;
+      return {};
+    }
+    if (c.cmd === 'cpu-stop') {
+      const used = process.cpuUsage(cpuFrom);
+      const seconds = (clock() - timeFrom) / 1000;
+      return {
+        share: (used.user + used.system) / 1e6 / seconds,
+        seconds,
+        writes: writes - writesFrom,
+      };
+    }
+    return extra(c.name);
+  };
+  process.on('message', (m: { seq: number; command: Command }) => {
+    process.send?.({ seq: m.seq, answer: answer(m.command) });
+  });
+  process.send?.({ seq: 0, answer: { url, ...ready } });
+}
+
+export interface BenchServer {
+  ready: Record<string, unknown> & { url: string };
+  ask<T = Record<string, unknown>>(command: Command): Promise<T>;
+  close(): void;
+}
+
+/** Starts `script` with `args` as the sandbox's own process; resolves once it serves. */
+export async function forkServer(script: string, args: string[]): Promise<BenchServer> {
+  const child: ChildProcess = fork(script, args, {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const waiting = new Map<number, (a: unknown) => void>();
+  let seq = 0;
+  const ready = await new Promise<BenchServer['ready']>((ok, fail) => {
+    waiting.set(0, (a) => ok(a as BenchServer['ready']));
+    child.once('exit', (code) => fail(new Error(`the sandbox process ended (${code})`)));
+    child.on('message', (m: { seq: number; answer: unknown }) => {
+      const w = waiting.get(m.seq);
+      waiting.delete(m.seq);
+      w?.(m.answer);
+    });
+  });
+  if (!/^http:\/\/127\.0\.0\.1:\d+$/.test(ready.url)) throw new Error(`not loopback: ${ready.url}`);
+  return {
+    ready,
+    ask: <T>(command: Command) =>
+      new Promise<T>((ok) => {
+        seq += 1;
+        waiting.set(seq, (a) => ok(a as T));
+        child.send({ seq, command });
+      }),
+    close: () => child.kill('SIGTERM'),
+  };
+}
 
 export function poster(baseUrl: string) {
   return async (path: string, body: unknown, token?: string) => {
@@ -22,9 +134,10 @@ export function poster(baseUrl: string) {
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
-export function memory(label: string): void {
-  const m = process.memoryUsage();
-  console.log(`${label}: rss ${mb(m.rss)}, heap used ${mb(m.heapUsed)}`);
+/** The sandbox process's memory. */
+export async function memory(server: BenchServer, label: string): Promise<void> {
+  const m = await server.ask<NodeJS.MemoryUsage>({ cmd: 'memory' });
+  console.log(`${label}: sandbox rss ${mb(m.rss)}, heap used ${mb(m.heapUsed)}`);
 }
 
 export interface Client {
@@ -43,7 +156,7 @@ export async function subscribe(baseUrl: string, token: string, orderId: number)
       const text = raw.toString();
       if (text.startsWith('{"type":"data"')) {
         client.frames += 1;
-        client.lastFrameAt = performance.now();
+        client.lastFrameAt = clock();
         if (client.frames === 1) ok();
       } else if (text.includes('connection_ack')) {
         ws.send(
@@ -108,21 +221,18 @@ export function waitForFrames(who: Client[], before: number[]): Promise<void> {
  * round, so writes made by others fall between and inside them.
  */
 export async function timeRounds(
-  ctx: Context,
+  server: BenchServer,
   clients: Client[],
   rounds: number,
   gapMs = 0,
 ): Promise<void> {
-  const { db } = ctx;
   const gap = () => (gapMs > 0 ? new Promise((ok) => setTimeout(ok, gapMs)) : undefined);
 
   // Round kind 1: one write touches every watched order; time to the last of the frames.
   const everyOrder: number[] = [];
   for (let r = 0; r < rounds; r++) {
     const before = clients.map((c) => c.frames);
-    const t0 = performance.now();
-    db.prepare('UPDATE orders SET current_position = current_position + 1').run();
-    ctx.changed();
+    const { t0 } = await server.ask<{ t0: number }>({ cmd: 'every-order' });
     await waitForFrames(clients, before);
     everyOrder.push(Math.max(...clients.map((c) => c.lastFrameAt)) - t0);
     await gap();
@@ -137,10 +247,7 @@ export async function timeRounds(
     if (!c) break;
     const others = clients.filter((x) => x !== c).map((x) => x.frames);
     const before = [c.frames];
-    const t0 = performance.now();
-    db.prepare('UPDATE orders SET is_coming = 1 - is_coming WHERE id = ?').run(c.orderId);
-    // As the dispatcher does after a write to one order: name it.
-    ctx.touch(`order:${c.orderId}`);
+    const { t0 } = await server.ask<{ t0: number }>({ cmd: 'one-order', orderId: c.orderId });
     await waitForFrames([c], before);
     single.push(c.lastFrameAt - t0);
     const extra = clients.filter((x) => x !== c).some((x, i) => x.frames !== others[i]);
