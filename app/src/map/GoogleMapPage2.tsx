@@ -3,11 +3,14 @@ import { useClientHolder } from '../ClientProvider';
 import { sharedGraphQLClient } from '../core/graphql/shared';
 import { registry } from '../core/registry';
 import { RECONNECT, WebSoccetConnectController } from '../core/wsConnectController';
+import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
+import { showErrorToast } from '../ui/toast';
 import { GoogleMapBody2 } from './GoogleMapBody2';
 import { type FeedClient, MapPageFeed } from './mapPageFeed';
 import { type MapPageServices, productionMapPageServices } from './mapPageServices';
-import { carNumberList } from './shared';
+import { OrderVanishWatch } from './orderVanish';
+import { carNumberList, ownCancellations } from './shared';
 
 /**
  * The main screen of both roles. It owns the trip controller, subscribes to the role's live
@@ -22,6 +25,8 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
   const [client, setClient] = useState<FeedClient | null>(null);
   const [round, setRound] = useState(0);
   const [feedVersion, setFeedVersion] = useState(0);
+  // Across feed rounds: a reconnection does not make the order on screen new.
+  const [vanish] = useState(() => new OrderVanishWatch((id) => ownCancellations.has(id)));
   const firstResult = useRef(true);
 
   // The marker images render in the background; once they are there the map is drawn again,
@@ -69,6 +74,11 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
     if (client === null) return;
     const feed = new MapPageFeed(controller, client, {
       log: services.log,
+      onOrder: (order) => {
+        if (vanish.next(order) && controller.profile?.role === 'user') {
+          showErrorToast(texts.passenger.orderCancelled);
+        }
+      },
       onOrderResult: () => {
         // The body's first showing is the feed's start; what follows is new settings for it.
         if (firstResult.current) {

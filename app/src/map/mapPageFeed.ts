@@ -22,6 +22,8 @@ export interface FeedHooks {
   log(line: string): void;
   /** After every live order result (and the start of each subscription). */
   onOrderResult(): void;
+  /** Every order a result hands to the trip controller, the first order or none. */
+  onOrder?(order: OrdersView | null): void;
 }
 
 function describe(result: FeedResult): string {
@@ -92,6 +94,7 @@ export class MapPageFeed {
   private applyOrder(order: OrdersView | null): void {
     this.latest = { order };
     void this.controller.setOrder(order);
+    this.hooks.onOrder?.(order);
     this.hooks.onOrderResult();
   }
 

@@ -15,13 +15,14 @@ import { createHttpClient } from '../core/rest/httpClient';
 import type { DriverApi } from '../driver/driverApi';
 import type { FavoriteServices } from '../passenger/favorite/services';
 import type { SearchApi } from '../passenger/search/searchSheet';
-import type { PassengerServices } from '../passenger/services';
+import type { PassengerApi, PassengerServices } from '../passenger/services';
 import type { Platform } from '../platform';
 import { createTripController } from '../trip/createTripController';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import type { ComingApi } from './CustomBottomSheet';
 import type { FavouriteServices } from './favouritePoints';
 import type { LiveMapServices } from './liveMap';
+import { ownCancellations } from './shared';
 
 /** The REST calls the map page itself makes. */
 export interface MapPageApi extends ComingApi {
@@ -61,6 +62,23 @@ function loadMapStyle(): Promise<string> {
   return styleText;
 }
 
+/** The passenger's endpoint table, noting each order he asks to cancel himself. */
+export function rememberingOwnCancels(api: PassengerApi): PassengerApi {
+  return {
+    createOrder: (order, signal) => api.createOrder(order, signal),
+    findNearybyCars: (id, lat, lng, bound, signal) =>
+      api.findNearybyCars(id, lat, lng, bound, signal),
+    review: (id, rating) => api.review(id, rating),
+    cancelOrder: (id) => {
+      ownCancellations.add(id);
+      return api.cancelOrder(id).catch((error: unknown) => {
+        ownCancellations.delete(id);
+        throw error;
+      });
+    },
+  };
+}
+
 export function productionMapPageServices(): MapPageServices {
   return {
     createController: createTripController,
@@ -92,7 +110,7 @@ export function productionMapPageServices(): MapPageServices {
     },
     search: () => new _Api(createHttpClient(), settings.apiBaseUrl),
     passenger: (platform) => ({
-      api: () => new _Api(createHttpClient(), settings.apiBaseUrl),
+      api: () => rememberingOwnCancels(new _Api(createHttpClient(), settings.apiBaseUrl)),
       getRoute: (points, signal) => MapUtils.getRoute(points, signal),
       getAddress: (point) => MapUtils.getAddress(point),
       addressDisplay: (place) => MapUtils.addressDisplay(place),

@@ -9,3 +9,10 @@ export const carNumberList: string[] = [];
 
 /** Raised once any favourite point was saved; never lowered. */
 export const favoritesChanged = { current: false };
+
+/**
+ * The orders the passenger has asked to cancel himself, from the moment the request goes out
+ * (the feed may report the order gone before the answer comes): their leaving the feed is no
+ * news to him. A request that fails takes its order off again.
+ */
+export const ownCancellations = new Set<number>();

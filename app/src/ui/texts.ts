@@ -146,6 +146,8 @@ export const texts = {
     searching: 'Поиск водителя',
     cancelOrder: 'Отменить заказ',
     cancelFailed: 'Не удалось отменить заказ',
+    /** The order left the feed while under way, not by the passenger's own cancel. */
+    orderCancelled: 'Заказ отменён',
     arrivingIn: (minutes: number) => `Прибудет через ${minutes} мин`,
     driverOnTheWay: 'Водитель в пути',
     driverWaiting: 'Водитель ожидает вас',
