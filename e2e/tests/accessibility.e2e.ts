@@ -156,6 +156,34 @@ test('the menu button opens the side menu as a named dialog, without serious vio
   await expectNamedStopsOnScreen(page);
 });
 
+/** The pages the side menu opens; each page's heading is its entry's name. */
+const menuPages = [
+  { entry: 'Избранные адреса', role: 'passenger' },
+  { entry: 'История поездок', role: 'passenger' },
+] as const;
+
+for (const { entry, role } of menuPages) {
+  test(`the menu's "${entry}" page for a ${role} has no serious violation`, async ({
+    page,
+    context,
+    baseURL,
+    control,
+  }) => {
+    await grantDevice(context, baseURL!);
+    // A finished trip, so that the history holds a card.
+    const world = await control.reset('order', 25);
+    await signInAs(page, control, world[role]!.phone);
+    await new MapPage(page).ready();
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await expect.poll(async () => (await page.getByTestId('side-menu').boundingBox())?.x).toBe(0);
+    await page.getByRole('button', { name: entry }).click();
+    await expect(page.getByRole('heading', { name: entry })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, entry);
+    await page.screenshot({ path: test.info().outputPath('screen.png') });
+    await expectNamedStopsOnScreen(page);
+  });
+}
+
 /** A phone with a notch and a home indicator, as the browser reports its safe areas. */
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
 

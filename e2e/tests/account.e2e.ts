@@ -68,11 +68,7 @@ test.describe('phone sign-in', () => {
     await expect(menu.getByRole('button', { name: 'Избранные адреса' })).toHaveCount(0);
     await expect(menu.getByText(/^Версия \d+\.\d+\.\d+ \(\d+\)$/)).toBeVisible();
     await page.screenshot({ path: shot('menu-driver') });
-    // The link and "Выход" keep the accent and the red of the design, a little under the
-    // contrast the scan asks of 17-pixel text.
-    await expectNoSeriousA11yViolations(page, 'menu, driver', {
-      exclude: ['.driver-car-info .text-link', '.custom-drawer-logout'],
-    });
+    await expectNoSeriousA11yViolations(page, 'menu, driver');
   });
 
   test('a wrong code shakes the cells, shows the server message, and the user types again', async ({
@@ -289,14 +285,15 @@ test.describe('the side menu', () => {
     await expect(cards).toHaveCount(2);
     const cancelled = cards.nth(0);
     const finished = cards.nth(1);
+    // The design's red and green, darkened until the white status reads at 5:1.
     await expect(cancelled.locator('.history-badge')).toHaveCSS(
       'background-color',
-      'rgb(245, 34, 34)',
+      'rgb(217, 28, 28)',
     );
     await expect(cancelled.locator('.history-badge')).toHaveText('Отменен');
     await expect(finished.locator('.history-badge')).toHaveCSS(
       'background-color',
-      'rgb(18, 183, 106)',
+      'rgb(11, 125, 73)',
     );
     await expect(finished.locator('.history-badge')).toHaveText('Завершен');
     await expect(cancelled.getByText('Чорсу')).toBeVisible();

@@ -181,7 +181,7 @@ export function CustomDrawer({
       <button
         type="button"
         className="text-link custom-drawer-logout"
-        style={{ ...AppTextStyle.regular17, color: AppColor.redText }}
+        style={{ ...AppTextStyle.regular17, color: AppColor.redStrong }}
         onClick={() => void logOut()}
       >
         {texts.menu.logout}

@@ -22,7 +22,12 @@ export function DriverCarinfo({ car, onTap }: { car: JsonValue; onTap?: () => vo
       <button
         type="button"
         className="text-link"
-        style={{ ...AppTextStyle.regular17, color: AppColor.accent, padding: 0, marginTop: 8 }}
+        style={{
+          ...AppTextStyle.regular17,
+          color: AppColor.accentStrong,
+          padding: 0,
+          marginTop: 8,
+        }}
         onClick={() => onTap?.()}
       >
         {texts.menu.changeCar}

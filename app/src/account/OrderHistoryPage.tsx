@@ -33,7 +33,7 @@ function StatusBadge({ name }: { name: string | null | undefined }) {
     <div
       className="history-badge"
       data-status={cancelled ? 'cancelled' : 'done'}
-      style={{ background: cancelled ? AppColor.red : AppColor.green }}
+      style={{ background: cancelled ? AppColor.redStrong : AppColor.greenStrong }}
     >
       <Icon
         src={cancelled ? 'assets/new/Union.svg' : 'assets/new/cheked.svg'}

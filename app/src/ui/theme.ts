@@ -7,10 +7,16 @@ export const AppColor = {
   lightGrey: '#F3F4F4',
   white: '#FFFFFF',
   accent: '#7A5AF8',
+  /** Accent words on white or light grey: the accent darkened to 5:1 on the grey, where the
+   *  accent itself reads at 4.1:1. */
+  accentStrong: '#6A47EE',
   red: '#F52222',
-  /** Red words on white: the red darkened to 5:1, where the red itself reads at 4.1:1. */
-  redText: '#D91C1C',
+  /** Red words on white, or white words on red: the red darkened to 5:1 either way, where the
+   *  red itself reads at 4.1:1. */
+  redStrong: '#D91C1C',
   green: '#12B76A',
+  /** White words on green: the green darkened to 5.2:1, where the green itself reads at 2.6:1. */
+  greenStrong: '#0B7D49',
   /** Idle slide tracks and the border of an unticked box. */
   silver: '#C1C8CD',
   /** Top of the map page's title gradient. */
