@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { texts } from './texts';
 
 export type LoadingKind = 'white' | 'black' | 'brand' | 'neutral';
 
@@ -76,7 +77,7 @@ export function LoadingAnimation({ kind = 'brand', asset, height, width }: Loadi
     <div
       ref={box}
       role="progressbar"
-      aria-label="loading"
+      aria-label={texts.progress.loading}
       data-asset={path}
       style={{ height, width: width ?? height * 3, maxWidth: '100%', flex: 'none' }}
     />

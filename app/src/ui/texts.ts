@@ -168,4 +168,8 @@ export const texts = {
     failed: 'Не удалось загрузить карту',
     retry: 'Повторить',
   },
+  progress: {
+    /** What a screen reader calls a loading animation. */
+    loading: 'Загрузка',
+  },
 };
