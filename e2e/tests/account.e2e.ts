@@ -305,9 +305,7 @@ test.describe('the side menu', () => {
       await expect(card.getByText(`Завершил: ${tashkentTime(order.completed_at)}`)).toBeVisible();
     }
     await page.screenshot({ path: shot('history') });
-    // The badges keep the white on red and green of the design, under the contrast the scan
-    // asks of 15-pixel text.
-    await expectNoSeriousA11yViolations(page, 'trip history', { exclude: ['.history-badge'] });
+    await expectNoSeriousA11yViolations(page, 'trip history');
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByRole('navigation', { name: 'Меню' })).toBeVisible();
   });
