@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { expect, grantDevice, signInAs, test } from '../support/session.ts';
@@ -19,6 +20,7 @@ test('a passenger places the pickup point and then the destination by moving the
   await expect.poll(() => sheet.shown()).toBe('InitialUserBody');
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
   await sheet.shot(test.info().outputPath('passenger-initial.png'));
+  await expectNoSeriousA11yViolations(page, 'passenger, initial panel');
 
   // The pickup point follows the map centre.
   await sheet.whereTo.click();
@@ -49,6 +51,7 @@ test('a passenger places the pickup point and then the destination by moving the
   await expect.poll(() => map.routePoints()).toBeGreaterThan(2);
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(15, 1);
   await sheet.shot(test.info().outputPath('passenger-selected.png'));
+  await expectNoSeriousA11yViolations(page, 'passenger, both points chosen');
 
   // The back button drops the choice.
   await map.backButton.click();

@@ -1,3 +1,4 @@
+import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { AddressSearch } from '../support/pages/FavoritePages.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
@@ -57,6 +58,7 @@ test('the whole road: order, search, the simulated driver comes, waits, drives, 
   await expect.poll(async () => (await map.cars()).length).toBeGreaterThan(0);
   await expect(map.map).toHaveAttribute('data-gestures', 'off');
   await shot('passenger-search.png');
+  await expectNoSeriousA11yViolations(page, 'passenger, driver search');
 
   await sim.resume();
   await expect(sheet.title).toHaveText(/^Прибудет через \d+ мин$/, { timeout: 20_000 });
@@ -65,10 +67,12 @@ test('the whole road: order, search, the simulated driver comes, waits, drives, 
   await expect(page.getByTestId('search-ripple')).toHaveCount(0);
   await expect.poll(async () => (await map.cars()).length).toBe(1);
   await shot('passenger-driver-coming.png');
+  await expectNoSeriousA11yViolations(page, 'passenger, driver on the way');
 
   await expect(sheet.title).toHaveText('Водитель ожидает вас', { timeout: 40_000 });
   await expect(sheet.comingOut).toBeVisible();
   await shot('passenger-driver-waiting.png');
+  await expectNoSeriousA11yViolations(page, 'passenger, driver waiting');
   await sheet.comingOut.click();
   await expect(sheet.comingOut).toHaveCount(0);
 
@@ -84,6 +88,7 @@ test('the whole road: order, search, the simulated driver comes, waits, drives, 
   await expect(sheet.star(4)).toHaveAttribute('aria-pressed', 'true');
   await expect(sheet.star(5)).toHaveAttribute('aria-pressed', 'false');
   await shot('passenger-rate.png');
+  await expectNoSeriousA11yViolations(page, 'passenger, rating');
   const review = page.waitForResponse((r) => /\/review$/.test(r.url()));
   await sheet.rate.click();
   expect((await review).status()).toBe(200);

@@ -71,17 +71,25 @@ export class PassengerSheet {
   /** Places the pickup point on the map: the pin gives its field the focus, then takes it. */
   async pickupOnTheMap(): Promise<void> {
     await this.search.waitFor();
+    // The sheet gives the destination field the focus first, a moment after it opens.
+    await this.focusedField(2);
     await this.pickupPin.click();
+    await this.focusedField(1);
     await this.pickupPin.click();
     await this.search.waitFor({ state: 'detached' });
+  }
+
+  private async focusedField(n: 1 | 2): Promise<void> {
+    await this.page.waitForFunction(
+      (nth) => document.activeElement?.closest(`.search-field:nth-child(${nth})`) != null,
+      n,
+    );
   }
 
   /** Places the destination on the map; the sheet opens with that field in focus. */
   async destinationOnTheMap(): Promise<void> {
     await this.search.waitFor();
-    await this.page.waitForFunction(() =>
-      document.activeElement?.closest('.search-field:nth-child(2)'),
-    );
+    await this.focusedField(2);
     await this.destinationPin.click();
     await this.search.waitFor({ state: 'detached' });
   }

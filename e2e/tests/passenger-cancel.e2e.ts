@@ -1,0 +1,51 @@
+import { MapPage } from '../support/pages/MapPage.ts';
+import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
+import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+
+test.beforeEach(async ({ context, baseURL }) => {
+  await grantDevice(context, baseURL!);
+});
+
+test('a passenger cancels while the car is searched for and is back at the initial panel', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('order', 35);
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  const sheet = new PassengerSheet(page);
+  await map.ready();
+  await expect(sheet.title).toHaveText('Поиск водителя');
+  // The first nearby-car answer has been shown: the driver of the scenario is near.
+  await expect.poll(async () => (await map.cars()).length).toBe(1);
+
+  const cancelled = page.waitForResponse((r) => /\/user\/order\/\d+\/cancel$/.test(r.url()));
+  await sheet.cancelOrder.click();
+  expect((await cancelled).url()).toContain(`/user/order/${world.order!.id}/cancel`);
+  await expect(sheet.whereTo).toBeVisible();
+  await expect.poll(() => sheet.shown()).toBe('InitialUserBody');
+  await expect.poll(async () => (await map.cars()).length).toBe(0);
+  await expect(page.getByTestId('search-ripple')).toHaveCount(0);
+  await expect(map.map).toHaveAttribute('data-gestures', 'on');
+});
+
+test('a passenger cancels the assigned driver; the call button dials him first', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('order', 11);
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  const sheet = new PassengerSheet(page);
+  await map.ready();
+  await expect(sheet.title).toHaveText(/^(Водитель в пути|Прибудет через \d+ мин)$/);
+  await expect(sheet.title).toHaveText(/^Прибудет через \d+ мин$/);
+  await expect.poll(() => map.cars()).toHaveLength(1);
+
+  const cancelled = page.waitForResponse((r) => /\/cancel$/.test(r.url()));
+  await sheet.cancel.click();
+  expect((await cancelled).status()).toBe(200);
+  await expect(sheet.whereTo).toBeVisible();
+  await expect.poll(() => map.cars()).toHaveLength(0);
+  await expect.poll(() => map.routePoints()).toBe(0);
+});

@@ -1,0 +1,67 @@
+import { expectNoSeriousA11yViolations } from '../support/axe.ts';
+import { MapPage } from '../support/pages/MapPage.ts';
+import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
+import { CITY_CENTRE, expect, grantDevice, signInAs, test } from '../support/session.ts';
+
+test.beforeEach(async ({ context, baseURL }) => {
+  await grantDevice(context, baseURL!);
+});
+
+test('with the map centre out of the city the passenger is told so, and the choice comes back with the centre', async ({
+  page,
+  context,
+  control,
+}) => {
+  const world = await control.reset('passenger');
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  const sheet = new PassengerSheet(page);
+  const pin = page.getByTestId('point-pin');
+  await map.ready();
+  await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
+  await sheet.whereTo.click();
+  await sheet.pickupOnTheMap();
+  await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Откуда \S/)]);
+  const [pickup] = await sheet.rows();
+
+  // The passenger has gone far out of town; the map follows him there.
+  await context.setGeolocation({
+    latitude: CITY_CENTRE.latitude + 0.2,
+    longitude: CITY_CENTRE.longitude + 0.2,
+    accuracy: 5,
+  });
+  const cardBack = () =>
+    expect.poll(() => map.card.evaluate((e) => e.style.transform)).toBe('translateY(0%)');
+  await expect
+    .poll(
+      async () => {
+        await map.myLocationButton.click();
+        return (await map.camera()).lat;
+      },
+      { intervals: [2000], timeout: 20_000 },
+    )
+    .toBeCloseTo(CITY_CENTRE.latitude + 0.2, 4);
+  await expect(page.getByText('Данная геопозиция не поддерживается')).toBeVisible();
+  await expect.poll(() => sheet.shown()).toBe('UnSupported');
+  await expect(pin).toHaveAttribute('data-asset', /unsupported/);
+  await expect(map.backButton).toHaveCSS('opacity', '1');
+  await cardBack();
+  await page.screenshot({ path: test.info().outputPath('passenger-unsupported.png') });
+  await expectNoSeriousA11yViolations(page, 'passenger, unsupported position');
+
+  // Back in town: the pickup choice returns, in the same mode, once the map is there again.
+  await context.setGeolocation({ ...CITY_CENTRE, accuracy: 5 });
+  await expect
+    .poll(
+      async () => {
+        await map.myLocationButton.click();
+        return (await map.camera()).lat;
+      },
+      { intervals: [2000], timeout: 20_000 },
+    )
+    .toBeCloseTo(CITY_CENTRE.latitude, 4);
+  await expect.poll(() => sheet.shown()).toBe('SelectPointWidget');
+  expect(await sheet.mode()).toBe('POINTA');
+  await expect(pin).toHaveAttribute('data-asset', /selecterA/);
+  await expect.poll(async () => (await sheet.rows())[0]).toBe(pickup);
+});
