@@ -29,7 +29,7 @@ test('a passenger cancels while the car is searched for and is back at the initi
   await expect(map.map).toHaveAttribute('data-gestures', 'on');
 });
 
-test('a passenger cancels the assigned driver; the call button dials him first', async ({
+test('a passenger cancels the assigned driver and is back at the initial panel', async ({
   page,
   control,
 }) => {
