@@ -126,7 +126,7 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   await page.screenshot({ path: shot('favourite-ordered') });
 });
 
-test('an empty card opens the editor at the device; the stored point shows on that card', async ({
+test('an empty card opens the editor at the device, the stored point shows on that card, and moving it in the editor updates it', async ({
   page,
   control,
 }) => {
@@ -146,6 +146,25 @@ test('an empty card opens the editor at the device; the stored point shows on th
   await expect(favorites.editor).toHaveCount(0);
   await expect(sheet.favoriteCard).toContainText(/\d km/);
   await expect(sheet.workCard).toContainText('Указать');
+
+  // Moving the stored point: the map's new centre, named by the geocoder, replaces it.
+  await favorites.openFromMenu();
+  await expect.poll(() => favorites.subtitle(favorites.favorite)).not.toBe('Указать');
+  const before = await favorites.subtitle(favorites.favorite);
+  await favorites.favorite.click();
+  await expect(favorites.editor).toBeVisible();
+  await expect.poll(() => favorites.chosenAddress()).toBe(before);
+  await favorites.drag(-120, 220);
+  await expect.poll(() => favorites.chosenAddress()).not.toBe(before);
+  await expect.poll(() => favorites.chosenAddress()).toMatch(/\S/);
+  const moved = await favorites.chosenAddress();
+  await favorites.confirm.click();
+  await expect(favorites.toast).toHaveText('Success');
+  await expect.poll(() => favorites.subtitle(favorites.favorite)).toBe(moved);
+  await favorites.back.click();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('side-menu')).toBeHidden();
+
   // And the editor's back arrow leaves without storing anything.
   await sheet.workCard.click();
   await expect(favorites.editor).toBeVisible();

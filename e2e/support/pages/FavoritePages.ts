@@ -81,6 +81,17 @@ export class FavoritePages {
     return { lat: lat!, lng: lng!, zoom: zoom! };
   }
 
+  /** Drags the editor's map by a finger-like mouse move across its upper middle. */
+  async drag(dx: number, dy: number): Promise<void> {
+    const box = (await this.editor.getByTestId('map-view').boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 3;
+    await this.page.mouse.move(x, y);
+    await this.page.mouse.down();
+    for (let i = 1; i <= 10; i++) await this.page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
+    await this.page.mouse.up();
+  }
+
   /** The address the editor's confirm panel shows. */
   async chosenAddress(): Promise<string> {
     return (await this.chosen.locator('.point-row-address').textContent()) ?? '';
