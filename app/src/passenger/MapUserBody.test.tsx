@@ -70,24 +70,32 @@ describe('the passenger panel switch', () => {
 
   function mount(controller: GoogleWidgetController) {
     const fake = fakePassengerServices();
-    const view = render(
+    const body = (workDistance: string | null) => (
       <MapUserBody
         controller={controller}
         workPoint={null}
         favoritePoint={null}
         favoriteDistance={null}
-        workDistance={null}
+        workDistance={workDistance}
         services={fake.services}
+        // The map body makes its actions afresh at every redraw.
         onOpenSearch={() => {}}
-      />,
+      />
     );
-    return { fake, view };
+    const view = render(body(null));
+    return {
+      fake,
+      view,
+      relayout: (workDistance: string | null) => view.rerender(body(workDistance)),
+    };
   }
 
   it('follows the controller, writing its build line only when laid out, not at each change', () => {
     const controller = state({});
-    const { fake } = mount(controller);
+    const { fake, relayout } = mount(controller);
     expect(screen.getByRole('button', { name: 'Куда ехать?' })).toBeTruthy();
+    // The map body redraws at every change: same settings, no new layout.
+    relayout(null);
     act(() => controller.setSelectPointType(SelectPointType.POINTA));
     expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeTruthy();
     act(() => {
@@ -95,7 +103,9 @@ describe('the passenger panel switch', () => {
       controller.notify();
     });
     expect(screen.getByText('Данная геопозиция не поддерживается')).toBeTruthy();
-    expect(fake.calls.log.filter((l) => l === 'MapUserBody build')).toEqual(['MapUserBody build']);
+    expect(fake.calls.log.filter((l) => l === 'MapUserBody build')).toHaveLength(1);
+    relayout('2.5');
+    expect(fake.calls.log.filter((l) => l === 'MapUserBody build')).toHaveLength(2);
   });
 
   it('gives the same order a fresh driver panel at a new status: a pressed "Отменить" no longer spins', () => {

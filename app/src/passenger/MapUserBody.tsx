@@ -131,4 +131,19 @@ export const MapUserBody = memo(function MapUserBody(props: MapUserBodyProps) {
       <PanelSwitch {...props} />
     </div>
   );
-});
+}, sameSettings);
+
+/**
+ * The switch is laid out again only for new settings. The opener's actions are made afresh at
+ * every redraw of the map body but always open the same screens, so they do not count.
+ */
+function sameSettings(a: MapUserBodyProps, b: MapUserBodyProps): boolean {
+  return (
+    a.controller === b.controller &&
+    a.workPoint === b.workPoint &&
+    a.favoritePoint === b.favoritePoint &&
+    a.favoriteDistance === b.favoriteDistance &&
+    a.workDistance === b.workDistance &&
+    a.services === b.services
+  );
+}
