@@ -66,6 +66,14 @@ describe('PinCodeField', () => {
       (_p: ReturnType<typeof pin>, sms: FakeSmsRetriever) => act(() => sms.receive('5309')),
     ],
     ['a code pasted into the first cell', (p: ReturnType<typeof pin>) => p.type(0, '5309')],
+    [
+      'a code offered into a filled cell',
+      (p: ReturnType<typeof pin>) => {
+        p.type(0, '1');
+        p.type(1, '2');
+        p.type(1, '25309');
+      },
+    ],
   ])('%s fills the cells and is sent without a key press', (_n, arrive) => {
     const sms = new FakeSmsRetriever(new CallLog());
     const p = pin(sms);

@@ -255,8 +255,13 @@ export function AppInputField(props: AppInputFieldProps) {
           onChange={(e) => {
             const el = e.currentTarget;
             const before = text.text;
-            if (onFill && isCode && el.value.length > 1) {
-              const given = el.value;
+            // Several characters at once: a pasted or offered code, not a keystroke (a digit
+            // typed into a full cell is refused by the limit below).
+            if (onFill && isCode && el.value.length - before.length > 1) {
+              const all = el.value;
+              let given = all;
+              if (before !== '' && all.startsWith(before)) given = all.slice(before.length);
+              else if (before !== '' && all.endsWith(before)) given = all.slice(0, -before.length);
               el.value = before;
               onFill(given);
               return;
