@@ -137,6 +137,28 @@ test('the passenger choosing his points: the address search and the point panels
   await expectNamedStopsOnScreen(page);
 });
 
+test('turned from the keyboard, the map shows its compass under a Russian name, and the compass turns it back', async ({
+  page,
+  context,
+  baseURL,
+  control,
+}) => {
+  await grantDevice(context, baseURL!);
+  const world = await control.reset('passenger');
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  await map.ready();
+  await expect(map.sheet).toBeVisible();
+  const compass = page.getByRole('button', { name: /^Компас/ });
+  await expect(compass).toBeHidden();
+  await page.getByRole('region', { name: 'Карта' }).focus();
+  await page.keyboard.press('Shift+ArrowLeft');
+  await expect(compass).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'turned map');
+  await compass.click();
+  await expect(compass).toBeHidden();
+});
+
 test('the menu button opens the side menu as a named dialog, without serious violations', async ({
   page,
   context,
