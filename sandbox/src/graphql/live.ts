@@ -4,8 +4,13 @@ import type { Executor, Prepared } from './exec.ts';
 import { planLive } from './plan.ts';
 import type { ExecContext } from './schema.ts';
 
+/**
+ * What is kept of a result to see whether the next one differs: a short result itself (no
+ * hashing for the common small one), a digest of a long one. A digest never begins with "{",
+ * as every result does, so the two kinds cannot be taken for each other.
+ */
 function digestOf(text: string): string {
-  return createHash('sha1').update(text).digest('base64');
+  return text.length <= 4096 ? text : createHash('sha1').update(text).digest('base64');
 }
 
 /** Receives a live result already serialised, so one evaluation feeds every subscriber. */
@@ -18,8 +23,8 @@ interface Group {
   context: ExecContext;
   evaluate: (ec: ExecContext) => string;
   /**
-   * A digest of the result last sent: a thousand live results of a few hundred rows each
-   * would otherwise keep a hundred megabytes of text only to be compared.
+   * The result last sent, or a digest of it when long: a thousand live results of a few
+   * hundred rows each would otherwise keep a hundred megabytes of text only to be compared.
    */
   last: string | null;
   listeners: Set<LiveListener>;
