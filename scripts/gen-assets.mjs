@@ -56,6 +56,14 @@ const icons = {
     '<path d="M5 3h4l2 5-2.5 1.5a11 11 0 006 6L16 13l5 2v4a2 2 0 01-2 2A16 16 0 013 5a2 2 0 012-2z"/>',
   ),
   'new/User.svg': svg('<circle cx="12" cy="8" r="4"/><path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7"/>'),
+  'new/share.svg': svg(
+    '<circle cx="18" cy="5" r="3"/><circle cx="6" cy="12" r="3"/><circle cx="18" cy="19" r="3"/><path d="M8.6 10.5l6.8-4M8.6 13.5l6.8 4"/>',
+  ),
+  'new/find_car.svg': svg(
+    '<path d="M3 16v-4l2-5h9l3 5h1a3 3 0 013 3v1z"/><circle cx="7" cy="17" r="2"/><circle cx="17" cy="17" r="2"/><path d="M19 2v4M17 4h4" stroke="' +
+      ACCENT +
+      '"/>',
+  ),
   'new/cancel_car.svg': svg(
     '<path d="M3 16v-4l2-5h9l3 5h1a3 3 0 013 3v1z"/><circle cx="7" cy="17" r="2"/><circle cx="17" cy="17" r="2"/><path d="M16 2l5 5M21 2l-5 5" stroke="' +
       RED +

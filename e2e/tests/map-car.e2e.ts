@@ -108,3 +108,62 @@ test('between two reports the car glides along the route line instead of jumping
   for (const p of between) expect(metresFromLine(p, route)).toBeLessThan(3);
   await page.screenshot({ path: test.info().outputPath('car-on-route.png') });
 });
+
+test('a tap on the car line brings the car, far off screen, into view above the sheet', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('order', 11);
+  // Three kilometres north-east: far outside the passenger's first view.
+  await control.moveDriver(
+    world.driver!.id,
+    CITY_CENTRE.latitude + 0.025,
+    CITY_CENTRE.longitude + 0.02,
+  );
+  await signInAs(page, control, world.passenger!.phone);
+  const map = new MapPage(page);
+  await map.ready();
+  const car = page.locator('[data-testid="map-marker"][data-size="32"]');
+  await expect(car).toHaveCount(1);
+  const inView = async () => {
+    const box = await car.boundingBox();
+    const card = await map.card.boundingBox();
+    const viewport = page.viewportSize()!;
+    if (box === null || card === null) return false;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    return x > 0 && x < viewport.width && y > 56 && y < card.y;
+  };
+  expect(await inView()).toBe(false);
+
+  await page.getByRole('button', { name: /Показать машину на карте/ }).click();
+  await expect.poll(inView).toBe(true);
+  await page.screenshot({ path: test.info().outputPath('car-shown.png') });
+
+  // The map button beside my-location does the same after the passenger looked elsewhere.
+  await map.myLocationButton.click();
+  await expect.poll(inView).toBe(false);
+  await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
+  await expect.poll(inView).toBe(true);
+});
+
+test('the passenger shares his ride through the system share sheet', async ({ page, control }) => {
+  // A browser share sheet that keeps what it was handed.
+  await page.addInitScript(() => {
+    const shared: string[] = [];
+    Object.assign(window, { __shared: shared });
+    Object.defineProperty(navigator, 'share', {
+      value: async (data: { text?: string }) => {
+        shared.push(data.text ?? '');
+      },
+    });
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+  });
+  const world = await control.reset('order', 11);
+  await signInAs(page, control, world.passenger!.phone);
+  await new MapPage(page).ready();
+  await page.getByRole('button', { name: 'Поделиться' }).click();
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))
+    .toEqual(['Я еду на такси: Белый Chevrolet Cobalt, номер 01A123BC, водитель Алишер']);
+});

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { CommingBtn } from '../passenger/CommingBtn';
 import type { LauncherService } from '../platform/launcher';
 import type { OsName } from '../platform/os';
@@ -12,6 +12,13 @@ import { texts } from '../ui/texts';
 import { decorations } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { launchNavigator } from './navigator';
+import { SheetActionsContext } from './sheetActions';
+import { carAndGoal } from './showCar';
+
+/** What the top bar covers of the map. */
+const TOP_BAR = 64;
+/** The map buttons standing above the card on the right. */
+const BUTTON_ROW = 64;
 
 /** The order waits for a driver. */
 const SEARCHING = 35;
@@ -137,6 +144,18 @@ export function CustomBottomSheet({
   const t = clock.value;
   const buttons = sheetButtons(controller);
   const order = controller.order;
+  const card = useRef<HTMLDivElement>(null);
+  // A passenger whose car is on its way, waiting or driving him can bring it into view.
+  const carShown = controller.profile?.role === 'user' && carAndGoal(controller) !== null;
+  const showCar = () => {
+    const cardTop = card.current?.getBoundingClientRect().top ?? window.innerHeight;
+    controller.onShowCar?.({
+      width: window.innerWidth,
+      height: window.innerHeight,
+      top: TOP_BAR,
+      bottom: window.innerHeight - cardTop + BUTTON_ROW,
+    });
+  };
 
   const goBack = () => {
     controller.clear();
@@ -209,6 +228,17 @@ export function CustomBottomSheet({
         >
           <Icon src="assets/new/current_location.svg" width={24} height={24} />
         </MapButton>
+        {carShown ? (
+          <MapButton
+            tag="ShowCar"
+            label={texts.a11y.showCar}
+            opacity={1}
+            onTap={showCar}
+            style={{ right: 16, bottom: 16 + 64 }}
+          >
+            <Icon src="assets/new/find_car.svg" width={24} height={24} />
+          </MapButton>
+        ) : null}
         {buttons.navigator ? (
           <MapButton
             tag="YandexNavi"
@@ -223,6 +253,7 @@ export function CustomBottomSheet({
         ) : null}
       </div>
       <div
+        ref={card}
         data-testid="map-card"
         style={{
           ...decorations.sheetRoundedDecoration,
@@ -233,7 +264,7 @@ export function CustomBottomSheet({
           pointerEvents: 'auto',
         }}
       >
-        {children}
+        <SheetActionsContext.Provider value={{ showCar }}>{children}</SheetActionsContext.Provider>
       </div>
     </div>
   );

@@ -1,11 +1,12 @@
 import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
 import type { Profile } from '../core/model/types';
 import type { LocationReading, LocationService } from '../platform/location';
-import type { CameraPosition } from '../trip/camera';
+import type { CameraPosition, VisibleArea } from '../trip/camera';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { AnimController } from '../ui/anim/AnimController';
 import type { MapViewHandle } from './MapView';
+import { carAndGoal, fitBoth } from './showCar';
 
 export const INITIAL_CAMERA: CameraPosition = {
   target: { lat: 41.311151, lng: 69.279737 },
@@ -93,6 +94,7 @@ export class LiveMap {
     this.shown = true;
     void this.initLocation();
     this.controller.onCenterUser = () => void this.centerUser();
+    this.controller.onShowCar = (area) => void this.showCar(area);
     this.controller.onAddPoint = () => void this.addPoint();
     this.stopListening = this.controller.subscribe(() => void this.refreshRoute());
   }
@@ -363,6 +365,20 @@ export class LiveMap {
       }
     }
     c.notify();
+  }
+
+  /**
+   * The camera, animated, to the car and the point it heads for, inside the part of the map the
+   * sheet leaves visible. Only on the user's tap: the camera never follows the car by itself.
+   */
+  async showCar(area: VisibleArea): Promise<void> {
+    const both = carAndGoal(this.controller);
+    if (both === null) return;
+    try {
+      await this.controller.googleMapController.animateCamera(fitBoth(both[0], both[1], area));
+    } catch (error) {
+      this.services.log(`showCar failed: ${String(error)}`);
+    }
   }
 
   /** The camera to the device at street zoom; before any reading only the log hears of it. */

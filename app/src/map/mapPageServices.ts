@@ -115,6 +115,7 @@ export function productionMapPageServices(): MapPageServices {
       getAddress: (point) => MapUtils.getAddress(point),
       addressDisplay: (place) => MapUtils.addressDisplay(place),
       openUrl: (url) => platform.launcher.openUrl(url),
+      share: platform.share,
       log: (line) => log(line),
     }),
     favoriteScreens: (platform) => ({

@@ -1,5 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import type { OrdersView } from '../core/model/types';
+import { SheetActionsContext } from '../map/sheetActions';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { CarNumberWidget } from '../ui/CarNumberWidget';
 import { CircularButton } from '../ui/CircularButton';
@@ -32,6 +33,16 @@ export function carLine(order: OrdersView | null): string {
   return `${colour} ${car?.model ?? ''}`;
 }
 
+/** The text a passenger shares about his ride: the car, its number and the driver's name. */
+export function rideShareText(order: OrdersView | null): string {
+  const car = order?.driver?.car ?? null;
+  return texts.passenger.shareRide(
+    carLine(order).trim(),
+    car?.number ?? '',
+    order?.driver?.name ?? '',
+  );
+}
+
 export interface ApprovedWidgetProps {
   controller: GoogleWidgetController;
   services: PassengerServices;
@@ -43,6 +54,18 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
   const redraw = useRedraw();
   const alive = useAlive();
   const [cancelling, setCancelling] = useState(false);
+  const sheet = useContext(SheetActionsContext);
+  const { share } = services;
+  // Hidden where the device has no share sheet.
+  const [canShare, setCanShare] = useState(false);
+  useEffect(() => {
+    share.canShare().then(
+      (can) => {
+        if (alive.current) setCanShare(can);
+      },
+      () => {},
+    );
+  }, [share, alive]);
   const order = controller.order;
   const status = order?.status_number ?? null;
   // The panel starts afresh at every status, so the estimate lives with the status 11 panel.
@@ -85,9 +108,31 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
     <div style={panelStyle} data-testid="approved-panel">
       <h2 style={panelTitle}>{buildText(status, estimate?.minutes ?? null)}</h2>
       <div style={{ height: 16 }} />
-      <div style={AppTextStyle.regular17} data-testid="car-line">
+      <button
+        type="button"
+        className="car-line"
+        data-testid="car-line"
+        aria-label={
+          carLine(order).trim() === ''
+            ? texts.a11y.showCar
+            : texts.passenger.showCarLine(carLine(order).trim())
+        }
+        onClick={sheet.showCar}
+        style={{
+          ...AppTextStyle.regular17,
+          fontFamily: 'inherit',
+          display: 'block',
+          minHeight: 44,
+          margin: '-12px 0',
+          padding: 0,
+          border: 'none',
+          background: 'none',
+          textAlign: 'left',
+          cursor: 'pointer',
+        }}
+      >
         {carLine(order)}
-      </div>
+      </button>
       <div style={{ height: 8 }} />
       {plate?.length === 8 ? <CarNumberWidget number={plate} /> : null}
       <div style={{ height: 40 }} />
@@ -104,6 +149,18 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
             label={texts.passenger.call}
             loadingAsset="assets/lottie/loading_black.json"
             onTap={call}
+          />
+        ) : null}
+        {canShare ? (
+          <CircularButton
+            icon="assets/new/share.svg"
+            label={texts.passenger.share}
+            loadingAsset="assets/lottie/loading_black.json"
+            onTap={() => {
+              share
+                .share(rideShareText(controller.order))
+                .catch((error: unknown) => services.log(`share failed: ${String(error)}`));
+            }}
           />
         ) : null}
         {status !== IN_RIDE ? (

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrdersView } from '../core/model/types';
 import { HttpError, RequestCancelledError } from '../core/rest/types';
+import { SheetActionsContext } from '../map/sheetActions';
 import {
   type FakePassenger,
   fakePassengerServices,
@@ -146,14 +147,53 @@ describe('the assigned driver panel', () => {
   const buttons = () =>
     screen.getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
+  // The car line is a button too: a tap brings the car into view.
+  const car = 'Показать машину';
   it.each([
-    [11, 'Водитель в пути', ['Водитель Alisher', 'Позвонить', 'Отменить']],
-    [50, 'Водитель ожидает вас', ['Водитель Alisher', 'Позвонить', 'Отменить']],
-    [55, 'Вы в пути', ['Водитель Alisher']],
-  ])('status %i reads "%s" with its buttons', (status, text, names) => {
+    [11, 'Водитель в пути', [car, 'Водитель Alisher', 'Позвонить', 'Поделиться', 'Отменить']],
+    [50, 'Водитель ожидает вас', [car, 'Водитель Alisher', 'Позвонить', 'Поделиться', 'Отменить']],
+    [55, 'Вы в пути', [car, 'Водитель Alisher', 'Поделиться']],
+  ])('status %i reads "%s" with its buttons', async (status, text, names) => {
     approved({ status_number: status, driver: makeDriver({ name: 'Alisher' }) });
+    await flush();
     expect(title()).toBe(text);
     expect(buttons()).toEqual(names);
+  });
+
+  it('shares the ride as a text with the car, its number and the driver, where the device can', async () => {
+    const driver = makeDriver({
+      name: 'Alisher',
+      car: {
+        id: 1,
+        model: 'Cobalt',
+        number: '01A123BC',
+        color: { name: 'Белый, металлик', hex: '#fff' },
+      },
+    });
+    const { fake } = approved({ status_number: 11, driver });
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Поделиться' }));
+    await flush();
+    expect(fake.calls.shared).toEqual([
+      'Я еду на такси: Белый Cobalt, номер 01A123BC, водитель Alisher',
+    ]);
+
+    cleanup();
+    approved({ status_number: 11, driver }, fakePassengerServices({ canShare: false }));
+    await flush();
+    expect(screen.queryByRole('button', { name: 'Поделиться' })).toBeNull();
+  });
+
+  it('a tap on the car line asks the sheet to show the car', () => {
+    const showCar = vi.fn();
+    const controller = withOrder({ status_number: 11 });
+    render(
+      <SheetActionsContext.Provider value={{ showCar }}>
+        <ApprovedWidget controller={controller} services={fakePassengerServices().services} />
+      </SheetActionsContext.Provider>,
+    );
+    fireEvent.click(screen.getByTestId('car-line'));
+    expect(showCar).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
 import type { OrderRequest } from '../core/model/types';
+import type { ShareService } from '../platform/share';
 
 /** The REST operations the passenger panels send; each table is made over a fresh client. */
 export interface PassengerApi {
@@ -27,5 +28,7 @@ export interface PassengerServices {
   addressDisplay(place: Place | null): string;
   /** Opens the phone dialler on a "tel:" link. */
   openUrl(url: string): Promise<boolean>;
+  /** The system share sheet, where the device has one. */
+  share: ShareService;
   log(line: string): void;
 }

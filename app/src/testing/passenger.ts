@@ -20,6 +20,8 @@ export interface PassengerCalls {
   routes: Array<{ points: LatLng[]; signal: AbortSignal }>;
   addresses: LatLng[];
   urls: string[];
+  /** Texts handed to the share sheet. */
+  shared: string[];
   log: string[];
 }
 
@@ -34,6 +36,8 @@ export function fakePassengerServices(
   answers: Partial<PassengerApi> & {
     getRoute?: PassengerServices['getRoute'];
     getAddress?: (point: LatLng) => Promise<Place | null>;
+    /** Whether the device has a share sheet. */
+    canShare?: boolean;
   } = {},
 ): FakePassenger {
   const calls: PassengerCalls = {
@@ -44,6 +48,7 @@ export function fakePassengerServices(
     routes: [],
     addresses: [],
     urls: [],
+    shared: [],
     log: [],
   };
   let apis = 0;
@@ -83,6 +88,12 @@ export function fakePassengerServices(
     openUrl: async (url) => {
       calls.urls.push(url);
       return true;
+    },
+    share: {
+      canShare: async () => answers.canShare ?? true,
+      share: async (text) => {
+        calls.shared.push(text);
+      },
     },
     log: (line) => calls.log.push(line),
   };

@@ -8,6 +8,16 @@ export interface CameraPosition {
   tilt: number;
 }
 
+/** The part of the map the user sees: the page's size and what covers its top and bottom. */
+export interface VisibleArea {
+  width: number;
+  height: number;
+  /** CSS pixels hidden at the top (the top bar). */
+  top: number;
+  /** CSS pixels hidden at the bottom (the sheet with its buttons). */
+  bottom: number;
+}
+
 /**
  * The map view's camera, as the trip controller sees it. The live map view implements it over
  * the map library, so nothing above the map view imports that library. Each operation

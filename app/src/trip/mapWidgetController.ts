@@ -1,7 +1,7 @@
 import type { LatLng, RoutingAnswer, Segment } from '../core/geo/types';
 import type { Location, OrderPoint, OrderRequest, OrdersView, Profile } from '../core/model/types';
 import { ChangeNotifier } from '../core/notifier';
-import type { CameraHandle, CameraPosition } from './camera';
+import type { CameraHandle, CameraPosition, VisibleArea } from './camera';
 import { kmTwoDigits } from './distanceText';
 import { decodeOrderLocations, orderPointLatLng } from './orderPoints';
 import { SelectPointType } from './selectPointType';
@@ -66,6 +66,8 @@ export class MapWidgetController extends ChangeNotifier {
   polylines: Segment[] = [];
   route: RoutingAnswer | null = null;
   onCenterUser: (() => void) | null = null;
+  /** Brings the car and where it heads into the visible part of the map (the live map installs it). */
+  onShowCar: ((area: VisibleArea) => void) | null = null;
   onAddPoint: (() => void) | null = null;
   selectedPoints: OrderPoint[] = [];
   isSupported = true;
@@ -320,6 +322,7 @@ export class MapWidgetController extends ChangeNotifier {
 
   override dispose(): void {
     this.onCenterUser = null;
+    this.onShowCar = null;
     super.dispose();
   }
 }

@@ -108,6 +108,7 @@ export const texts = {
     sideMenu: 'Меню',
     myLocation: 'Моё местоположение',
     navigator: 'Открыть навигатор',
+    showCar: 'Показать машину',
     back: 'Назад',
     /** The map library's own strings, by the library's keys. */
     mapLibrary: {
@@ -154,6 +155,12 @@ export const texts = {
     inRide: 'Вы в пути',
     driver: 'Водитель',
     call: 'Позвонить',
+    share: 'Поделиться',
+    /** The ride as a passenger sends it to someone who waits for him. */
+    shareRide: (car: string, number: string, driver: string) =>
+      `Я еду на такси: ${car}, номер ${number}, водитель ${driver}`,
+    /** The car line's name for a screen reader: a tap brings the car into view. */
+    showCarLine: (car: string) => `${car}. Показать машину на карте`,
     cancel: 'Отменить',
     rideFinished: 'Поездка завершена',
     rateRide: 'Оцените поездку',
