@@ -9,6 +9,7 @@ import { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { SelectPointType } from '../../trip/selectPointType';
 import { cancelToasts, ToastHost } from '../../ui/toast';
 import { FavoriteMap } from './favoriteMap';
+import { emptySlots, loadFavoriteSlots } from './favoriteSlots';
 import { SelectedFavoiritePoint } from './SelectedFavoiritePoint';
 
 afterEach(() => {
@@ -212,5 +213,44 @@ describe('FavoriteMap', () => {
     await act(async () => {});
     expect(c.isSupported).toBe(false);
     expect(c.selectedPoints).toEqual([]);
+  });
+});
+
+describe('loadFavoriteSlots', () => {
+  const row = (type: number | string, id: number, lat = 41.3, lng = 69.2) => ({
+    id,
+    locations: [lat, lng],
+    type,
+    type_name: null,
+  });
+
+  it('fills the two slots from their rows, each named by the geocoder, and ignores other types', async () => {
+    const state = emptySlots();
+    const services = fakeFavoriteServices({
+      query: async () => ({
+        data: { points_view: [row('1', 31, 41.31, 69.21), row('2', 32), row('7', 33)] },
+      }),
+    });
+    await loadFavoriteSlots(state, services, () => {});
+    expect(state.points?.map((p) => p.id)).toEqual([31, 32, 33]);
+    expect(state.workSlot).toMatchObject({ id: 31, address: '41.31,69.21' });
+    expect(state.favoriteSlot).toMatchObject({ id: 32, address: '41.3,69.2' });
+  });
+
+  it.each([
+    ['the query fails', () => Promise.reject(new Error('offline'))],
+    ['the answer has no data', async () => ({})],
+    ['a row does not decode', async () => ({ data: { points_view: [{ id: 'x' }] } })],
+    ['the passenger has no slots any more', async () => ({ data: { points_view: [] } })],
+  ])('keeps the slots it had when %s', async (_name, query) => {
+    const state = emptySlots();
+    await loadFavoriteSlots(
+      state,
+      fakeFavoriteServices({ query: async () => ({ data: { points_view: [row('1', 31)] } }) }),
+      () => {},
+    );
+    const work = state.workSlot;
+    await loadFavoriteSlots(state, fakeFavoriteServices({ query }), () => {});
+    expect(state.workSlot).toBe(work);
   });
 });
