@@ -86,6 +86,17 @@ export class TestSocket {
     );
   }
 
+  /**
+   * Resolves once every frame the sandbox wrote before it read this ping has come in: the
+   * pong follows them on the same socket.
+   */
+  roundTrip(): Promise<void> {
+    return new Promise((ok) => {
+      this.ws.once('pong', () => ok());
+      this.ws.ping();
+    });
+  }
+
   close(): void {
     this.ws.close();
   }

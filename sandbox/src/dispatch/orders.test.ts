@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passengerOrdersSubscription, updateLocationMutation } from '../../testing/documents.ts';
 import {
   driverPhones,
@@ -6,7 +6,7 @@ import {
   startTestSandbox,
   type TestSandbox,
 } from '../../testing/sandbox.ts';
-import { settle, TestSocket } from '../../testing/socket.ts';
+import { TestSocket } from '../../testing/socket.ts';
 import type { DriverCandidate, OrderEvent } from '../context.ts';
 import type { SandboxOptions } from '../index.ts';
 
@@ -140,7 +140,10 @@ describe('offers', () => {
     events = [];
     t = await startTestSandbox({ offerTimeoutMs: 80, onOrderEvent: (e) => events.push(e) });
   });
-  afterEach(() => t.close());
+  afterEach(() => {
+    vi.useRealTimers();
+    return t.close();
+  });
 
   async function driversAt(positions: Array<[number, number]>) {
     const tokens: Array<{ token: string; userId: number }> = [];
@@ -162,12 +165,17 @@ describe('offers', () => {
       [41.34, 69.28],
     ]);
     const p = await t.signIn('935550001');
+    // Offers run out on a clock the test moves: on a busy machine the first one must not run
+    // out before its driver has declined it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { id } = (await t.api('POST', 'user/order', p.token, orderBody())).body as { id: number };
     expect(offeredTo()).toEqual([near?.userId]);
     await t.api('GET', `driver/order/${id}/cancel`, near?.token);
     expect(offeredTo()).toEqual([near?.userId, middle?.userId]);
-    await settle(150);
-    expect(offeredTo().slice(0, 3)).toEqual([near?.userId, middle?.userId, far?.userId]);
+    vi.advanceTimersByTime(79);
+    expect(offeredTo()).toEqual([near?.userId, middle?.userId]);
+    vi.advanceTimersByTime(1);
+    expect(offeredTo()).toEqual([near?.userId, middle?.userId, far?.userId]);
     // The driver whose offer ran out cannot take it any more.
     expect((await t.api('GET', `driver/order/${id}/approve`, middle?.token)).status).toBe(403);
   });

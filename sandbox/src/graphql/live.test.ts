@@ -136,13 +136,19 @@ describe('live order feed', () => {
     expect(orders((await b.data('d', 2)).payload)[0]).toMatchObject({ status_number: 11 });
     await t.api('GET', `driver/order/${id}/wait`, second.token);
     await t.api('GET', `driver/order/${id}/start`, second.token);
+    // Every frame from here on still lists the order until the completion takes it away.
+    const beforeCompletion = b.frames.length;
     await t.api('PUT', `driver/order/${id}/complete`, second.token, {
       fact_distance: 5.488,
       consumption_type: 1,
       hello: 'world',
     });
-    await settle();
-    expect(orders(dataFrames(b, 'd').at(-1)?.payload)).toEqual([]);
+    const last = await b.next(
+      (f) => f.type === 'data' && f.id === 'd' && orders(f.payload).length === 0,
+      2000,
+      beforeCompletion,
+    );
+    expect(dataFrames(b, 'd').at(-1)).toBe(last);
   });
 
   it('reports the driver status through the user-status subscription', async () => {

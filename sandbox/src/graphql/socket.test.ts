@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { passengerOrdersSubscription, userStatusSubscription } from '../../testing/documents.ts';
 import { startTestSandbox, type TestSandbox } from '../../testing/sandbox.ts';
 import { settle, TestSocket } from '../../testing/socket.ts';
@@ -27,15 +27,27 @@ describe('graphql-ws socket', () => {
   });
 
   it('acknowledges an init without credentials, then keeps alive at the set cadence', async () => {
-    const s = open();
-    await s.init(null);
-    const ackAt = s.frames.findIndex((f) => f.type === 'connection_ack');
-    expect(s.frames[ackAt + 1]?.type).toBe('ka');
-    await settle(230);
-    const kas = s.frames.filter((f) => f.type === 'ka').length;
-    // one right after the ack, then one every 40 ms
-    expect(kas).toBeGreaterThanOrEqual(4);
-    expect(kas).toBeLessThanOrEqual(8);
+    // The cadence runs on a clock the test moves: a busy machine neither drops nor bunches
+    // keep-alives within a window.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const s = open();
+      await s.init(null);
+      await s.roundTrip();
+      const ackAt = s.frames.findIndex((f) => f.type === 'connection_ack');
+      expect(s.frames.slice(ackAt).map((f) => f.type)).toEqual(['connection_ack', 'ka']);
+      const kas = async (elapsed: number) => {
+        vi.advanceTimersByTime(elapsed);
+        await s.roundTrip();
+        return s.frames.filter((f) => f.type === 'ka').length;
+      };
+      // one right after the ack, then one every 40 ms
+      expect(await kas(39)).toBe(1);
+      expect(await kas(1)).toBe(2);
+      expect(await kas(160)).toBe(6);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('gives an anonymous socket no rows', async () => {
@@ -71,7 +83,7 @@ describe('graphql-ws socket', () => {
     await t.api('GET', 'driver/status/activate', driver.token);
     expect((await s.data('s', 1)).payload).toEqual({ data: { users: [{ status: 10 }] } });
     s.send({ type: 'stop', id: 's' });
-    await settle();
+    await s.roundTrip();
     await t.api('GET', 'driver/status/busy', driver.token);
     await settle();
     expect(s.of('s').filter((f) => f.type === 'data')).toHaveLength(2);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   type GraphqlWsServer,
   nodeSocket,
@@ -23,8 +23,20 @@ beforeEach(async () => {
 afterEach(async () => {
   client?.dispose();
   client = null;
+  vi.useRealTimers();
   await server.close();
 });
+
+// The test's own waits run on the real clock, also while the client's timers are faked.
+const realSetTimeout = globalThis.setTimeout;
+
+/**
+ * Puts the client's keep-alive watch and reconnection delay on a clock the test moves, so a
+ * busy machine cannot stretch a window past a limit. Sockets and the test server stay real.
+ */
+function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+}
 
 function makeClient(overrides: Partial<SocketClientOptions> = {}): SocketClient {
   client = new SocketClient({
@@ -129,8 +141,12 @@ describe('SocketClient', () => {
     first.ws.close(1001);
     const second = await server.nthSocket(2);
     await server.frame(second, 'connection_init');
-    await new Promise((r) => setTimeout(r, 30));
-    expect(second.frames.map((f) => f.type)).toEqual(['connection_init']);
+    // The client starts what it holds right after the init, so an operation subscribed now
+    // would come after the completed one if that were started again.
+    c.subscribe({ query: 'subscription Later { x }' }, recorder().sink);
+    const later = await server.frame(second, 'start');
+    expect(later.payload).toEqual({ query: 'subscription Later { x }', variables: {} });
+    expect(second.frames.map((f) => f.type)).toEqual(['connection_init', 'start']);
     expect(events).toEqual([['complete']]);
   });
 
@@ -140,6 +156,7 @@ describe('SocketClient', () => {
   ] as const)(
     'after %s, reconnects after the delay and starts the operations again',
     async (_name, options, code) => {
+      useFakeClock();
       const states: SocketState[] = [];
       const c = makeClient(options);
       c.onStateChange((st) => states.push(st));
@@ -148,11 +165,15 @@ describe('SocketClient', () => {
       const first = await server.nthSocket(1);
       const firstStart = await server.frame(first, 'start');
       if (code === 4000) first.ws.close(4000);
+      else vi.advanceTimersByTime(60);
       // After silence the client itself closes, with 1000.
       expect(await server.closeOf(first)).toBe(code);
-      const lostAt = Date.now();
+      await until(() => c.state === 'notConnected');
+      // The delay (80 ms here) counts from the loss.
+      vi.advanceTimersByTime(79);
+      expect(c.state).toBe('notConnected');
+      vi.advanceTimersByTime(1);
       const second = await server.nthSocket(2);
-      expect(Date.now() - lostAt).toBeGreaterThanOrEqual(70);
       await server.frame(second, 'connection_init');
       expect(second.frames[0]?.type).toBe('connection_init');
       const again = await server.frame(second, 'start');
@@ -296,15 +317,27 @@ describe('SocketClient', () => {
     });
   });
 
-  it('keeps a socket open while "ka" messages keep coming', async () => {
+  it('keeps a socket open while "ka" messages keep coming, and closes it after silence', async () => {
+    useFakeClock();
     const c = makeClient({ inactivityTimeoutMs: 60 });
-    c.subscribe({ query }, recorder().sink);
+    const { events, sink } = recorder();
+    c.subscribe({ query }, sink);
     const s = await server.nthSocket(1);
-    for (let i = 0; i < 6; i++) {
-      await new Promise((r) => setTimeout(r, 25));
+    const start = await server.frame(s, 'start');
+    // Six "ka"s 40 ms apart: four times the limit in all, never the limit without one. Each
+    // is followed by data, so the client has seen the "ka" before the clock moves on.
+    for (let i = 1; i <= 6; i++) {
       server.send(s, { type: 'ka' });
+      server.send(s, { type: 'data', id: start.id, payload: { data: { n: i } } });
+      await until(() => events.length === i);
+      vi.advanceTimersByTime(40);
     }
-    expect(s.closeCode).toBeNull();
+    expect(c.state).toBe('connected');
+    vi.advanceTimersByTime(19);
+    expect(c.state).toBe('connected');
+    vi.advanceTimersByTime(1);
+    expect(c.state).toBe('notConnected');
+    expect(await server.closeOf(s)).toBe(1000);
     expect(server.sockets).toHaveLength(1);
   });
 
@@ -346,6 +379,6 @@ async function until(check: () => boolean, ms = 2000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => realSetTimeout(r, 5));
   }
 }
