@@ -32,7 +32,8 @@ test('a driver in a ride sees the navigator and the ride route, and reports his 
     const response = await request.response();
     const sent = JSON.parse(request.postData() ?? '{}') as { variables?: { lat?: number } };
     reports.push({
-      at: Date.now(),
+      // When the page sent it: the answer's own delay on a busy machine says nothing of the pause.
+      at: request.timing().startTime,
       ok: response?.ok() ?? false,
       body: (await response?.text()) ?? '',
       lat: sent.variables?.lat ?? Number.NaN,
@@ -67,7 +68,7 @@ test('a driver in a ride sees the navigator and the ride route, and reports his 
     expect(r.body).toContain('affected_rows');
   }
   for (let i = 1; i < reports.length; i++) {
-    // Timed at the test's end of the wire, so allow a little network jitter.
+    // Timed by the browser as the request left, so allow a little jitter.
     expect(reports[i]!.at - reports[i - 1]!.at).toBeGreaterThan(4800);
   }
   // The sandbox took the last position: it comes back as the car of the driver's own order.
