@@ -195,7 +195,7 @@ async function attack(base: string, seconds: number): Promise<void> {
   const move =
     'mutation M($lat: float8, $u: Int) { update_points(_set: {lat: $lat}, where: {user_id: {_eq: $u}}) { affected_rows } }';
   const slowReaders = (async () => {
-    while (running()) {
+    for (let round = 0; running(); round++) {
       const ws = await socket(slowUser, () => {});
       for (let op = 0; op < 50; op++) {
         ws.send(
@@ -214,9 +214,9 @@ async function attack(base: string, seconds: number): Promise<void> {
       void closed.then((c) => {
         code = c;
       });
-      for (let i = 0; i < 40 && running() && code === null; i++) {
+      for (let i = 0; i < 16 && running() && code === null; i++) {
         // New points while it has fewer than the thousand a result shows, then moves of them.
-        if (i < 10) await gql(slowUser, insert, { o: rows(100) });
+        if (i < 10 && round === 0) await gql(slowUser, insert, { o: rows(100) });
         else await gql(slowUser, move, { lat: 41.3 + i * 1e-6, u: slowId });
         await pause(50);
       }
