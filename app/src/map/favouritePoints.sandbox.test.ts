@@ -17,7 +17,7 @@ beforeAll(async () => {
   sandbox = await startTestSandbox();
 });
 
-afterAll(() => sandbox.close());
+afterAll(() => sandbox?.close());
 
 describe('favourite points against the sandbox', () => {
   it('reads the favourite points from the server at every load, never from the first answer', async () => {

@@ -20,7 +20,7 @@ beforeAll(async () => {
   sandbox = await startTestSandbox();
 });
 
-afterAll(() => sandbox.close());
+afterAll(() => sandbox?.close());
 
 describe('against the sandbox', () => {
   it('runs the passenger feed over the socket and the queries over HTTP', async () => {

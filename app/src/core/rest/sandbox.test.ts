@@ -14,7 +14,7 @@ beforeAll(async () => {
   sandbox = await startTestSandbox();
 });
 
-afterAll(() => sandbox.close());
+afterAll(() => sandbox?.close());
 
 class MemoryTokens implements TokenStore {
   value: LoginResponse | null = null;
