@@ -10,11 +10,8 @@
  *   cd app && TAXI_TEST_HOOKS=1 ../node_modules/.bin/vite build --outDir dist-e2e --emptyOutDir
  *   cd e2e && CHROMIUM_PATH=/usr/bin/chromium npx tsx benchmarks/carGlide.ts [seconds]
  */
-import { chromium } from '@playwright/test';
-import { startSandbox } from '../../sandbox/src/index.ts';
-import { createWorld, worldHandler } from '../../sandbox/src/world.ts';
-import { appDir } from '../support/fixtures.ts';
-import { CITY_CENTRE, Control, signInAs } from '../support/session.ts';
+import { CITY_CENTRE, signInAs } from '../support/session.ts';
+import { openBenchWorld, percentile } from './benchWorld.ts';
 
 const SECONDS = Number(process.argv[2] ?? 60);
 /** A car in town: 10 m a second, one report a second. */
@@ -30,11 +27,6 @@ interface TraceEvent {
   args?: { name?: string };
 }
 type Point = { lat: number; lng: number };
-
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
 
 function metres(a: Point, b: Point): number {
   const k = Math.cos((a.lat * Math.PI) / 180);
@@ -97,22 +89,8 @@ function busyPerFrame(events: TraceEvent[]): { busy: number; report: boolean }[]
   return out;
 }
 
-const executablePath = process.env.CHROMIUM_PATH;
-if (!executablePath) throw new Error('Set CHROMIUM_PATH to the Chromium to run.');
-
-const sandbox = await startSandbox({
-  port: 0,
-  database: ':memory:',
-  appDir,
-  control: true,
-  handlers: [worldHandler(createWorld())],
-});
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],
-});
+const { browser, control, phone, close } = await openBenchWorld();
 try {
-  const control = new Control(sandbox.url);
   const world = await control.reset('order', 11);
   // Far enough from the pickup point for a minute's drive.
   await control.moveDriver(
@@ -120,15 +98,7 @@ try {
     CITY_CENTRE.latitude + 0.03,
     CITY_CENTRE.longitude + 0.02,
   );
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    baseURL: sandbox.url,
-  });
-  await context.grantPermissions(['geolocation', 'notifications'], { origin: sandbox.url });
-  await context.setGeolocation({ ...CITY_CENTRE, accuracy: 5 });
+  const context = await phone();
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   // Each order frame's arrival is marked in the trace; plain text, run in the page as written.
@@ -218,6 +188,5 @@ try {
   );
   await context.close();
 } finally {
-  await browser.close();
-  await sandbox.close();
+  await close();
 }

@@ -12,11 +12,8 @@
  * the page's main thread with performance.now(): the socket's "message" event (before the app's
  * own handler sees the frame) and the map view's update of its markers.
  */
-import { chromium } from '@playwright/test';
-import { startSandbox } from '../../sandbox/src/index.ts';
-import { createWorld, worldHandler } from '../../sandbox/src/world.ts';
-import { appDir } from '../support/fixtures.ts';
-import { CITY_CENTRE, Control, signInAs } from '../support/session.ts';
+import { signInAs } from '../support/session.ts';
+import { openBenchWorld, percentile } from './benchWorld.ts';
 
 const FRAMES = Number(process.argv[2] ?? 1000);
 const WARM_UP = 20;
@@ -26,37 +23,10 @@ interface PageRecord {
   updates: { t: number; lat: number | null }[];
 }
 
-function percentile(sorted: number[], p: number): number {
-  const i = Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1));
-  return sorted[i]!;
-}
-
-const executablePath = process.env.CHROMIUM_PATH;
-if (!executablePath) throw new Error('Set CHROMIUM_PATH to the Chromium to run.');
-
-const sandbox = await startSandbox({
-  port: 0,
-  database: ':memory:',
-  appDir,
-  control: true,
-  handlers: [worldHandler(createWorld())],
-});
-const browser = await chromium.launch({
-  executablePath,
-  args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],
-});
+const { control, phone, close } = await openBenchWorld();
 try {
-  const control = new Control(sandbox.url);
   const world = await control.reset('order', 11);
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    baseURL: sandbox.url,
-  });
-  await context.grantPermissions(['geolocation', 'notifications'], { origin: sandbox.url });
-  await context.setGeolocation({ ...CITY_CENTRE, accuracy: 5 });
+  const context = await phone();
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error('page error:', e.message));
   const consoleLines: string[] = [];
@@ -157,6 +127,5 @@ try {
   );
   await context.close();
 } finally {
-  await browser.close();
-  await sandbox.close();
+  await close();
 }
