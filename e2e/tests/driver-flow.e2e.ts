@@ -177,13 +177,32 @@ test('an offer left alone declines itself once, about 31 s after it appeared', a
   await map.ready();
   await sheet.shows('DriverOnlineBody');
 
+  // Both ends of the countdown are timed by the browser: the moment the offer's panel appears
+  // and the moment the decline leaves. Noticed by the test, a busy machine's lag would count.
+  const appeared = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const shown = () =>
+          document.querySelector('[data-testid="driver-panel"]')?.getAttribute('data-panel') ===
+          'DriverModerateOrderBody';
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          resolve(Date.now());
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+        if (shown()) resolve(Date.now());
+      }),
+  );
   const orderId = await placeOrder(baseURL!, control, world.passenger!.phone);
   await sheet.shows('DriverModerateOrderBody');
-  const shownAt = Date.now();
+  const shownAt = await appeared;
   const decline = await page.waitForRequest(/\/api\/driver\/order\/\d+\/cancel$/, {
     timeout: 45_000,
   });
-  const after = (Date.now() - shownAt) / 1000;
+  await decline.response();
+  const after = (decline.timing().startTime - shownAt) / 1000;
+  test.info().annotations.push({ type: 'declined after', description: `${after} s` });
   expect(decline.url()).toContain(`/driver/order/${orderId}/cancel`);
   expect(after).toBeGreaterThan(29.5);
   expect(after).toBeLessThan(34);
