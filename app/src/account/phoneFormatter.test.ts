@@ -43,6 +43,20 @@ describe('the phone field rules before the length limit', () => {
     ['"+" and "-" do not get in', '90|', '90-|', '90|'],
     ['a letter typed in the middle is dropped, cursor kept', '90 1|2', '90 1a|2', '90 1|2'],
     ['a short paste is grouped like typing', '90 |', '90 12-3|', '90 123|'],
+    // Pasted over the whole selected number: the new one ends like the old one, and only the
+    // cursor tells where the pasted text ends.
+    [
+      'a number pasted over a full field that ends like it',
+      '|90 123 45 67',
+      '+998 90 123-45-67|',
+      '90 123 45 67|',
+    ],
+    [
+      'another number pasted over a full field sharing its last digit',
+      '|90 123 45 67',
+      '+998 91 234 56 77|',
+      '91 234 56 77|',
+    ],
   ])('%s', (_name, before, after, expected) => {
     expect(formatPhoneEdit(v(before), v(after))).toEqual(v(expected));
   });

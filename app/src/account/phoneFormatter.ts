@@ -51,21 +51,20 @@ export const PhoneInputFormatter = {
  * by the field and never typed.
  */
 export function phoneDigitsOnly(oldValue: TextEditingValue, newValue: TextEditingValue) {
+  // The inserted text starts where the old and new texts part, at the latest where the old
+  // cursor stood, and ends at the new cursor. Matching the texts' ends instead would take a
+  // number pasted over one that ends like it for a shorter insertion.
   let prefix = 0;
   const max = Math.min(oldValue.text.length, newValue.text.length);
   while (prefix < max && oldValue.text[prefix] === newValue.text[prefix]) prefix++;
-  let suffix = 0;
-  while (
-    suffix < max - prefix &&
-    oldValue.text[oldValue.text.length - 1 - suffix] ===
-      newValue.text[newValue.text.length - 1 - suffix]
-  ) {
-    suffix++;
-  }
-  const inserted = newValue.text.slice(prefix, newValue.text.length - suffix);
+  const start = Math.min(prefix, oldValue.selection, newValue.selection);
+  const inserted = newValue.text.slice(start, newValue.selection);
   const insertedDigits = inserted.replace(/\D/g, '');
   if (insertedDigits.length >= NATIONAL_DIGITS) {
-    const text = insertedDigits.slice(-NATIONAL_DIGITS);
+    // Handed on already grouped, so the grouping that follows keeps the cursor at the end
+    // even when the new number replaced one of the same length.
+    const d = insertedDigits.slice(-NATIONAL_DIGITS);
+    const text = `${d.slice(0, 2)} ${d.slice(2, 5)} ${d.slice(5, 7)} ${d.slice(7)}`;
     return { text, selection: text.length };
   }
   const keep = (s: string) => s.replace(/[^\d\s]/g, '');
