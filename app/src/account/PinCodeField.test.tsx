@@ -46,6 +46,25 @@ describe('PinCodeField', () => {
     expect(document.activeElement).not.toBe(p.cells[3]);
   });
 
+  it('Backspace in an empty cell steps back and deletes the digit before it', () => {
+    const p = pin();
+    p.type(0, '4');
+    p.type(1, '8');
+    p.type(2, '2');
+    expect(document.activeElement).toBe(p.cells[3]);
+    // The last digit is wrong: the key that deletes it is pressed in the empty cell after it.
+    fireEvent.keyDown(p.cells[3]!, { key: 'Backspace' });
+    expect(document.activeElement).toBe(p.cells[2]);
+    expect(p.cells.map((c) => c.value)).toEqual(['4', '8', '', '']);
+    p.type(2, '3');
+    p.type(3, '1');
+    expect(p.onCompleted.mock.calls).toEqual([['4831']]);
+    // In the first cell there is nothing before it.
+    p.errors.clearError();
+    fireEvent.keyDown(p.cells[0]!, { key: 'Backspace' });
+    expect(document.activeElement).toBe(p.cells[0]);
+  });
+
   it('error(): red cells, emptied a second later with the focus back on the first', () => {
     vi.useFakeTimers();
     const p = pin();

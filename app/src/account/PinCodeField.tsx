@@ -124,6 +124,16 @@ export function PinCodeField({
     if (code.length === length) completed.current(code);
   };
 
+  // Backspace in an empty cell deletes the digit before it, as it would in one field: without
+  // this, correcting the last digit typed means finding and tapping its cell.
+  const keyDown = (i: number, e: { key: string; preventDefault(): void }) => {
+    if (e.key !== 'Backspace' || i === 0 || cells.text[i]!.text !== '') return;
+    e.preventDefault();
+    cells.text[i - 1]!.text = '';
+    cells.pins[i - 1] = '';
+    cells.focus[i - 1]!.requestFocus();
+  };
+
   const pasted = (text: string) => {
     const digits = text.replace(/\D/g, '').slice(0, length);
     if (digits === '') return;
@@ -144,7 +154,8 @@ export function PinCodeField({
     >
       {cells.text.map((text, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the cells are fixed, one per digit
-        <div key={i} style={{ padding: '0 8px' }}>
+        // biome-ignore lint/a11y/noStaticElementInteractions: the keys come from the cell's input
+        <div key={i} style={{ padding: '0 8px' }} onKeyDown={(e) => keyDown(i, e)}>
           <AppInputField
             type={AppInputType.Code}
             focusNode={cells.focus[i]!}
