@@ -14,6 +14,9 @@
  *
  * Run by hand, from the repository root (it builds the app twice, then measures):
  *   cd e2e && CHROMIUM_PATH=/usr/bin/chromium npx tsx benchmarks/loadTime.ts [loads]
+ * LOAD_BR=1 lets brotli through, LOAD_TIMELINE=1 prints every request of every load, and
+ * LOAD_APP_ROOT=<another checkout>/app measures that checkout's app instead (LOAD_MAP_ONLY=1
+ * for one whose sign-in page had no field yet).
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -43,7 +46,9 @@ const executablePath = process.env.CHROMIUM_PATH;
 if (!executablePath) throw new Error('Set CHROMIUM_PATH to the Chromium to run.');
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
-const appRoot = join(root, 'app');
+// Another checkout's app (LOAD_APP_ROOT=/path/to/app) can be measured the same way, to
+// compare a change with what came before it.
+const appRoot = process.env.LOAD_APP_ROOT ?? join(root, 'app');
 const modules = join(root, 'node_modules');
 
 function buildApp(outDir: string, testHooks: boolean): void {
@@ -282,7 +287,9 @@ try {
   const ready = (page: Page) =>
     page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
   const signIn = { app: [] as Load[], bare: [] as Load[] };
-  for (let i = 0; i < LOADS; i++) {
+  // An app from before the sign-in page had its field has nothing to wait for there.
+  const signInLoads = process.env.LOAD_MAP_ONLY ? 0 : LOADS;
+  for (let i = 0; i < signInLoads; i++) {
     // Alternated, so that a busy moment of the machine weighs on both alike.
     for (const [name, url] of [
       ['app', appServer.url],
@@ -341,13 +348,15 @@ try {
   console.log(
     `\nweak link: ${LINK.downloadThroughput / 1024} KiB/s, ${LINK.latency} ms round trip, CPU ×${CPU_SLOWDOWN}, 390 × 844, cold cache; scripts came as: ${codings.join(', ')}`,
   );
-  console.log(
-    `${'sign-in page ready, median of '.concat(String(LOADS)).padEnd(44)}     script     ready`,
-  );
-  console.log(line('the app (React API on Preact)', signIn.app));
-  console.log(line('a bare React page, same title, field, button', signIn.bare));
-  const ratio = median(signIn.app.map((l) => l.ms)) / median(signIn.bare.map((l) => l.ms));
-  console.log(`ratio app / bare React: ${ratio.toFixed(2)} (goal ≤ 0.80)`);
+  if (signInLoads > 0) {
+    console.log(
+      `${'sign-in page ready, median of '.concat(String(LOADS)).padEnd(44)}     script     ready`,
+    );
+    console.log(line('the app (React API on Preact)', signIn.app));
+    console.log(line('a bare React page, same title, field, button', signIn.bare));
+    const ratio = median(signIn.app.map((l) => l.ms)) / median(signIn.bare.map((l) => l.ms));
+    console.log(`ratio app / bare React: ${ratio.toFixed(2)} (goal ≤ 0.80)`);
+  }
   const first = median(map.map((m) => m.firstDraw));
   const complete = median(map.map((m) => m.complete));
   console.log(`\nsigned-in passenger, load to map, median of ${LOADS}:`);
