@@ -92,7 +92,7 @@ export class PushListener {
 export async function until<T>(
   what: string,
   check: () => T | undefined | Promise<T | undefined>,
-  ms = 5000,
+  ms = 10_000,
 ): Promise<T> {
   const deadline = Date.now() + ms;
   for (;;) {

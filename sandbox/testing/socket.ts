@@ -6,6 +6,12 @@ export interface Frame {
   payload?: unknown;
 }
 
+/**
+ * How long a frame is waited for. Only a wait that has already failed ends there, so it is
+ * long enough for a busy machine.
+ */
+export const FRAME_WAIT_MS = 10_000;
+
 /** A raw graphql-ws client that records every frame, for protocol tests. */
 export class TestSocket {
   readonly frames: Frame[] = [];
@@ -54,7 +60,7 @@ export class TestSocket {
   }
 
   /** Resolves with the first frame, from `from` on, that matches; fails after `ms`. */
-  next(match: (f: Frame) => boolean, ms = 2000, from = 0): Promise<Frame> {
+  next(match: (f: Frame) => boolean, ms = FRAME_WAIT_MS, from = 0): Promise<Frame> {
     return new Promise((ok, fail) => {
       const check = () => {
         const f = this.frames.slice(from).find(match);
@@ -74,7 +80,7 @@ export class TestSocket {
   }
 
   /** The n-th data frame of an operation (0-based), waiting for it. */
-  data(id: string, n = 0, ms = 2000): Promise<Frame> {
+  data(id: string, n = 0, ms = FRAME_WAIT_MS): Promise<Frame> {
     return this.next(
       (f) =>
         f.type === 'data' &&

@@ -105,7 +105,7 @@ function mount(
 }
 
 const until = (check: () => boolean) =>
-  expect.poll(check, { timeout: 3000, interval: 5 }).toBe(true);
+  expect.poll(check, { timeout: 10_000, interval: 5 }).toBe(true);
 
 function starts(s: ServerSocket) {
   return s.frames.filter((f) => f.type === 'start') as { id: string; payload: { query: string } }[];

@@ -59,7 +59,7 @@ async function started(s: ServerSocket, count: number) {
 
 const data = (id: string, value: unknown) => ({ type: 'data', id, payload: { data: value } });
 const until = (check: () => boolean) =>
-  expect.poll(check, { timeout: 3000, interval: 5 }).toBe(true);
+  expect.poll(check, { timeout: 10_000, interval: 5 }).toBe(true);
 
 describe('the passenger feed', () => {
   it('hands the first order of every result to the trip controller', async () => {

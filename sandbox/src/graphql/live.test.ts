@@ -14,7 +14,7 @@ import {
   startTestSandbox,
   type TestSandbox,
 } from '../../testing/sandbox.ts';
-import { settle, TestSocket } from '../../testing/socket.ts';
+import { FRAME_WAIT_MS, settle, TestSocket } from '../../testing/socket.ts';
 
 let t: TestSandbox;
 const sockets: TestSocket[] = [];
@@ -145,7 +145,7 @@ describe('live order feed', () => {
     });
     const last = await b.next(
       (f) => f.type === 'data' && f.id === 'd' && orders(f.payload).length === 0,
-      2000,
+      FRAME_WAIT_MS,
       beforeCompletion,
     );
     expect(dataFrames(b, 'd').at(-1)).toBe(last);

@@ -377,7 +377,9 @@ describe('the logging step', () => {
   });
 });
 
-async function until(check: () => boolean, ms = 2000): Promise<void> {
+// A state the test waits for; the deadline only ends a wait that has already failed, and is
+// long enough for a busy machine.
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time');
