@@ -139,6 +139,9 @@ describe('offers', () => {
   beforeEach(async () => {
     events = [];
     t = await startTestSandbox({ offerTimeoutMs: 80, onOrderEvent: (e) => events.push(e) });
+    // Offers run out on a clock the test moves: on a busy machine an offer must not run out
+    // before its driver has answered it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -165,9 +168,6 @@ describe('offers', () => {
       [41.34, 69.28],
     ]);
     const p = await t.signIn('935550001');
-    // Offers run out on a clock the test moves: on a busy machine the first one must not run
-    // out before its driver has declined it.
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { id } = (await t.api('POST', 'user/order', p.token, orderBody())).body as { id: number };
     expect(offeredTo()).toEqual([near?.userId]);
     await t.api('GET', `driver/order/${id}/cancel`, near?.token);
