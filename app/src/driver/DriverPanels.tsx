@@ -50,6 +50,7 @@ interface SlideProps {
   color: string;
   reversed?: boolean;
   icon?: ReactNode;
+  hint?: string;
   onSubmit: () => void;
 }
 
@@ -60,7 +61,7 @@ interface SlideProps {
 const labelStyle = { ...AppTextStyle.bold17, color: AppColor.dark };
 
 /** The slide control as every driver panel draws it. */
-function DriverSlide({ slideKey, text, color, reversed, icon, onSubmit }: SlideProps) {
+function DriverSlide({ slideKey, text, color, reversed, icon, hint, onSubmit }: SlideProps) {
   return (
     <SlideAction
       slideKey={slideKey}
@@ -70,6 +71,7 @@ function DriverSlide({ slideKey, text, color, reversed, icon, onSubmit }: SlideP
       innerColor={AppColor.white}
       reversed={reversed}
       sliderButtonIcon={icon}
+      hint={hint}
       loadingIcon={<LoadingAnimation kind="neutral" height={8} width={24} />}
       onSubmit={onSubmit}
       height={64}
@@ -153,6 +155,7 @@ export function DriverOnlineBody({ onAction }: ActionProps) {
       <DriverSlide
         slideKey={onlineKey}
         text={texts.driver.online}
+        hint={texts.driver.goOffline}
         color={AppColor.green}
         reversed
         icon={<Icon src="assets/new/radar.svg" width={24} height={24} color={AppColor.green} />}

@@ -130,6 +130,10 @@ describe('the driver panel switch', () => {
     );
     await body.setUserStatus(10);
     expect(panel()).toBe('DriverOnlineBody');
+    // Its label says where the driver is; a screen reader also hears what the control does.
+    expect(
+      screen.getByRole('button', { name: 'Вы на линии', description: 'Уйти с линии' }),
+    ).toBeTruthy();
     await body.setOrder(makeOrder({ status_number: 35 }));
     expect(panel()).toBe('DriverModerateOrderBody');
     await body.setOrder(makeOrder({ status_number: 27 }));

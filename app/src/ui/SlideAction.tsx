@@ -4,6 +4,7 @@ import {
   type PointerEvent,
   type ReactNode,
   useEffect,
+  useId,
   useRef,
   useState,
 } from 'react';
@@ -148,6 +149,11 @@ export interface SlideActionProps {
   innerMargin?: number;
   borderRadius?: number;
   slideKey?: SlideActionKey;
+  /**
+   * What the slide does, for a screen reader, when the label names a state rather than the
+   * action ("Вы на линии" on the control that takes the driver off line).
+   */
+  hint?: string;
   /** The frame clock of the return animation; tests give their own. */
   ticker?: Ticker;
 }
@@ -170,8 +176,10 @@ export function SlideAction({
   innerMargin = 4,
   borderRadius = 52,
   slideKey,
+  hint,
   ticker,
 }: SlideActionProps) {
+  const hintId = useId();
   const [state] = useState(() => new SlideActionState(onSubmit, innerMargin, ticker));
   state.onSubmit = onSubmit;
   useListenable(state);
@@ -273,6 +281,7 @@ export function SlideAction({
           ref={button}
           type="button"
           aria-label={text}
+          aria-describedby={hint === undefined ? undefined : hintId}
           aria-busy={state.loading}
           aria-disabled={state.loading}
           className="slide-action-button"
@@ -287,6 +296,11 @@ export function SlideAction({
         <span className="slide-action-content" aria-hidden="true" style={{ transform: mirror }}>
           {content}
         </span>
+        {hint !== undefined && (
+          <span id={hintId} className="visually-hidden">
+            {hint}
+          </span>
+        )}
       </div>
     </div>
   );

@@ -83,6 +83,8 @@ export const texts = {
     goOnline: 'Выйти на линию',
     onlineTitle: 'Вы на линии, идет поиск \nзаказов',
     online: 'Вы на линии',
+    /** What the on-line panel's control does, for a screen reader. */
+    goOffline: 'Уйти с линии',
     accept: 'Двигайте чтобы принять',
     start: 'Поехали',
     complete: 'Завершить поездку',
