@@ -91,7 +91,13 @@ test.describe('phone sign-in', () => {
     // Cleared a second later, the focus back on the first cell.
     await expect(code.cells.first()).toHaveValue('');
     await expect(code.cells.first()).toBeFocused();
-    await code.typeCode(right);
+    // A slip on the third digit, mended from the empty fourth cell with Backspace.
+    await page.keyboard.type(`${right.slice(0, 2)}${right[2] === '0' ? '1' : '0'}`);
+    await expect(code.cells.nth(3)).toBeFocused();
+    await page.keyboard.press('Backspace');
+    await expect(code.cells.nth(2)).toBeFocused();
+    await expect(code.cells.nth(2)).toHaveValue('');
+    await page.keyboard.type(right.slice(2));
     await expect(new PermissionPage(page).locationTitle).toBeVisible();
   });
 
@@ -134,6 +140,10 @@ test.describe('phone sign-in', () => {
     await signIn.phone.pressSequentially('45');
     await expect(signIn.phone).toHaveValue('93 555 12 34');
     await expect(signIn.send).toBeVisible();
+    // Another number pasted over the whole field, ending in the same digits as the old one.
+    await signIn.phone.press('ControlOrMeta+A');
+    await page.keyboard.insertText('+998 90 123-12-34');
+    await expect(signIn.phone).toHaveValue('90 123 12 34');
   });
 });
 
