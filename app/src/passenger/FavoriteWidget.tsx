@@ -17,6 +17,9 @@ export interface FavoriteWidgetProps {
   onEmptyTap?: () => void;
 }
 
+/** The latest card tap on each trip controller: only its answer may change the choice. */
+const latestTap = new WeakMap<GoogleWidgetController, object>();
+
 /**
  * Makes a saved point the destination: its address is looked up, it joins the selection after
  * the device's own point, and the passenger sees the selection with "Найти машину".
@@ -29,12 +32,24 @@ export async function addFavoritepoint(
   const lat = point.locations[0];
   const lng = point.locations[point.locations.length - 1];
   if (lat === undefined || lng === undefined) return;
+  const tap = {};
+  latestTap.set(controller, tap);
   let place: Awaited<ReturnType<PassengerServices['getAddress']>>;
   try {
     place = await services.getAddress({ lat, lng });
   } catch (error) {
     // The tap ends without any change.
     services.log(`favourite address lookup failed: ${String(error)}`);
+    return;
+  }
+  // A slow lookup must not undo what came after the tap: another card tapped since, points
+  // chosen in the search or on the map, or an order under way.
+  if (
+    latestTap.get(controller) !== tap ||
+    controller.selectPointType !== SelectPointType.NONE ||
+    controller.order !== null
+  ) {
+    services.log('favourite address arrived after the choice moved on');
     return;
   }
   const address = place === null ? '' : services.addressDisplay(place);

@@ -472,6 +472,87 @@ describe('a favourite card', () => {
     expect(controller.selectedPoints).toEqual([]);
     expect(controller.selectPointType).toBe(SelectPointType.NONE);
   });
+
+  it('a slow lookup is dropped when the choice has moved on since the tap', async () => {
+    const place = (name: string) => ({ display_name: name, address: null });
+    const WORK = { locations: [41.35, 69.3], type: 1, id: 4, address: null };
+    const FAVOURITE = { locations: [41.28, 69.21], type: 2, id: 5, address: null };
+    const cases: Array<{
+      name: string;
+      /** What happens while the first card's lookup is on its way. */
+      meanwhile: (c: GoogleWidgetController, tapFavourite: () => void) => void;
+      /** The lookups' answers, in the order they arrive: first card's at 0, second's at 1. */
+      arrive: number[];
+      destination: string | null;
+    }> = [
+      {
+        name: 'the other card tapped: the later tap wins, whatever the order of the answers',
+        meanwhile: (_c, tapFavourite) => tapFavourite(),
+        arrive: [1, 0],
+        destination: 'Park',
+      },
+      {
+        name: 'points chosen in the search sheet',
+        meanwhile: (c) => {
+          c.selectedPoints.push(PICKUP, DESTINATION);
+          c.setSelectPointType(SelectPointType.SELECTEDPOINT);
+        },
+        arrive: [0],
+        destination: DESTINATION.address,
+      },
+      {
+        name: 'an order under way',
+        meanwhile: (c) => {
+          c.order = makeOrder({ status_number: 35 });
+        },
+        arrive: [0],
+        destination: null,
+      },
+    ];
+    for (const { name, meanwhile, arrive, destination } of cases) {
+      cleanup();
+      const { controller } = passengerController();
+      controller.userLocationPoint = { lat: 41.3, lng: 69.2, address: 'Here 1 ' };
+      const answers: Array<() => void> = [];
+      const names = ['Office tower', 'Park'];
+      const fake = fakePassengerServices({
+        getAddress: () =>
+          new Promise((resolve) => {
+            const i = answers.length;
+            answers.push(() => resolve(place(names[i]!)));
+          }),
+      });
+      show(
+        <>
+          <FavoriteWidget
+            controller={controller}
+            title="Работа"
+            imageAsset="assets/new/black_car.png"
+            point={WORK}
+            distanceText="4.2"
+            services={fake.services}
+          />
+          <FavoriteWidget
+            controller={controller}
+            title="Избранное"
+            imageAsset="assets/new/pick.png"
+            point={FAVOURITE}
+            distanceText="1.1"
+            services={fake.services}
+          />
+        </>,
+      );
+      act(() => screen.getByRole('button', { name: /Работа/ }).click());
+      act(() =>
+        meanwhile(controller, () => screen.getByRole('button', { name: /Избранное/ }).click()),
+      );
+      for (const i of arrive) {
+        answers[i]!();
+        await flush();
+      }
+      expect(controller.selectedPoints.at(-1)?.address ?? null, name).toBe(destination);
+    }
+  });
 });
 
 describe('the rating panel', () => {
