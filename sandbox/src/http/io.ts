@@ -66,8 +66,28 @@ export function sendJson(
     ...(tooLarge ? { Connection: 'close' } : {}),
     ...headers,
   });
-  if (tooLarge) res.once('finish', () => res.req?.socket.destroy());
+  if (tooLarge) res.once('finish', () => closeAfterRefusal(res.req));
   res.end(text);
+}
+
+/** How long what a refused client still sends is read and dropped before the socket goes. */
+const REFUSAL_LINGER_MS = 1000;
+
+/**
+ * Ends the connection of a refused body without reading it on. Destroyed at once, with the
+ * client's bytes still unread, the socket would be reset, and a reset can overtake the answer
+ * on its way: the client saw ECONNRESET instead of the 413. So the answer goes out with a
+ * FIN, what still comes is dropped, and after a short while the socket is destroyed anyway,
+ * so a client that keeps sending costs no more than that.
+ */
+function closeAfterRefusal(req: IncomingMessage | undefined): void {
+  if (!req) return;
+  const socket = req.socket;
+  socket.end();
+  req.resume();
+  const timer = setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
 }
 
 export function isLoopback(req: IncomingMessage): boolean {
