@@ -94,4 +94,6 @@ test('the whole road: order, search, the simulated driver comes, waits, drives, 
   expect((await review).status()).toBe(200);
   await expect(sheet.whereTo).toBeVisible({ timeout: 20_000 });
   await expect.poll(() => sheet.shown()).toBe('InitialUserBody');
+  // Nothing of the finished trip stays on the map: no pickup or destination marker.
+  await expect.poll(async () => (await map.markers()).length).toBe(0);
 });

@@ -32,6 +32,8 @@ export function selectionRows(
 
 interface PendingCall {
   cancelled: boolean;
+  /** Its answer or failure has arrived. */
+  settled: boolean;
 }
 
 export interface SelectPointWidgetProps {
@@ -53,7 +55,12 @@ export function SelectPointWidget({ controller, services, onOpenSearch }: Select
       // After an order or a cancellation the passenger starts afresh; while the position is
       // unsupported the choice waits for the position to come back.
       if (controller.isSupported) controller.selectPointType = SelectPointType.NONE;
-      if (pendingCall.current) pendingCall.current.cancelled = true;
+      const call = pendingCall.current;
+      // The live order feed can report the new order before its own answer arrives: the
+      // selection has then become that order and is emptied as the answer would have done,
+      // or it would come back on the map once the order is over.
+      if (call !== null && !call.settled && controller.order !== null) controller.clear();
+      if (call) call.cancelled = true;
       requestHandle.current?.abort();
     },
     [controller],
@@ -76,10 +83,11 @@ export function SelectPointWidget({ controller, services, onOpenSearch }: Select
     const api = services.api();
     const handle = new AbortController();
     requestHandle.current = handle;
-    const call: PendingCall = { cancelled: false };
+    const call: PendingCall = { cancelled: false, settled: false };
     pendingCall.current = call;
     api.createOrder(order, handle.signal).then(
       (answer) => {
+        call.settled = true;
         if (call.cancelled) return;
         if (
           typeof answer === 'object' &&
@@ -93,6 +101,7 @@ export function SelectPointWidget({ controller, services, onOpenSearch }: Select
         }
       },
       (error: unknown) => {
+        call.settled = true;
         if (call.cancelled) return;
         services.log(`createOrder failed: ${String(error)}`);
         const text = createOrderToastText(error);

@@ -19,6 +19,7 @@ import { cancelToasts, ToastHost } from '../ui/toast';
 import { ApprovedWidget } from './ApprovedWidget';
 import { FavoriteWidget } from './FavoriteWidget';
 import { FindDriverWidget } from './FindDriverWidget';
+import { MapUserBody } from './MapUserBody';
 import { RateWidget } from './RateWidget';
 import { SelectPointWidget } from './SelectPointWidget';
 
@@ -396,6 +397,46 @@ describe('the point selection panel', () => {
     fail(new RequestCancelledError('user/order'));
     await flush();
     expect(toast()).toBeNull();
+  });
+
+  it('an order reported by the feed before its answer takes the selection with it', async () => {
+    const { controller } = passengerController();
+    controller.selectedPoints.push(PICKUP, DESTINATION);
+    controller.selectPointType = SelectPointType.SELECTEDPOINT;
+    let answer!: (a: unknown) => void;
+    const fake = fakePassengerServices({
+      createOrder: () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    });
+    show(
+      <MapUserBody
+        controller={controller}
+        workPoint={null}
+        favoritePoint={null}
+        favoriteDistance={null}
+        workDistance={null}
+        services={fake.services}
+        onOpenSearch={() => {}}
+      />,
+    );
+    act(() => screen.getByRole('button', { name: 'Найти машину' }).click());
+    act(() => {
+      controller.order = makeOrder({ id: 12, status_number: 35 });
+      controller.notify();
+    });
+    expect(screen.getByTestId('find-driver-panel')).toBeTruthy();
+    answer({ id: 12 });
+    await flush();
+    // The order is over: the passenger starts from nothing, not from the old trip's points.
+    act(() => {
+      controller.order = null;
+      controller.notify();
+    });
+    expect(screen.getByTestId('initial-panel')).toBeTruthy();
+    expect(controller.selectedPoints).toEqual([]);
+    expect(controller.orderPoints).toEqual([]);
   });
 
   it('taken over by the unsupported panel it keeps the mode, so the choice comes back', () => {
