@@ -155,7 +155,7 @@ export function PinCodeField({
       {cells.text.map((text, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the cells are fixed, one per digit
         // biome-ignore lint/a11y/noStaticElementInteractions: the keys come from the cell's input
-        <div key={i} style={{ padding: '0 8px' }} onKeyDown={(e) => keyDown(i, e)}>
+        <div key={i} className="pin-code-cell" onKeyDown={(e) => keyDown(i, e)}>
           <AppInputField
             type={AppInputType.Code}
             focusNode={cells.focus[i]!}
