@@ -136,7 +136,15 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
       <div style={{ height: 8 }} />
       {plate?.length === 8 ? <CarNumberWidget number={plate} /> : null}
       <div style={{ height: 40 }} />
-      <div style={{ display: 'flex', justifyContent: 'space-evenly' }}>
+      {/* On a narrow or zoomed screen the buttons go on a second line rather than off the edge. */}
+      <div
+        style={{
+          display: 'flex',
+          flexWrap: 'wrap',
+          justifyContent: 'space-evenly',
+          gap: '16px 8px',
+        }}
+      >
         <CircularButton
           icon="assets/new/User.svg"
           label={name}

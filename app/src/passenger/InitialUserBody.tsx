@@ -7,6 +7,9 @@ import { FavoriteWidget } from './FavoriteWidget';
 import { panelStyle } from './panelStyles';
 import type { PassengerServices } from './services';
 
+/** The narrowest a favourite card gets: its title and caption still read whole. */
+const FAVOURITE_CARD_MIN = 96;
+
 /** Which saved point a card stands for: 1 "Работа", 2 "Избранное". */
 export type FavoriteSlot = 1 | 2;
 
@@ -60,8 +63,9 @@ export function InitialUserBody({
         <Icon src="assets/new/next.svg" height={16} width={16} style={{ flex: 'none' }} />
       </button>
       <div style={{ height: 16 }} />
-      <div style={{ display: 'flex', gap: 16 }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      {/* A card narrower than its title (a zoomed page) takes a line of its own. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
+        <div style={{ flex: 1, minWidth: FAVOURITE_CARD_MIN }}>
           <FavoriteWidget
             controller={controller}
             title={texts.favorite.work}
@@ -72,7 +76,7 @@ export function InitialUserBody({
             onEmptyTap={() => onEditFavorite?.(1)}
           />
         </div>
-        <div style={{ flex: 2, minWidth: 0 }}>
+        <div style={{ flex: 2, minWidth: FAVOURITE_CARD_MIN }}>
           <FavoriteWidget
             controller={controller}
             title={texts.favorite.favorite}
