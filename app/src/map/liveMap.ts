@@ -156,7 +156,8 @@ export class LiveMap {
   private async refreshRoute(): Promise<void> {
     const c = this.controller;
     const points = c.leftRoute;
-    if (points.length === 0) {
+    // A route needs two ends: with one point left there is no line to ask the router for.
+    if (points.length < 2) {
       // Nothing ahead any more: an answer still on its way is for a state that has passed.
       this.pendingRoute?.abort();
       this.pendingRoute = null;
