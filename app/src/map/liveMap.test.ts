@@ -322,6 +322,12 @@ describe('following the trip controller', () => {
     s.controller.notify();
     await flush();
     expect(s.trip.routeRequests).toHaveLength(2);
+    // At the last point the car stands in for it: one point left, and no route to ask for.
+    s.controller.order = makeOrder({ status_number: 55, current_position: 1 });
+    expect(s.controller.leftRoute).toHaveLength(1);
+    s.controller.notify();
+    await flush();
+    expect(s.trip.routeRequests).toHaveLength(2);
     s.map.dispose();
   });
 
