@@ -162,6 +162,8 @@ test('an empty card opens the editor at the device, the stored point shows on th
   await expect(favorites.toast).toHaveText('Success');
   await expect.poll(() => favorites.subtitle(favorites.favorite)).toBe(moved);
   await favorites.back.click();
+  // The menu slides back in; an Escape pressed before it is there again reaches nothing.
+  await expect(page.getByRole('dialog', { name: 'Меню' })).toHaveAttribute('data-shown', 'true');
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('side-menu')).toBeHidden();
 
