@@ -117,6 +117,34 @@ test.describe('under a notch and over a home indicator', () => {
   });
 });
 
+test.describe('a 360-pixel phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test("the driver's slide label stands clear of the button it is slid with", async ({
+    page,
+    control,
+  }) => {
+    const world = await control.reset('order', 35);
+    await signInAs(page, control, world.driver!.phone);
+    await new MapPage(page).ready();
+    const button = page.getByRole('button', { name: 'Двигайте чтобы принять', exact: true });
+    await expect(button).toBeVisible();
+    const track = page.getByTestId('slide-action').filter({ has: button });
+    const thumb = (await button.locator('..').boundingBox())!;
+    const words = await track.locator('.slide-action-label').evaluate((label) => {
+      const range = document.createRange();
+      range.selectNodeContents(label);
+      const r = range.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    });
+    expect(words.left).toBeGreaterThanOrEqual(thumb.x + thumb.width);
+    expect(words.right).toBeLessThanOrEqual(
+      (await track.boundingBox())!.x + (await track.boundingBox())!.width,
+    );
+    await page.screenshot({ path: test.info().outputPath('small-driver-offer.png') });
+  });
+});
+
 test.describe('a page zoomed to 200 % (a 390-pixel phone reads 195 pixels wide)', () => {
   test.use({ viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
 
