@@ -60,8 +60,9 @@ interface SlideProps {
  */
 const labelStyle = { ...AppTextStyle.bold17, color: AppColor.dark };
 
-/** The slide control as every driver panel draws it. */
+/** The slide control as every driver panel draws it, brought back 3 s after each slide. */
 function DriverSlide({ slideKey, text, color, reversed, icon, hint, onSubmit }: SlideProps) {
+  const resetLater = useSlideReset(slideKey);
   return (
     <SlideAction
       slideKey={slideKey}
@@ -73,7 +74,10 @@ function DriverSlide({ slideKey, text, color, reversed, icon, hint, onSubmit }: 
       sliderButtonIcon={icon}
       hint={hint}
       loadingIcon={<LoadingAnimation kind="neutral" height={8} width={24} />}
-      onSubmit={onSubmit}
+      onSubmit={() => {
+        onSubmit();
+        resetLater();
+      }}
       height={64}
       innerMargin={4}
       borderRadius={52}
@@ -130,7 +134,6 @@ export interface OrderActionProps extends ActionProps {
 }
 
 export function DriverOfflineBody({ onAction }: ActionProps) {
-  const resetLater = useSlideReset(offlineKey);
   return (
     <Panel name="DriverOfflineBody">
       <Title text={texts.driver.offlineTitle} />
@@ -138,17 +141,13 @@ export function DriverOfflineBody({ onAction }: ActionProps) {
         slideKey={offlineKey}
         text={texts.driver.goOnline}
         color={AppColor.silver}
-        onSubmit={() => {
-          onAction();
-          resetLater();
-        }}
+        onSubmit={onAction}
       />
     </Panel>
   );
 }
 
 export function DriverOnlineBody({ onAction }: ActionProps) {
-  const resetLater = useSlideReset(onlineKey);
   return (
     <Panel name="DriverOnlineBody">
       <Title text={texts.driver.onlineTitle} />
@@ -159,10 +158,7 @@ export function DriverOnlineBody({ onAction }: ActionProps) {
         color={AppColor.green}
         reversed
         icon={<Icon src="assets/new/radar.svg" width={24} height={24} color={AppColor.green} />}
-        onSubmit={() => {
-          onAction();
-          resetLater();
-        }}
+        onSubmit={onAction}
       />
     </Panel>
   );
@@ -177,7 +173,6 @@ export interface OfferProps extends OrderActionProps {
 export function DriverModerateOrderBody({ controller, onAction, cancel }: OfferProps) {
   const { haptics } = usePlatform();
   const flags = useRef({ accepted: false, declined: false });
-  const resetLater = useSlideReset(offerKey);
   useEffect(() => {
     // A new offer buzzes the phone once.
     haptics.vibrate().catch(() => {});
@@ -208,7 +203,6 @@ export function DriverModerateOrderBody({ controller, onAction, cancel }: OfferP
         onSubmit={() => {
           flags.current.accepted = true;
           onAction();
-          resetLater();
         }}
       />
     </Panel>
@@ -270,42 +264,48 @@ export function DriverApprovedOrderBody({ controller, onAction }: ArrivalProps) 
 
 const greenArrow = <Icon src="assets/new/next.svg" width={24} height={24} color={AppColor.green} />;
 
-/** Waiting at the pickup point: the destination and the slide that starts the ride. */
-export function DriverWaitingBody({ controller, onAction }: OrderActionProps) {
-  const resetLater = useSlideReset(waitingKey);
+/** A panel of the destination and one green slide that moves the trip on. */
+function DestinationSlideBody({
+  name,
+  slideKey,
+  text,
+  controller,
+  onAction,
+}: OrderActionProps & { name: string; slideKey: SlideActionKey; text: string }) {
   return (
-    <Panel name="DriverWaitingBody">
+    <Panel name={name}>
       <Destination controller={controller} />
       <DriverSlide
-        slideKey={waitingKey}
-        text={texts.driver.start}
+        slideKey={slideKey}
+        text={text}
         color={AppColor.green}
         icon={greenArrow}
-        onSubmit={() => {
-          onAction();
-          resetLater();
-        }}
+        onSubmit={onAction}
       />
     </Panel>
   );
 }
 
-/** The ride under way: the destination and the slide that completes it. */
-export function DriverStartedRideBody({ controller, onAction }: OrderActionProps) {
-  const resetLater = useSlideReset(rideKey);
+/** Waiting at the pickup point: the destination and the slide that starts the ride. */
+export function DriverWaitingBody(props: OrderActionProps) {
   return (
-    <Panel name="DriverStartedRideBody">
-      <Destination controller={controller} />
-      <DriverSlide
-        slideKey={rideKey}
-        text={texts.driver.complete}
-        color={AppColor.green}
-        icon={greenArrow}
-        onSubmit={() => {
-          onAction();
-          resetLater();
-        }}
-      />
-    </Panel>
+    <DestinationSlideBody
+      {...props}
+      name="DriverWaitingBody"
+      slideKey={waitingKey}
+      text={texts.driver.start}
+    />
+  );
+}
+
+/** The ride under way: the destination and the slide that completes it. */
+export function DriverStartedRideBody(props: OrderActionProps) {
+  return (
+    <DestinationSlideBody
+      {...props}
+      name="DriverStartedRideBody"
+      slideKey={rideKey}
+      text={texts.driver.complete}
+    />
   );
 }
