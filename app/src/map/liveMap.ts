@@ -355,17 +355,7 @@ export class LiveMap {
       place = null;
     }
     if (!this.shown) return;
-    if (place === null) {
-      c.isSupported = false;
-    } else {
-      c.isSupported = true;
-      const point = c.mapPositionPoint;
-      if (point !== null) {
-        point.address = this.services.addressDisplay(place);
-        c.addNewOrderPoints(point);
-      }
-    }
-    c.notify();
+    c.takeCentrePlace(place, (found) => this.services.addressDisplay(found));
   }
 
   /**

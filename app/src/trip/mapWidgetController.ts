@@ -1,4 +1,4 @@
-import type { LatLng, RoutingAnswer, Segment } from '../core/geo/types';
+import type { LatLng, Place, RoutingAnswer, Segment } from '../core/geo/types';
 import type { Location, OrderPoint, OrderRequest, OrdersView, Profile } from '../core/model/types';
 import { ChangeNotifier } from '../core/notifier';
 import type { CameraHandle, CameraPosition, VisibleArea } from './camera';
@@ -264,6 +264,24 @@ export class MapWidgetController extends ChangeNotifier {
         selected[selected.length - 1] = point;
       }
     }
+  }
+
+  /**
+   * The geocoder's answer for the map centre: no place means the service does not go there;
+   * a place names the centre's point, which joins the points being chosen. Notifies.
+   */
+  takeCentrePlace(place: Place | null, addressDisplay: (place: Place) => string): void {
+    if (place === null) {
+      this.isSupported = false;
+    } else {
+      this.isSupported = true;
+      const point = this.mapPositionPoint;
+      if (point !== null) {
+        point.address = addressDisplay(place);
+        this.addNewOrderPoints(point);
+      }
+    }
+    this.notify();
   }
 
   /** The map centre after a camera stop; its address is filled in later. Does not notify. */

@@ -105,16 +105,6 @@ export class FavoriteMap {
     }
     if (abort.signal.aborted || !this.shown) return;
     this.pendingLookup = null;
-    if (place === null) {
-      c.isSupported = false;
-    } else {
-      c.isSupported = true;
-      const point = c.mapPositionPoint;
-      if (point !== null) {
-        point.address = this.services.addressDisplay(place);
-        c.addNewOrderPoints(point);
-      }
-    }
-    c.notify();
+    c.takeCentrePlace(place, (found) => this.services.addressDisplay(found));
   }
 }
