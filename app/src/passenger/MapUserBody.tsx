@@ -1,5 +1,4 @@
 import { memo, type ReactNode, useState } from 'react';
-import type { PointsView } from '../core/model/types';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { Fade } from '../ui/Fade';
@@ -7,11 +6,10 @@ import { texts } from '../ui/texts';
 import { useListenable } from '../ui/useListenable';
 import { ApprovedWidget } from './ApprovedWidget';
 import { FindDriverWidget } from './FindDriverWidget';
-import { type FavoriteSlot, InitialUserBody } from './InitialUserBody';
+import { InitialUserBody, type InitialUserBodyProps } from './InitialUserBody';
 import { panelTitle } from './panelStyles';
 import { RateWidget } from './RateWidget';
 import { SelectPointWidget } from './SelectPointWidget';
-import type { PassengerServices } from './services';
 
 const SEARCHING = 35;
 const FINISHED = 25;
@@ -51,18 +49,8 @@ export function UnSupported() {
   );
 }
 
-export interface MapUserBodyProps {
-  controller: GoogleWidgetController;
-  workPoint: PointsView | null;
-  favoritePoint: PointsView | null;
-  favoriteDistance: string | null;
-  workDistance: string | null;
-  services: PassengerServices;
-  /** Opens the address search sheet in its default mode. */
-  onOpenSearch: () => void;
-  /** Opens the editor of an empty favourite slot. */
-  onEditFavorite?: (slot: FavoriteSlot) => void;
-}
+/** The switch hands the initial panel its settings whole, so it takes the same ones. */
+export type MapUserBodyProps = InitialUserBodyProps;
 
 function PanelSwitch(props: MapUserBodyProps) {
   const { controller, services } = props;
