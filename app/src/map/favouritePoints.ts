@@ -39,6 +39,38 @@ const WORK = 1;
 const FAVOURITE = 2;
 
 /**
+ * Runs the favourite point query and decodes its rows. Null when there is no shared client or
+ * no data, and (with a log line) when the query fails or a row does not decode. `onAnswer`
+ * hears of an answer with data before its rows are read; `logRows` logs each row as it is read.
+ */
+export async function queryFavouritePoints(
+  services: Pick<FavouriteServices, 'query' | 'log'>,
+  options: { onAnswer?: () => void; logRows?: boolean } = {},
+): Promise<PointsView[] | null> {
+  let answer: { data?: unknown };
+  try {
+    const pending = services.query();
+    if (pending === null) return null;
+    answer = await pending;
+  } catch (error) {
+    services.log(`favourite points failed: ${String(error)}`);
+    return null;
+  }
+  if (answer.data == null) return null;
+  options.onAnswer?.();
+  try {
+    const data = JsonReader.of(answer.data);
+    return expectList(data.json.points_view, data.at('points_view')).map((row) => {
+      if (options.logRows) services.log(`points_view row ${JSON.stringify(row)}`);
+      return decodePointsView(row);
+    });
+  } catch (error) {
+    services.log(`favourite points not decoded: ${String(error)}`);
+    return null;
+  }
+}
+
+/**
  * Loads the favourite points into `state`, redrawing as each part arrives. The route to each
  * point goes from the map centre; its distance is read from its own answer and never touches
  * the trip controller's route, which is the trip's (the order request and the panels read
@@ -51,24 +83,8 @@ export async function loadFavouritePoints(
   services: FavouriteServices,
   redraw: () => void,
 ): Promise<void> {
-  let answer: { data?: unknown };
-  try {
-    const pending = services.query();
-    if (pending === null) return;
-    answer = await pending;
-  } catch (error) {
-    services.log(`favourite points failed: ${String(error)}`);
-    return;
-  }
-  if (answer.data == null) return;
-  let points: PointsView[];
-  try {
-    const data = JsonReader.of(answer.data);
-    points = expectList(data.json.points_view, data.at('points_view')).map(decodePointsView);
-  } catch (error) {
-    services.log(`favourite points not decoded: ${String(error)}`);
-    return;
-  }
+  const points = await queryFavouritePoints(services);
+  if (points === null) return;
   if (state.favoritePoints !== null) {
     state.favoritePoints = [];
     redraw();

@@ -1,6 +1,5 @@
-import { expectList, JsonReader } from '../../core/model/json';
-import { decodePointsView } from '../../core/model/records';
 import type { PointsView } from '../../core/model/types';
+import { queryFavouritePoints } from '../../map/favouritePoints';
 import type { FavoriteServices } from './services';
 import { FAVORITE_TYPE, WORK_TYPE } from './storePoint';
 
@@ -25,30 +24,15 @@ export async function loadFavoriteSlots(
   services: Pick<FavoriteServices, 'query' | 'getAddress2' | 'addressDisplay' | 'log'>,
   redraw: () => void,
 ): Promise<void> {
-  let answer: { data?: unknown };
-  try {
-    const pending = services.query();
-    if (pending === null) return;
-    answer = await pending;
-  } catch (error) {
-    services.log(`favourite points failed: ${String(error)}`);
-    return;
-  }
-  if (answer.data == null) return;
-  state.points = [];
-  redraw();
-  let points: PointsView[];
-  try {
-    const data = JsonReader.of(answer.data);
-    const rows = expectList(data.json.points_view, data.at('points_view'));
-    points = rows.map((row) => {
-      services.log(`points_view row ${JSON.stringify(row)}`);
-      return decodePointsView(row);
-    });
-  } catch (error) {
-    services.log(`favourite points not decoded: ${String(error)}`);
-    return;
-  }
+  const points = await queryFavouritePoints(services, {
+    // The answer has come: the list shows empty while its rows are read.
+    onAnswer: () => {
+      state.points = [];
+      redraw();
+    },
+    logRows: true,
+  });
+  if (points === null) return;
   state.points = points;
   await Promise.all(
     points
