@@ -23,6 +23,7 @@ import {
   poster,
   serveCommands,
   setupLine,
+  signInPassenger,
   sizes,
   subscribe,
   timeRounds,
@@ -87,11 +88,7 @@ if (process.argv[2] === '--serve') {
     const clients: Client[] = [];
     const setupStart = performance.now();
     for (let i = 0; i < sockets; i++) {
-      const number = `93${String(i).padStart(7, '0')}`;
-      const signed = (await post('/__control/sign-in', { number })) as {
-        token: { access_token: string };
-      };
-      const token = signed.token.access_token;
+      const token = await signInPassenger(post, i);
       const from = addresses[2 * i];
       const to = addresses[2 * i + 1];
       if (!from || !to) throw new Error('not enough addresses');

@@ -17,6 +17,7 @@ import {
   poster,
   serveCommands,
   setupLine,
+  signInPassenger,
   sizes,
   subscribe,
   timeRounds,
@@ -45,11 +46,7 @@ if (process.argv[2] === '--serve') {
     const clients: Client[] = [];
     const setupStart = performance.now();
     for (let i = 0; i < sockets; i++) {
-      const number = `93${String(i).padStart(7, '0')}`;
-      const signed = (await post('/__control/sign-in', { number })) as {
-        token: { access_token: string };
-      };
-      const token = signed.token.access_token;
+      const token = await signInPassenger(post, i);
       const lat = 41.3 + (i % 50) * 0.001;
       const lng = 69.26 + Math.floor(i / 50) * 0.002;
       const order = await post('/api/user/order', orderBody([lat, lng]), token);

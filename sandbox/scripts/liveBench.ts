@@ -132,6 +132,15 @@ export function poster(baseUrl: string) {
   };
 }
 
+/** Signs in the benchmark's `i`-th passenger (phone 93 and seven digits); his access token. */
+export async function signInPassenger(post: ReturnType<typeof poster>, i: number): Promise<string> {
+  const number = `93${String(i).padStart(7, '0')}`;
+  const signed = (await post('/__control/sign-in', { number })) as {
+    token: { access_token: string };
+  };
+  return signed.token.access_token;
+}
+
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(1)} MB`;
 
 /** The sandbox process's memory. */
