@@ -6,14 +6,13 @@ import { CarNumberWidget } from '../ui/CarNumberWidget';
 import { CircularButton } from '../ui/CircularButton';
 import { texts } from '../ui/texts';
 import { AppTextStyle } from '../ui/theme';
-import { showErrorToast } from '../ui/toast';
 import { useAlive } from '../ui/useAlive';
 import { useListenable } from '../ui/useListenable';
 import { useRedraw } from '../ui/useRedraw';
 import { ArrivalEstimate } from './arrivalEstimate';
-import { failureText } from './failures';
 import { panelStyle, panelTitle } from './panelStyles';
 import type { PassengerServices } from './services';
+import { useCancelOrder } from './useCancelOrder';
 
 const DRIVER_COMING = 11;
 const DRIVER_WAITING = 50;
@@ -53,7 +52,7 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
   useListenable(controller);
   const redraw = useRedraw();
   const alive = useAlive();
-  const [cancelling, setCancelling] = useState(false);
+  const { cancelling, cancel } = useCancelOrder(controller, services);
   const sheet = useContext(SheetActionsContext);
   const { share } = services;
   // Hidden where the device has no share sheet.
@@ -89,19 +88,6 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
     services
       .openUrl(`tel:${digits}`)
       .catch((error: unknown) => services.log(`dialler failed: ${String(error)}`));
-  };
-  const cancel = () => {
-    setCancelling(true);
-    services
-      .api()
-      .cancelOrder(controller.order?.id ?? 0)
-      .catch((error: unknown) => {
-        services.log(`cancelOrder failed: ${String(error)}`);
-        if (!alive.current) return;
-        // The order still stands: the passenger must see it and may try again.
-        showErrorToast(failureText(error, texts.passenger.cancelFailed));
-        setCancelling(false);
-      });
   };
 
   return (
