@@ -79,6 +79,7 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
   }, [estimate]);
 
   const driver = order?.driver ?? null;
+  const car = carLine(order);
   const name = driver?.name ?? '';
   // A number written with spaces or other extras is not drawn as a plate.
   const plate = driver?.car?.number ?? null;
@@ -99,9 +100,7 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
         className="car-line"
         data-testid="car-line"
         aria-label={
-          carLine(order).trim() === ''
-            ? texts.a11y.showCar
-            : texts.passenger.showCarLine(carLine(order).trim())
+          car.trim() === '' ? texts.a11y.showCar : texts.passenger.showCarLine(car.trim())
         }
         onClick={sheet.showCar}
         style={{
@@ -117,7 +116,7 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
           cursor: 'pointer',
         }}
       >
-        {carLine(order)}
+        {car}
       </button>
       <div style={{ height: 8 }} />
       {plate?.length === 8 ? <CarNumberWidget number={plate} /> : null}
