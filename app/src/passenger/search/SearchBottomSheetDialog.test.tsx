@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Subdivision } from '../../core/model/types';
 import { makeSubdivision } from '../../testing/builders';
+import { passengerController } from '../../testing/passenger';
 import { type Deferred, deferred, fakeTripServices, orderPoint } from '../../testing/trip';
-import type { CameraPosition } from '../../trip/camera';
 import { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { SelectPointType } from '../../trip/selectPointType';
 import { SearchBottomSheetDialog, SearchPageType, useSearchSheet } from './SearchBottomSheetDialog';
@@ -41,20 +41,11 @@ function setup(
     mode?: SelectPointType;
   } = {},
 ) {
-  const controller = new GoogleWidgetController(fakeTripServices());
+  const { controller, moves } = passengerController();
   controller.userLocation = { lat: DEVICE.lat!, lng: DEVICE.lng! };
   controller.userLocationPoint = DEVICE;
   controller.selectedPoints.push(...(options.selected ?? []));
   controller.selectPointType = options.mode ?? SelectPointType.NONE;
-  const moves: CameraPosition[] = [];
-  controller.googleMapController = {
-    moveCamera: async (p) => {
-      moves.push(p);
-    },
-    animateCamera: async (p) => {
-      moves.push(p);
-    },
-  };
   const search = fakeSearch();
   const onClose = vi.fn();
   const hideKeyboard = vi.fn();
