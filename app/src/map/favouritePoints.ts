@@ -2,6 +2,7 @@ import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
 import { expectList, JsonReader } from '../core/model/json';
 import { decodePointsView } from '../core/model/records';
 import type { PointsView } from '../core/model/types';
+import { FAVORITE_TYPE, WORK_TYPE } from '../passenger/favorite/storePoint';
 import { kmTwoDigits } from '../trip/distanceText';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 
@@ -34,9 +35,6 @@ export interface FavouriteServices {
   addressDisplay(place: Place | null): string;
   log(line: string): void;
 }
-
-const WORK = 1;
-const FAVOURITE = 2;
 
 /**
  * Runs the favourite point query and decodes its rows. Null when there is no shared client or
@@ -93,9 +91,9 @@ export async function loadFavouritePoints(
   await Promise.all(
     points
       // A point without a position cannot be routed to or looked up.
-      .filter((p) => (p.type === WORK || p.type === FAVOURITE) && p.locations.length > 0)
+      .filter((p) => (p.type === WORK_TYPE || p.type === FAVORITE_TYPE) && p.locations.length > 0)
       .map(async (point) => {
-        const isWork = point.type === WORK;
+        const isWork = point.type === WORK_TYPE;
         if (isWork) state.workPoint = point;
         else state.favoritePoint = point;
         const lat = point.locations[0]!;
