@@ -1,3 +1,4 @@
+import { greatCircleMetres } from '../core/geo/distance';
 import { lazy } from './lazy';
 
 /** One position report; either coordinate may be missing on some devices. */
@@ -50,13 +51,10 @@ export const defaultLocationSettings: LocationSettings = {
 function metresBetween(a: LocationReading, b: LocationReading): number {
   if (a.latitude == null || a.longitude == null || b.latitude == null || b.longitude == null)
     return Number.POSITIVE_INFINITY;
-  const rad = Math.PI / 180;
-  const dLat = (b.latitude - a.latitude) * rad;
-  const dLon = (b.longitude - a.longitude) * rad;
-  const h =
-    Math.sin(dLat / 2) ** 2 +
-    Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLon / 2) ** 2;
-  return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
+  return greatCircleMetres(
+    { lat: a.latitude, lng: a.longitude },
+    { lat: b.latitude, lng: b.longitude },
+  );
 }
 
 /**
