@@ -1,10 +1,8 @@
 import type { LatLng } from '../core/geo/types';
+import { IN_RIDE } from '../core/model/orderStatus';
 import type { LocationReading, LocationService } from '../platform/location';
 import type { MapWidgetController } from '../trip/mapWidgetController';
 import { RideDistanceMeter } from './rideDistance';
-
-/** The ride is under way. */
-const IN_RIDE = 55;
 
 /**
  * Follows the driver's order and the device's location stream, and measures each ride from

@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
+import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE, SEARCHING } from '../core/model/orderStatus';
 import { CommingBtn } from '../passenger/CommingBtn';
 import type { LauncherService } from '../platform/launcher';
 import type { OsName } from '../platform/os';
@@ -19,12 +20,6 @@ import { carAndGoal } from './showCar';
 const TOP_BAR = 64;
 /** The map buttons standing above the card on the right. */
 const BUTTON_ROW = 64;
-
-/** The order waits for a driver. */
-const SEARCHING = 35;
-const DRIVER_COMING = 11;
-const DRIVER_WAITING = 50;
-const IN_RIDE = 55;
 
 /** How the four map buttons stand for the trip state. */
 export interface SheetButtons {

@@ -1,3 +1,4 @@
+import { DRIVER_COMING } from '../core/model/orderStatus';
 import type { OrderPoint } from '../core/model/types';
 import type { LauncherService } from '../platform/launcher';
 
@@ -10,9 +11,6 @@ export interface NavigatorRoute {
 
 export const YANDEX_NAVI_APP = { androidPackage: 'ru.yandex.yandexnavi', iosScheme: 'yandexnavi' };
 export const YANDEX_NAVI_STORE = { androidAppId: 'ru.yandex.yandexnavi', iosAppId: '474500851' };
-
-/** A driver on the way to the pickup point. */
-const DRIVER_COMING = 11;
 
 /**
  * The navigator's route for the live order: to the pickup point while the driver is on the way

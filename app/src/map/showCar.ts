@@ -1,13 +1,10 @@
 import type { LatLng } from '../core/geo/types';
+import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE } from '../core/model/orderStatus';
 import type { CameraPosition, VisibleArea } from '../trip/camera';
 
 export type { VisibleArea };
 
 import type { MapWidgetController } from '../trip/mapWidgetController';
-
-const DRIVER_COMING = 11;
-const DRIVER_WAITING = 50;
-const IN_RIDE = 55;
 
 /** Room kept around the two points, so neither marker touches the edge. */
 const MARGIN = 56;

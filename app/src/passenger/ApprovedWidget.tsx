@@ -1,4 +1,5 @@
 import { useContext, useEffect, useState } from 'react';
+import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE } from '../core/model/orderStatus';
 import type { OrdersView } from '../core/model/types';
 import { SheetActionsContext } from '../map/sheetActions';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
@@ -13,10 +14,6 @@ import { ArrivalEstimate } from './arrivalEstimate';
 import { panelStyle, panelTitle } from './panelStyles';
 import type { PassengerServices } from './services';
 import { useCancelOrder } from './useCancelOrder';
-
-const DRIVER_COMING = 11;
-const DRIVER_WAITING = 50;
-const IN_RIDE = 55;
 
 /** The panel's title for the order's status; a car on its way says when it will be there. */
 export function buildText(status: number | null, minutes: number | null): string {

@@ -1,4 +1,5 @@
 import { memo, type ReactNode, useState } from 'react';
+import { FINISHED, SEARCHING } from '../core/model/orderStatus';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { Fade } from '../ui/Fade';
@@ -10,9 +11,6 @@ import { InitialUserBody, type InitialUserBodyProps } from './InitialUserBody';
 import { panelTitle } from './panelStyles';
 import { RateWidget } from './RateWidget';
 import { SelectPointWidget } from './SelectPointWidget';
-
-const SEARCHING = 35;
-const FINISHED = 25;
 
 export type UserPanel =
   | 'UnSupported'

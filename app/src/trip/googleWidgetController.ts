@@ -1,4 +1,5 @@
 import type { LatLng } from '../core/geo/types';
+import { IN_RIDE } from '../core/model/orderStatus';
 import type { Anchor, MapMarker, MapPolyline, MarkerImage } from './mapTypes';
 import { MapWidgetController } from './mapWidgetController';
 import { shortestDecimal } from './orderPoints';
@@ -14,7 +15,6 @@ export const ROUTE_LINE_ID = 'route_1_polyline';
 export const RIDE_ROUTE_COLOR = 0xff7a5af8;
 export const ROUTE_COLOR = 0xff262c38;
 
-const IN_RIDE = 55;
 const POINT_ANCHOR: Anchor = { x: 0.6, y: 0.6 };
 const CAR_ANCHOR: Anchor = { x: 0.5, y: 1.0 };
 const INFO_ANCHOR: Anchor = { x: 0.5, y: 0.0 };

@@ -1,4 +1,5 @@
 import type { LatLng, Place, RoutingAnswer, Segment } from '../core/geo/types';
+import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE, SEARCHING } from '../core/model/orderStatus';
 import type { Location, OrderPoint, OrderRequest, OrdersView, Profile } from '../core/model/types';
 import { ChangeNotifier } from '../core/notifier';
 import type { CameraHandle, CameraPosition, VisibleArea } from './camera';
@@ -7,14 +8,6 @@ import { decodeOrderLocations, orderPointLatLng } from './orderPoints';
 import { SelectPointType } from './selectPointType';
 import type { TripServices } from './services';
 
-/** The order waits for a driver. */
-const SEARCHING = 35;
-/** A driver drives to the pickup point. */
-const DRIVER_COMING = 11;
-/** The driver waits at the pickup point. */
-const DRIVER_WAITING = 50;
-/** The ride is under way. */
-const IN_RIDE = 55;
 /** Finished orders (27 is treated like 25): nothing left to show on the map. */
 const FINISHED = new Set([25, 27]);
 
