@@ -4,8 +4,13 @@
  * sandbox's sign-in shortcut and the app's own record store.
  */
 import type { BrowserContext, Page } from '@playwright/test';
-import { type FullSandbox, startFullSandbox } from '../../sandbox/src/full.ts';
+import {
+  type FullSandbox,
+  type FullSandboxOptions,
+  startFullSandbox,
+} from '../../sandbox/src/full.ts';
 import { appDir, test as base } from './fixtures.ts';
+import { MapPage } from './pages/MapPage.ts';
 
 /** The app's start position, where the sandbox's city lies. */
 export const CITY_CENTRE = { latitude: 41.311151, longitude: 69.279737 };
@@ -94,6 +99,34 @@ export async function signInAs(
   return token as { access_token: string };
 }
 
+/** Signs `phone` in through the shortcut and waits for the map's first full frame. */
+export async function openMapAs(page: Page, control: Control, phone: string): Promise<MapPage> {
+  await signInAs(page, control, phone);
+  const map = new MapPage(page);
+  await map.ready();
+  return map;
+}
+
+/**
+ * The `full` fixture: the whole sandbox with its control surface, on a port of its own and an
+ * empty database; no simulated drivers and no roaming unless `options` say otherwise.
+ */
+export function fullSandbox(options: FullSandboxOptions = {}) {
+  return async ({}, use: (sandbox: FullSandbox) => Promise<void>) => {
+    const sandbox = await startFullSandbox({
+      port: 0,
+      database: ':memory:',
+      appDir,
+      control: true,
+      simulatedDrivers: 0,
+      roam: false,
+      ...options,
+    });
+    await use(sandbox);
+    await sandbox.close();
+  };
+}
+
 export interface SessionFixtures {
   /** The whole sandbox: the city, the push relay; no simulated drivers, the tests move them. */
   full: FullSandbox;
@@ -102,18 +135,7 @@ export interface SessionFixtures {
 
 export const test = base.extend<SessionFixtures>({
   // The map needs the city's style, routes and addresses, and the tests drive the world.
-  full: async ({}, use) => {
-    const sandbox = await startFullSandbox({
-      port: 0,
-      database: ':memory:',
-      appDir,
-      control: true,
-      simulatedDrivers: 0,
-      roam: false,
-    });
-    await use(sandbox);
-    await sandbox.close();
-  },
+  full: fullSandbox(),
   sandbox: async ({ full }, use) => {
     await use(full);
   },

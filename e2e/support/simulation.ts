@@ -3,9 +3,7 @@
  * where a driver stands, whether the simulation runs, and who is offered the next order.
  */
 
-import { startFullSandbox } from '../../sandbox/src/full.ts';
-import { appDir } from './fixtures.ts';
-import { test as sessionTest } from './session.ts';
+import { fullSandbox, test as sessionTest } from './session.ts';
 
 export interface SimulatedDriver {
   id: number;
@@ -52,19 +50,7 @@ export class Simulation {
 
 /** A session whose city has two simulated drivers, standing still until an order comes. */
 export const test = sessionTest.extend<{ sim: Simulation }>({
-  full: async ({}, use) => {
-    const sandbox = await startFullSandbox({
-      port: 0,
-      database: ':memory:',
-      appDir,
-      control: true,
-      simulatedDrivers: 2,
-      roam: false,
-      speedFactor: 3,
-    });
-    await use(sandbox);
-    await sandbox.close();
-  },
+  full: fullSandbox({ simulatedDrivers: 2, speedFactor: 3 }),
   sim: async ({ sandbox }, use) => {
     await use(new Simulation(sandbox.url));
   },

@@ -7,6 +7,7 @@ import {
   type Control,
   expect,
   grantDevice,
+  openMapAs,
   signInAs,
   test,
 } from '../support/session.ts';
@@ -171,10 +172,8 @@ test('an offer left alone declines itself once, about 31 s after it appeared', a
   test.setTimeout(90_000);
   const world = await control.reset('passenger-driver');
   const calls = driverCalls(page);
-  await signInAs(page, control, world.driver!.phone);
-  const map = new MapPage(page);
+  await openMapAs(page, control, world.driver!.phone);
   const sheet = new DriverSheet(page);
-  await map.ready();
   await sheet.shows('DriverOnlineBody');
 
   // Both ends of the countdown are timed by the browser: the moment the offer's panel appears
@@ -219,10 +218,8 @@ test('a driver slides on line and back off line, by mouse, key and finger; a sho
   const world = await control.reset('passenger-driver');
   await control.setDriverStatus(world.driver!.id, 0);
   const calls = driverCalls(page);
-  await signInAs(page, control, world.driver!.phone);
-  const map = new MapPage(page);
+  await openMapAs(page, control, world.driver!.phone);
   const sheet = new DriverSheet(page);
-  await map.ready();
   await sheet.shows('DriverOfflineBody');
 
   await sheet.slide('Выйти на линию', 0.6);
@@ -250,9 +247,7 @@ test('a driver changes his car from the menu: another car chosen and confirmed, 
   control,
 }) => {
   const world = await control.reset('passenger-driver');
-  await signInAs(page, control, world.driver!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  const map = await openMapAs(page, control, world.driver!.phone);
   await map.menuButton.click();
   const card = page.locator('.driver-car-info');
   await expect(card).toContainText('Chevrolet Cobalt');

@@ -3,10 +3,9 @@
  * notch and the home indicator, not painted over by the map, on a small and a zoomed screen.
  */
 import type { Locator, Page } from '@playwright/test';
-import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { CodePage, SignInPage } from '../support/pages/SignInPage.ts';
-import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 /** An iPhone's notch and home indicator, in CSS pixels. */
 const NOTCH = 47;
@@ -44,10 +43,8 @@ async function expectOnScreen(page: Page, control: Locator): Promise<void> {
 
 test('the markers the camera puts behind the sheet stay under it', async ({ page, control }) => {
   const world = await control.reset('order', 11);
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
+  const map = await openMapAs(page, control, world.passenger!.phone);
   const sheet = new PassengerSheet(page);
-  await map.ready();
   await expect(sheet.title).toHaveText(/^Прибудет через \d+ мин$/);
   await expect.poll(async () => (await map.markers()).length).toBeGreaterThan(1);
 
@@ -89,9 +86,7 @@ test.describe('under a notch and over a home indicator', () => {
     control,
   }) => {
     const world = await control.reset('passenger');
-    await signInAs(page, control, world.passenger!.phone);
-    const map = new MapPage(page);
-    await map.ready();
+    const map = await openMapAs(page, control, world.passenger!.phone);
     const menuButton = (await map.menuButton.boundingBox())!;
     expect(menuButton.y).toBeGreaterThanOrEqual(NOTCH);
 
@@ -125,8 +120,7 @@ test.describe('a 360-pixel phone', () => {
     control,
   }) => {
     const world = await control.reset('order', 35);
-    await signInAs(page, control, world.driver!.phone);
-    await new MapPage(page).ready();
+    await openMapAs(page, control, world.driver!.phone);
     const button = page.getByRole('button', { name: 'Двигайте чтобы принять', exact: true });
     await expect(button).toBeVisible();
     const track = page.getByTestId('slide-action').filter({ has: button });
@@ -174,10 +168,8 @@ test.describe('a page zoomed to 200 % (a 390-pixel phone reads 195 pixels wide)'
     control,
   }) => {
     const world = await control.reset('order', 11);
-    await signInAs(page, control, world.passenger!.phone);
-    const map = new MapPage(page);
+    await openMapAs(page, control, world.passenger!.phone);
     const sheet = new PassengerSheet(page);
-    await map.ready();
     await expect(sheet.title).toHaveText(/^Прибудет через \d+ мин$/);
     for (const button of [sheet.call, sheet.cancel]) await expectOnScreen(page, button);
     await page.screenshot({ path: test.info().outputPath('zoomed-assigned.png') });

@@ -1,5 +1,4 @@
-import { MapPage } from '../support/pages/MapPage.ts';
-import { CITY_CENTRE, expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -53,9 +52,7 @@ test('between two reports the car glides along the route line instead of jumping
     CITY_CENTRE.latitude + 0.012,
     CITY_CENTRE.longitude + 0.01,
   );
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  const map = await openMapAs(page, control, world.passenger!.phone);
   await expect.poll(async () => (await map.route()).length).toBeGreaterThan(2);
   await expect.poll(() => map.shownCar()).not.toBeNull();
   // Onto the road itself first, where the line ends: a real car reports from the street.
@@ -120,9 +117,7 @@ test('a tap on the car line brings the car, far off screen, into view above the 
     CITY_CENTRE.latitude + 0.025,
     CITY_CENTRE.longitude + 0.02,
   );
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  const map = await openMapAs(page, control, world.passenger!.phone);
   const car = page.locator('[data-testid="map-marker"][data-size="32"]');
   await expect(car).toHaveCount(1);
   const inView = async () => {
@@ -160,8 +155,7 @@ test('the passenger shares his ride through the system share sheet', async ({ pa
     Object.defineProperty(navigator, 'canShare', { value: () => true });
   });
   const world = await control.reset('order', 11);
-  await signInAs(page, control, world.passenger!.phone);
-  await new MapPage(page).ready();
+  await openMapAs(page, control, world.passenger!.phone);
   await page.getByRole('button', { name: 'Поделиться' }).click();
   await expect
     .poll(() => page.evaluate(() => (window as unknown as { __shared: string[] }).__shared))

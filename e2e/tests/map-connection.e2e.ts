@@ -1,5 +1,4 @@
-import { MapPage } from '../support/pages/MapPage.ts';
-import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -16,9 +15,7 @@ test('a strip says the server is out of reach while the live socket stays down, 
     else ws.close({ code: 1006 });
   });
   const world = await control.reset('order', 11);
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  await openMapAs(page, control, world.passenger!.phone);
   const strip = page.getByRole('status').filter({ hasText: 'Нет соединения с сервером' });
   await expect(page.getByRole('button', { name: 'Отменить' })).toBeVisible();
   await expect(strip).toHaveCount(0);

@@ -1,6 +1,5 @@
 import type { Request } from '@playwright/test';
-import { MapPage } from '../support/pages/MapPage.ts';
-import { CITY_CENTRE, expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -39,10 +38,8 @@ test('a driver in a ride sees the navigator and the ride route, and reports his 
       lat: sent.variables?.lat ?? Number.NaN,
     });
   });
-  await signInAs(page, control, world.driver!.phone);
-  const map = new MapPage(page);
+  const map = await openMapAs(page, control, world.driver!.phone);
   await expect(map.body).toHaveAttribute('data-role', 'driver');
-  await map.ready();
   await expect(map.navigatorButton).toBeVisible();
   await expect.poll(() => map.routeColor()).toBe('rgba(122, 90, 248, 1)');
   // During the ride the car takes the place of the first point.
@@ -78,9 +75,7 @@ test('a driver in a ride sees the navigator and the ride route, and reports his 
 
 test('a driver without an order has no navigator button', async ({ page, control }) => {
   const world = await control.reset('passenger-driver');
-  await signInAs(page, control, world.driver!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  const map = await openMapAs(page, control, world.driver!.phone);
   await expect(map.sheet).toBeVisible();
   await expect(map.myLocationButton).toHaveCSS('opacity', '1');
   await expect(map.navigatorButton).toHaveCount(0);

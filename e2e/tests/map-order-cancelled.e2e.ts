@@ -1,5 +1,4 @@
-import { MapPage } from '../support/pages/MapPage.ts';
-import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -10,9 +9,7 @@ test('an order cancelled by the operator tells the passenger "Заказ отм�
   control,
 }) => {
   const world = await control.reset('order', 11);
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  await openMapAs(page, control, world.passenger!.phone);
   const cancel = page.getByRole('button', { name: 'Отменить' });
   await expect(cancel).toBeVisible();
   const toast = page.getByText('Заказ отменён');
@@ -33,8 +30,7 @@ test('the passenger cancelling his order himself hears no "Заказ отмен
   control,
 }) => {
   const world = await control.reset('order', 11);
-  await signInAs(page, control, world.passenger!.phone);
-  await new MapPage(page).ready();
+  await openMapAs(page, control, world.passenger!.phone);
   const cancel = page.getByRole('button', { name: 'Отменить' });
   await cancel.click();
   await expect(page.getByText('Куда ехать?')).toBeVisible();

@@ -1,5 +1,4 @@
-import { MapPage } from '../support/pages/MapPage.ts';
-import { CITY_CENTRE, expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -16,10 +15,8 @@ test('a passenger whose driver is on the way sees the car and the route, and the
     CITY_CENTRE.latitude + 0.0015,
     CITY_CENTRE.longitude + 0.0006,
   );
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
+  const map = await openMapAs(page, control, world.passenger!.phone);
   await expect(map.body).toHaveAttribute('data-role', 'user');
-  await map.ready();
 
   await expect.poll(() => map.cars()).toHaveLength(1);
   const [car] = await map.cars();
@@ -44,9 +41,7 @@ test('while a car is searched for, the map cannot be moved and the my-location b
   control,
 }) => {
   const world = await control.reset('order', 35);
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  const map = await openMapAs(page, control, world.passenger!.phone);
   await expect(map.map).toHaveAttribute('data-gestures', 'off');
   await expect(map.myLocationButton).toHaveCSS('opacity', '0');
   // Of the order only the pickup point is marked (the rest are the free cars nearby), and no
@@ -77,9 +72,7 @@ test('after the sandbox drops every socket, the feed resumes and the screen foll
   control,
 }) => {
   const world = await control.reset('order', 11);
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  const map = await openMapAs(page, control, world.passenger!.phone);
   await expect.poll(() => map.cars()).toHaveLength(1);
   const coming = page.getByRole('button', { name: 'Я выхожу' });
   await expect(coming).toHaveCount(0);
@@ -121,9 +114,7 @@ test('the sheet waits for the first device position, even a late one', async ({
       },
     });
   });
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  const map = await openMapAs(page, control, world.passenger!.phone);
   await expect.poll(() => map.cars()).toHaveLength(1);
   await page.waitForTimeout(500);
   await expect(map.sheet).toHaveCount(0);
@@ -138,9 +129,7 @@ test('while the passenger drags the map the card slides away and the buttons fad
   control,
 }) => {
   const world = await control.reset('passenger-driver');
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  const map = await openMapAs(page, control, world.passenger!.phone);
   await expect(map.sheet).toBeVisible();
   // The first reading's camera move is over once the camera stands at street zoom.
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);

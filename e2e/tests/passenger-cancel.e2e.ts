@@ -1,6 +1,5 @@
-import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -11,10 +10,8 @@ test('a passenger cancels while the car is searched for and is back at the initi
   control,
 }) => {
   const world = await control.reset('order', 35);
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
+  const map = await openMapAs(page, control, world.passenger!.phone);
   const sheet = new PassengerSheet(page);
-  await map.ready();
   await expect(sheet.title).toHaveText('Поиск водителя');
   // The first nearby-car answer has been shown: the driver of the scenario is near.
   await expect.poll(async () => (await map.cars()).length).toBe(1);
@@ -34,10 +31,8 @@ test('a passenger cancels the assigned driver and is back at the initial panel',
   control,
 }) => {
   const world = await control.reset('order', 11);
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
+  const map = await openMapAs(page, control, world.passenger!.phone);
   const sheet = new PassengerSheet(page);
-  await map.ready();
   await expect(sheet.title).toHaveText(/^(Водитель в пути|Прибудет через \d+ мин)$/);
   await expect(sheet.title).toHaveText(/^Прибудет через \d+ мин$/);
   await expect.poll(() => map.cars()).toHaveLength(1);

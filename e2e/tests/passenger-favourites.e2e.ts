@@ -2,7 +2,7 @@ import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { AddressSearch, FavoritePages } from '../support/pages/FavoritePages.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { expect, grantDevice, openMapAs, signInAs, test } from '../support/session.ts';
 
 const shot = (name: string) => test.info().outputPath(`${name}.png`);
 
@@ -131,11 +131,9 @@ test('an empty card opens the editor at the device, the stored point shows on th
   control,
 }) => {
   const world = await control.reset('passenger');
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
+  await openMapAs(page, control, world.passenger!.phone);
   const sheet = new PassengerSheet(page);
   const favorites = new FavoritePages(page);
-  await map.ready();
   await expect(sheet.favoriteCard).toContainText('Указать');
 
   await sheet.favoriteCard.click();

@@ -1,7 +1,6 @@
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
-import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -12,10 +11,8 @@ test('a passenger places the pickup point and then the destination by moving the
   control,
 }) => {
   const world = await control.reset('passenger');
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
+  const map = await openMapAs(page, control, world.passenger!.phone);
   const sheet = new PassengerSheet(page);
-  await map.ready();
   await expect(sheet.whereTo).toBeVisible();
   await expect.poll(() => sheet.shown()).toBe('InitialUserBody');
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);

@@ -1,8 +1,7 @@
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { AddressSearch } from '../support/pages/FavoritePages.ts';
-import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { CITY_CENTRE, grantDevice, signInAs } from '../support/session.ts';
+import { CITY_CENTRE, grantDevice, openMapAs } from '../support/session.ts';
 import { expect, test } from '../support/simulation.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
@@ -23,10 +22,8 @@ test('the whole road: order, search, the simulated driver comes, waits, drives, 
   const [, other] = await sim.drivers();
   await sim.place(other!.id, CITY_CENTRE.latitude - 0.03, CITY_CENTRE.longitude - 0.03);
 
-  await signInAs(page, control, '907770001');
-  const map = new MapPage(page);
+  const map = await openMapAs(page, control, '907770001');
   const sheet = new PassengerSheet(page);
-  await map.ready();
   await expect(sheet.whereTo).toBeVisible();
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
 

@@ -1,7 +1,6 @@
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
-import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { CITY_CENTRE, expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -13,11 +12,9 @@ test('with the map centre out of the city the passenger is told so, and the choi
   control,
 }) => {
   const world = await control.reset('passenger');
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
+  const map = await openMapAs(page, control, world.passenger!.phone);
   const sheet = new PassengerSheet(page);
   const pin = page.getByTestId('point-pin');
-  await map.ready();
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
   await sheet.whereTo.click();
   await sheet.pickupOnTheMap();
