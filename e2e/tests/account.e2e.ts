@@ -1,6 +1,5 @@
-import { startFullSandbox } from '../../sandbox/src/full.ts';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
-import { appDir } from '../support/fixtures.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
 import {
@@ -9,9 +8,24 @@ import {
   SignInPage,
   signInThroughScreens,
 } from '../support/pages/SignInPage.ts';
-import { expect, grantDevice, test } from '../support/session.ts';
+import { expect, fullSandbox, grantDevice, test } from '../support/session.ts';
 
 const shot = (name: string) => test.info().outputPath(`${name}.png`);
+
+/** A phone granted in the city signs `digits` in through the screens and lands on the map. */
+async function onTheMapAs(
+  page: Page,
+  context: BrowserContext,
+  sandboxUrl: string,
+  digits: string,
+  role: 'user' | 'driver',
+): Promise<MapPage> {
+  await grantDevice(context, sandboxUrl);
+  await signInThroughScreens(page, sandboxUrl, digits);
+  const map = new MapPage(page);
+  await expect(map.body).toHaveAttribute('data-role', role);
+  return map;
+}
 
 test.describe('phone sign-in', () => {
   test('a new number signs in with the SMS code and lands on the map as a passenger', async ({
@@ -54,10 +68,7 @@ test.describe('phone sign-in', () => {
     control,
   }) => {
     await control.reset('empty');
-    await grantDevice(context, sandbox.url);
-    await signInThroughScreens(page, sandbox.url, '901111111');
-    const map = new MapPage(page);
-    await expect(map.body).toHaveAttribute('data-role', 'driver');
+    const map = await onTheMapAs(page, context, sandbox.url, '901111111', 'driver');
     await map.menuButton.click();
     const menu = page.getByRole('navigation', { name: 'Меню' });
     await expect(menu.getByText('Алишер Каримов Бахтиёрович')).toBeVisible();
@@ -149,19 +160,7 @@ test.describe('phone sign-in', () => {
 
 // Codes that expire in two seconds, so the countdown runs out within the test.
 const shortCodes = test.extend({
-  full: async ({}, use) => {
-    const sandbox = await startFullSandbox({
-      port: 0,
-      database: ':memory:',
-      appDir,
-      control: true,
-      simulatedDrivers: 0,
-      roam: false,
-      codeTtlSeconds: 2,
-    });
-    await use(sandbox);
-    await sandbox.close();
-  },
+  full: fullSandbox({ codeTtlSeconds: 2 }),
 });
 
 shortCodes(
@@ -191,7 +190,7 @@ shortCodes(
 );
 
 /** Byte sizes of the app's encrypted record files, by box name. */
-function storedFileSizes(page: import('@playwright/test').Page) {
+function storedFileSizes(page: Page) {
   return page.evaluate(
     () =>
       new Promise<Record<string, number>>((resolve, reject) => {
@@ -225,10 +224,7 @@ test.describe('the side menu', () => {
     control,
   }) => {
     await control.reset('empty');
-    await grantDevice(context, sandbox.url);
-    await signInThroughScreens(page, sandbox.url, '935556000');
-    const map = new MapPage(page);
-    await expect(map.body).toHaveAttribute('data-role', 'user');
+    const map = await onTheMapAs(page, context, sandbox.url, '935556000', 'user');
     const signedIn = await storedFileSizes(page);
     await map.menuButton.click();
     const menu = page.getByRole('navigation', { name: 'Меню' });
@@ -284,10 +280,7 @@ test.describe('the side menu', () => {
     ).json()) as Array<{ created_at: number; completed_at: number; status: { name: string } }>;
     expect(history.map((o) => o.status.name)).toEqual(['Отменен', 'Завершен']);
 
-    await grantDevice(context, sandbox.url);
-    await signInThroughScreens(page, sandbox.url, passenger!.phone);
-    const map = new MapPage(page);
-    await expect(map.body).toHaveAttribute('data-role', 'user');
+    const map = await onTheMapAs(page, context, sandbox.url, passenger!.phone, 'user');
     await map.menuButton.click();
     await page.getByRole('button', { name: 'История поездок' }).click();
 
