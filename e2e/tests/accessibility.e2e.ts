@@ -4,7 +4,7 @@ import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
 import { SignInPage } from '../support/pages/SignInPage.ts';
-import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+import { expect, grantDevice, openMapAs, signInAs, test } from '../support/session.ts';
 
 test('the sign-in page has no serious accessibility violation', async ({ page }) => {
   await page.goto('/');
@@ -92,9 +92,7 @@ for (const { label, role, status, shows } of mapCases) {
       status === undefined
         ? await control.reset('passenger-driver')
         : await control.reset('order', status);
-    await signInAs(page, control, world[role]!.phone);
-    const map = new MapPage(page);
-    await map.ready();
+    const map = await openMapAs(page, control, world[role]!.phone);
     await expect(map.card.getByText(shows).first()).toBeVisible();
     await expect(map.menuButton).toBeVisible();
     await expectNoSeriousA11yViolations(page, label);
@@ -113,10 +111,8 @@ test('the passenger choosing his points: the address search and the point panels
 }) => {
   await grantDevice(context, baseURL!);
   const world = await control.reset('passenger');
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
+  const map = await openMapAs(page, control, world.passenger!.phone);
   const sheet = new PassengerSheet(page);
-  await map.ready();
   await sheet.whereTo.click();
   await expect(sheet.pickupPin).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'address search');
@@ -145,9 +141,7 @@ test('turned from the keyboard, the map shows its compass under a Russian name, 
 }) => {
   await grantDevice(context, baseURL!);
   const world = await control.reset('passenger');
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
+  const map = await openMapAs(page, control, world.passenger!.phone);
   await expect(map.sheet).toBeVisible();
   const compass = page.getByRole('button', { name: /^Компас/ });
   await expect(compass).toBeHidden();
@@ -167,16 +161,18 @@ test('the menu button opens the side menu as a named dialog, without serious vio
 }) => {
   await grantDevice(context, baseURL!);
   const world = await control.reset('passenger-driver');
-  await signInAs(page, control, world.passenger!.phone);
-  await new MapPage(page).ready();
-  await page.getByRole('button', { name: 'Открыть меню' }).click();
-  const menu = page.getByRole('dialog', { name: 'Меню' });
-  await expect(menu).toBeVisible();
-  // Slid in from the left edge.
-  await expect.poll(async () => (await page.getByTestId('side-menu').boundingBox())?.x).toBe(0);
+  await openMapAs(page, control, world.passenger!.phone);
+  await openSideMenu(page);
+  await expect(page.getByRole('dialog', { name: 'Меню' })).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'side menu');
   await expectNamedStopsOnScreen(page);
 });
+
+/** Opens the side menu from the map and waits until it has slid in from the left edge. */
+async function openSideMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Открыть меню' }).click();
+  await expect.poll(async () => (await page.getByTestId('side-menu').boundingBox())?.x).toBe(0);
+}
 
 /** The pages the side menu opens; each page's heading is its entry's name. */
 const menuPages = [
@@ -194,10 +190,8 @@ for (const { entry, role } of menuPages) {
     await grantDevice(context, baseURL!);
     // A finished trip, so that the history holds a card.
     const world = await control.reset('order', 25);
-    await signInAs(page, control, world[role]!.phone);
-    await new MapPage(page).ready();
-    await page.getByRole('button', { name: 'Открыть меню' }).click();
-    await expect.poll(async () => (await page.getByTestId('side-menu').boundingBox())?.x).toBe(0);
+    await openMapAs(page, control, world[role]!.phone);
+    await openSideMenu(page);
     await page.getByRole('button', { name: entry }).click();
     await expect(page.getByRole('heading', { name: entry })).toBeVisible();
     await expectNoSeriousA11yViolations(page, entry);

@@ -7,7 +7,14 @@ import type { Page } from '@playwright/test';
 import { type FullSandbox, startFullSandbox } from '../../sandbox/src/full.ts';
 import { appDir } from '../support/fixtures.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
-import { expect, grantDevice, signInAs, test } from '../support/session.ts';
+import {
+  type Control,
+  expect,
+  grantDevice,
+  openMapAs,
+  signInAs,
+  test,
+} from '../support/session.ts';
 
 /** Records, from the first script on, every toast the page shows. */
 async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
@@ -22,6 +29,14 @@ async function watchToasts(page: Page): Promise<() => Promise<string[]>> {
     }).observe(document, { childList: true, subtree: true });
   });
   return () => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+}
+
+/** A passenger whose driver is on the way, his car on the map. */
+async function carOnTheWay(page: Page, control: Control) {
+  const world = await control.reset('order', 11);
+  const map = await openMapAs(page, control, world.passenger!.phone);
+  await expect.poll(() => map.cars()).toHaveLength(1);
+  return world;
 }
 
 const sandboxOptions = { appDir, control: true, simulatedDrivers: 0, roam: false } as const;
@@ -66,11 +81,7 @@ restartable(
   async ({ page, context, baseURL, control, restart }) => {
     await grantDevice(context, baseURL!);
     const toasts = await watchToasts(page);
-    const world = await control.reset('order', 11);
-    await signInAs(page, control, world.passenger!.phone);
-    const map = new MapPage(page);
-    await map.ready();
-    await expect.poll(() => map.cars()).toHaveLength(1);
+    const world = await carOnTheWay(page, control);
     const coming = page.getByRole('button', { name: 'Я выхожу' });
     await expect(coming).toHaveCount(0);
 
@@ -102,15 +113,11 @@ test('every access token expired mid-trip: the feed goes on and the next action 
 }) => {
   await grantDevice(context, baseURL!);
   const toasts = await watchToasts(page);
-  const world = await control.reset('order', 11);
-  await signInAs(page, control, world.passenger!.phone);
   const refreshes: string[] = [];
   page.on('request', (r) => {
     if (r.url().endsWith('/api/oauth2/token')) refreshes.push(r.url());
   });
-  const map = new MapPage(page);
-  await map.ready();
-  await expect.poll(() => map.cars()).toHaveLength(1);
+  const world = await carOnTheWay(page, control);
 
   await control.expireTokens();
   // The socket comes back with the token it had, which the server now refuses.
@@ -136,11 +143,7 @@ test('with the frame worker blocked the feed is decoded on the page itself', asy
 }) => {
   await grantDevice(context, baseURL!);
   await page.route(/frameWorker-[^/]*\.js$/, (route) => route.abort());
-  const world = await control.reset('order', 11);
-  await signInAs(page, control, world.passenger!.phone);
-  const map = new MapPage(page);
-  await map.ready();
-  await expect.poll(() => map.cars()).toHaveLength(1);
+  const world = await carOnTheWay(page, control);
   await control.moveOrder(world.order!.id, 50, world.driver!.id);
   await expect(page.getByRole('button', { name: 'Я выхожу' })).toBeVisible();
 });
