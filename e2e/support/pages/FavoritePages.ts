@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { type Camera, cameraOf, dragView } from './MapPage.ts';
 
 /** The address search sheet, in either of its uses. */
 export class AddressSearch {
@@ -75,21 +76,13 @@ export class FavoritePages {
   }
 
   /** The editor's camera after its last stop: latitude, longitude, zoom. */
-  async camera(): Promise<{ lat: number; lng: number; zoom: number }> {
-    const text = await this.editor.getByTestId('map-view').getAttribute('data-camera');
-    const [lat, lng, zoom] = (text ?? '0,0,0').split(',').map(Number);
-    return { lat: lat!, lng: lng!, zoom: zoom! };
+  camera(): Promise<Camera> {
+    return cameraOf(this.editor.getByTestId('map-view'));
   }
 
   /** Drags the editor's map by a finger-like mouse move across its upper middle. */
-  async drag(dx: number, dy: number): Promise<void> {
-    const box = (await this.editor.getByTestId('map-view').boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 3;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    for (let i = 1; i <= 10; i++) await this.page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
-    await this.page.mouse.up();
+  drag(dx: number, dy: number): Promise<void> {
+    return dragView(this.page, this.editor.getByTestId('map-view'), dx, dy);
   }
 
   /** The address the editor's confirm panel shows. */

@@ -80,11 +80,8 @@ export class MapPage {
   }
 
   /** The camera after the last stop: latitude, longitude, zoom. */
-  async camera(): Promise<{ lat: number; lng: number; zoom: number }> {
-    const [lat, lng, zoom] = ((await this.map.getAttribute('data-camera')) ?? '0,0,0')
-      .split(',')
-      .map(Number);
-    return { lat: lat!, lng: lng!, zoom: zoom! };
+  camera(): Promise<Camera> {
+    return cameraOf(this.map);
   }
 
   /** Waits until the map has drawn its first full frame. */
@@ -98,13 +95,32 @@ export class MapPage {
   }
 
   /** Drags the map by a finger-like mouse move across its middle. */
-  async drag(dx: number, dy: number): Promise<void> {
-    const box = (await this.map.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 3;
-    await this.page.mouse.move(x, y);
-    await this.page.mouse.down();
-    for (let i = 1; i <= 10; i++) await this.page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
-    await this.page.mouse.up();
+  drag(dx: number, dy: number): Promise<void> {
+    return dragView(this.page, this.map, dx, dy);
   }
+}
+
+export interface Camera {
+  lat: number;
+  lng: number;
+  zoom: number;
+}
+
+/** The camera of a map view (`data-testid="map-view"`) after its last stop. */
+export async function cameraOf(view: Locator): Promise<Camera> {
+  const [lat, lng, zoom] = ((await view.getAttribute('data-camera')) ?? '0,0,0')
+    .split(',')
+    .map(Number);
+  return { lat: lat!, lng: lng!, zoom: zoom! };
+}
+
+/** Drags a map view by a finger-like mouse move, starting a third of the way down its middle. */
+export async function dragView(page: Page, view: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await view.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + (dy * i) / 10);
+  await page.mouse.up();
 }
