@@ -108,6 +108,25 @@ export async function openMapAs(page: Page, control: Control, phone: string): Pr
 }
 
 /**
+ * An order whose driver is on his way to the passenger, the driver `north` and `east` degrees
+ * off the city centre where the passenger waits; the passenger signed in to a drawn map.
+ */
+export async function driverComingFrom(
+  page: Page,
+  control: Control,
+  offset: { north: number; east: number },
+): Promise<{ world: ScenarioIds; map: MapPage }> {
+  const world = await control.reset('order', 11);
+  await control.moveDriver(
+    world.driver!.id,
+    CITY_CENTRE.latitude + offset.north,
+    CITY_CENTRE.longitude + offset.east,
+  );
+  const map = await openMapAs(page, control, world.passenger!.phone);
+  return { world, map };
+}
+
+/**
  * The `full` fixture: the whole sandbox with its control surface, on a port of its own and an
  * empty database; no simulated drivers and no roaming unless `options` say otherwise.
  */

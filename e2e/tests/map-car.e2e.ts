@@ -1,4 +1,4 @@
-import { CITY_CENTRE, expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import { driverComingFrom, expect, grantDevice, openMapAs, test } from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -45,14 +45,8 @@ test('between two reports the car glides along the route line instead of jumping
   page,
   control,
 }) => {
-  const world = await control.reset('order', 11);
   // A few blocks from the pickup point, so the road to it turns at least once.
-  await control.moveDriver(
-    world.driver!.id,
-    CITY_CENTRE.latitude + 0.012,
-    CITY_CENTRE.longitude + 0.01,
-  );
-  const map = await openMapAs(page, control, world.passenger!.phone);
+  const { world, map } = await driverComingFrom(page, control, { north: 0.012, east: 0.01 });
   await expect.poll(async () => (await map.route()).length).toBeGreaterThan(2);
   await expect.poll(() => map.shownCar()).not.toBeNull();
   // Onto the road itself first, where the line ends: a real car reports from the street.
@@ -110,14 +104,8 @@ test('a tap on the car line brings the car, far off screen, into view above the 
   page,
   control,
 }) => {
-  const world = await control.reset('order', 11);
   // Three kilometres north-east: far outside the passenger's first view.
-  await control.moveDriver(
-    world.driver!.id,
-    CITY_CENTRE.latitude + 0.025,
-    CITY_CENTRE.longitude + 0.02,
-  );
-  const map = await openMapAs(page, control, world.passenger!.phone);
+  const { map } = await driverComingFrom(page, control, { north: 0.025, east: 0.02 });
   const car = page.locator('[data-testid="map-marker"][data-size="32"]');
   await expect(car).toHaveCount(1);
   const inView = async () => {

@@ -1,4 +1,11 @@
-import { CITY_CENTRE, expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import {
+  CITY_CENTRE,
+  driverComingFrom,
+  expect,
+  grantDevice,
+  openMapAs,
+  test,
+} from '../support/session.ts';
 
 test.beforeEach(async ({ context, baseURL }) => {
   await grantDevice(context, baseURL!);
@@ -8,14 +15,8 @@ test('a passenger whose driver is on the way sees the car and the route, and the
   page,
   control,
 }) => {
-  const world = await control.reset('order', 11);
   // Close enough to the pickup point for the car to stand in the first view.
-  await control.moveDriver(
-    world.driver!.id,
-    CITY_CENTRE.latitude + 0.0015,
-    CITY_CENTRE.longitude + 0.0006,
-  );
-  const map = await openMapAs(page, control, world.passenger!.phone);
+  const { world, map } = await driverComingFrom(page, control, { north: 0.0015, east: 0.0006 });
   await expect(map.body).toHaveAttribute('data-role', 'user');
 
   await expect.poll(() => map.cars()).toHaveLength(1);

@@ -27,17 +27,21 @@ test('with the map centre out of the city the passenger is told so, and the choi
     longitude: CITY_CENTRE.longitude + 0.2,
     accuracy: 5,
   });
+  // The phone's new position reaches the map through the my-location button, tapped until the
+  // camera has come to it.
+  const cameraOnPhone = (latitude: number) =>
+    expect
+      .poll(
+        async () => {
+          await map.myLocationButton.click();
+          return (await map.camera()).lat;
+        },
+        { intervals: [2000], timeout: 20_000 },
+      )
+      .toBeCloseTo(latitude, 4);
   const cardBack = () =>
     expect.poll(() => map.card.evaluate((e) => e.style.transform)).toBe('translateY(0%)');
-  await expect
-    .poll(
-      async () => {
-        await map.myLocationButton.click();
-        return (await map.camera()).lat;
-      },
-      { intervals: [2000], timeout: 20_000 },
-    )
-    .toBeCloseTo(CITY_CENTRE.latitude + 0.2, 4);
+  await cameraOnPhone(CITY_CENTRE.latitude + 0.2);
   await expect(page.getByText('Данная геопозиция не поддерживается')).toBeVisible();
   await expect.poll(() => sheet.shown()).toBe('UnSupported');
   await expect(pin).toHaveAttribute('data-asset', /unsupported/);
@@ -48,15 +52,7 @@ test('with the map centre out of the city the passenger is told so, and the choi
 
   // Back in town: the pickup choice returns, in the same mode, once the map is there again.
   await context.setGeolocation({ ...CITY_CENTRE, accuracy: 5 });
-  await expect
-    .poll(
-      async () => {
-        await map.myLocationButton.click();
-        return (await map.camera()).lat;
-      },
-      { intervals: [2000], timeout: 20_000 },
-    )
-    .toBeCloseTo(CITY_CENTRE.latitude, 4);
+  await cameraOnPhone(CITY_CENTRE.latitude);
   await expect.poll(() => sheet.shown()).toBe('SelectPointWidget');
   expect(await sheet.mode()).toBe('POINTA');
   await expect(pin).toHaveAttribute('data-asset', /selecterA/);
