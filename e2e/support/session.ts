@@ -150,6 +150,14 @@ export interface SessionFixtures {
   /** The whole sandbox: the city, the push relay; no simulated drivers, the tests move them. */
   full: FullSandbox;
   control: Control;
+  /**
+   * Whether every test of the file starts on a phone at the city centre that has granted
+   * location and notifications: `test.use({ grantedDevice: true })`. Off by default, for the
+   * tests that watch the permission steps or grant at a moment of their own.
+   */
+  grantedDevice: boolean;
+  /** Grants the device before the test when `grantedDevice` is on. */
+  device: undefined;
 }
 
 export const test = base.extend<SessionFixtures>({
@@ -161,6 +169,14 @@ export const test = base.extend<SessionFixtures>({
   control: async ({ sandbox }, use) => {
     await use(new Control(sandbox.url));
   },
+  grantedDevice: [false, { option: true }],
+  device: [
+    async ({ context, baseURL, grantedDevice }, use) => {
+      if (grantedDevice) await grantDevice(context, baseURL!);
+      await use(undefined);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect } from './fixtures.ts';

@@ -6,15 +6,12 @@ import {
   CITY_CENTRE,
   type Control,
   expect,
-  grantDevice,
   openMapAs,
   signInAs,
   test,
 } from '../support/session.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 /** The driver's REST calls the page makes, as "action" or "action id", in order. */
 function driverCalls(page: Page): string[] {

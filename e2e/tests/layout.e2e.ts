@@ -5,15 +5,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { CodePage, SignInPage } from '../support/pages/SignInPage.ts';
-import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import { expect, openMapAs, test } from '../support/session.ts';
 
 /** An iPhone's notch and home indicator, in CSS pixels. */
 const NOTCH = 47;
 const HOME_INDICATOR = 34;
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 /**
  * The whole of `control` lies inside the screen and its middle is not covered by anything

@@ -1,8 +1,6 @@
-import { driverComingFrom, expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import { driverComingFrom, expect, openMapAs, test } from '../support/session.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 type Point = { lat: number; lng: number };
 

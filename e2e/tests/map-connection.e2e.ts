@@ -1,8 +1,6 @@
-import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import { expect, openMapAs, test } from '../support/session.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 test('a strip says the server is out of reach while the live socket stays down, and leaves when it is back', async ({
   page,

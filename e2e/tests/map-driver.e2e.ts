@@ -1,9 +1,7 @@
 import type { Request } from '@playwright/test';
-import { CITY_CENTRE, expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, openMapAs, test } from '../support/session.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 function isPositionReport(request: Request): boolean {
   return (

@@ -1,8 +1,6 @@
-import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import { expect, openMapAs, test } from '../support/session.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 test('an order cancelled by the operator tells the passenger "Заказ отменён"', async ({
   page,

@@ -1,15 +1,6 @@
-import {
-  CITY_CENTRE,
-  driverComingFrom,
-  expect,
-  grantDevice,
-  openMapAs,
-  test,
-} from '../support/session.ts';
+import { CITY_CENTRE, driverComingFrom, expect, openMapAs, test } from '../support/session.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 test('a passenger whose driver is on the way sees the car and the route, and the car moves', async ({
   page,

@@ -1,9 +1,7 @@
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import { expect, openMapAs, test } from '../support/session.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 test('a passenger cancels while the car is searched for and is back at the initial panel', async ({
   page,

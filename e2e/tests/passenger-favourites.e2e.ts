@@ -2,13 +2,11 @@ import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { AddressSearch, FavoritePages } from '../support/pages/FavoritePages.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { expect, grantDevice, openMapAs, signInAs, test } from '../support/session.ts';
+import { expect, openMapAs, signInAs, test } from '../support/session.ts';
 
 const shot = (name: string) => test.info().outputPath(`${name}.png`);
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 /** The passenger's live orders, read from the GraphQL server as the app reads them. */
 async function liveOrders(baseURL: string, token: { access_token: string }) {

@@ -1,10 +1,8 @@
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import { expect, openMapAs, test } from '../support/session.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 test('a passenger places the pickup point and then the destination by moving the map', async ({
   page,

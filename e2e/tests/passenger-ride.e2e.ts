@@ -1,12 +1,10 @@
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { AddressSearch } from '../support/pages/FavoritePages.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { CITY_CENTRE, grantDevice, openMapAs } from '../support/session.ts';
+import { CITY_CENTRE, openMapAs } from '../support/session.ts';
 import { expect, test } from '../support/simulation.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 test('the whole road: order, search, the simulated driver comes, waits, drives, and the ride is rated', async ({
   page,

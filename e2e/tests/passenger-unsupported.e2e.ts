@@ -1,10 +1,8 @@
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { CITY_CENTRE, expect, grantDevice, openMapAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, openMapAs, test } from '../support/session.ts';
 
-test.beforeEach(async ({ context, baseURL }) => {
-  await grantDevice(context, baseURL!);
-});
+test.use({ grantedDevice: true });
 
 test('with the map centre out of the city the passenger is told so, and the choice comes back with the centre', async ({
   page,
