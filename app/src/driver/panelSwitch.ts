@@ -1,3 +1,4 @@
+import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE, SEARCHING } from '../core/model/orderStatus';
 import type { OrdersView } from '../core/model/types';
 
 /** A driver on line, by the user-status subscription. */
@@ -6,10 +7,10 @@ export const ON_LINE = 10;
 export type DriverPanel = 'offline' | 'online' | 'offer' | 'approved' | 'waiting' | 'ride' | 'none';
 
 const BY_STATUS: Record<number, DriverPanel> = {
-  35: 'offer',
-  11: 'approved',
-  50: 'waiting',
-  55: 'ride',
+  [SEARCHING]: 'offer',
+  [DRIVER_COMING]: 'approved',
+  [DRIVER_WAITING]: 'waiting',
+  [IN_RIDE]: 'ride',
 };
 
 /**
