@@ -80,125 +80,111 @@ const mapCases: { label: string; role: 'passenger' | 'driver'; status?: number; 
     { label: 'map, driver in a ride', role: 'driver', status: 55, shows: /^Завершить поездку$/ },
   ];
 
-for (const { label, role, status, shows } of mapCases) {
-  test(`the ${label} has no serious accessibility violation`, async ({
+test.describe('on a phone that granted location and notifications', () => {
+  test.use({ grantedDevice: true });
+
+  for (const { label, role, status, shows } of mapCases) {
+    test(`the ${label} has no serious accessibility violation`, async ({ page, control }) => {
+      const world =
+        status === undefined
+          ? await control.reset('passenger-driver')
+          : await control.reset('order', status);
+      const map = await openMapAs(page, control, world[role]!.phone);
+      await expect(map.card.getByText(shows).first()).toBeVisible();
+      await expect(map.menuButton).toBeVisible();
+      await expectNoSeriousA11yViolations(page, label);
+      // The map library names its canvas in the app's language.
+      await expect(page.getByRole('region', { name: 'Карта' })).toBeVisible();
+      await page.screenshot({ path: test.info().outputPath('screen.png') });
+      await expectNamedStopsOnScreen(page);
+    });
+  }
+
+  test('the passenger choosing his points: the address search and the point panels have no serious violation', async ({
     page,
-    context,
-    baseURL,
     control,
   }) => {
-    await grantDevice(context, baseURL!);
-    const world =
-      status === undefined
-        ? await control.reset('passenger-driver')
-        : await control.reset('order', status);
-    const map = await openMapAs(page, control, world[role]!.phone);
-    await expect(map.card.getByText(shows).first()).toBeVisible();
-    await expect(map.menuButton).toBeVisible();
-    await expectNoSeriousA11yViolations(page, label);
-    // The map library names its canvas in the app's language.
-    await expect(page.getByRole('region', { name: 'Карта' })).toBeVisible();
-    await page.screenshot({ path: test.info().outputPath('screen.png') });
+    const world = await control.reset('passenger');
+    const map = await openMapAs(page, control, world.passenger!.phone);
+    const sheet = new PassengerSheet(page);
+    await sheet.whereTo.click();
+    await expect(sheet.pickupPin).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'address search');
+
+    await sheet.pickupOnTheMap();
+    await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Откуда \S/)]);
+    await expect(map.backButton).toHaveCSS('opacity', '1');
+    await expectNoSeriousA11yViolations(page, 'pickup point on the map');
+    await expectNamedStopsOnScreen(page);
+
+    await sheet.confirm.click();
+    await sheet.destinationOnTheMap();
+    await map.drag(-150, 250);
+    await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Куда \S/)]);
+    await sheet.confirm.click();
+    await expect(sheet.findCar).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'both points chosen');
     await expectNamedStopsOnScreen(page);
   });
-}
 
-test('the passenger choosing his points: the address search and the point panels have no serious violation', async ({
-  page,
-  context,
-  baseURL,
-  control,
-}) => {
-  await grantDevice(context, baseURL!);
-  const world = await control.reset('passenger');
-  const map = await openMapAs(page, control, world.passenger!.phone);
-  const sheet = new PassengerSheet(page);
-  await sheet.whereTo.click();
-  await expect(sheet.pickupPin).toBeVisible();
-  await expectNoSeriousA11yViolations(page, 'address search');
-
-  await sheet.pickupOnTheMap();
-  await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Откуда \S/)]);
-  await expect(map.backButton).toHaveCSS('opacity', '1');
-  await expectNoSeriousA11yViolations(page, 'pickup point on the map');
-  await expectNamedStopsOnScreen(page);
-
-  await sheet.confirm.click();
-  await sheet.destinationOnTheMap();
-  await map.drag(-150, 250);
-  await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Куда \S/)]);
-  await sheet.confirm.click();
-  await expect(sheet.findCar).toBeVisible();
-  await expectNoSeriousA11yViolations(page, 'both points chosen');
-  await expectNamedStopsOnScreen(page);
-});
-
-test('turned from the keyboard, the map shows its compass under a Russian name, and the compass turns it back', async ({
-  page,
-  context,
-  baseURL,
-  control,
-}) => {
-  await grantDevice(context, baseURL!);
-  const world = await control.reset('passenger');
-  const map = await openMapAs(page, control, world.passenger!.phone);
-  await expect(map.sheet).toBeVisible();
-  const compass = page.getByRole('button', { name: /^Компас/ });
-  await expect(compass).toBeHidden();
-  await page.getByRole('region', { name: 'Карта' }).focus();
-  await page.keyboard.press('Shift+ArrowLeft');
-  await expect(compass).toBeVisible();
-  await expectNoSeriousA11yViolations(page, 'turned map');
-  await compass.click();
-  await expect(compass).toBeHidden();
-});
-
-test('the menu button opens the side menu as a named dialog, without serious violations', async ({
-  page,
-  context,
-  baseURL,
-  control,
-}) => {
-  await grantDevice(context, baseURL!);
-  const world = await control.reset('passenger-driver');
-  await openMapAs(page, control, world.passenger!.phone);
-  await openSideMenu(page);
-  await expect(page.getByRole('dialog', { name: 'Меню' })).toBeVisible();
-  await expectNoSeriousA11yViolations(page, 'side menu');
-  await expectNamedStopsOnScreen(page);
-});
-
-/** Opens the side menu from the map and waits until it has slid in from the left edge. */
-async function openSideMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Открыть меню' }).click();
-  await expect.poll(async () => (await page.getByTestId('side-menu').boundingBox())?.x).toBe(0);
-}
-
-/** The pages the side menu opens; each page's heading is its entry's name. */
-const menuPages = [
-  { entry: 'Избранные адреса', role: 'passenger' },
-  { entry: 'История поездок', role: 'passenger' },
-] as const;
-
-for (const { entry, role } of menuPages) {
-  test(`the menu's "${entry}" page for a ${role} has no serious violation`, async ({
+  test('turned from the keyboard, the map shows its compass under a Russian name, and the compass turns it back', async ({
     page,
-    context,
-    baseURL,
     control,
   }) => {
-    await grantDevice(context, baseURL!);
-    // A finished trip, so that the history holds a card.
-    const world = await control.reset('order', 25);
-    await openMapAs(page, control, world[role]!.phone);
+    const world = await control.reset('passenger');
+    const map = await openMapAs(page, control, world.passenger!.phone);
+    await expect(map.sheet).toBeVisible();
+    const compass = page.getByRole('button', { name: /^Компас/ });
+    await expect(compass).toBeHidden();
+    await page.getByRole('region', { name: 'Карта' }).focus();
+    await page.keyboard.press('Shift+ArrowLeft');
+    await expect(compass).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'turned map');
+    await compass.click();
+    await expect(compass).toBeHidden();
+  });
+
+  test('the menu button opens the side menu as a named dialog, without serious violations', async ({
+    page,
+    control,
+  }) => {
+    const world = await control.reset('passenger-driver');
+    await openMapAs(page, control, world.passenger!.phone);
     await openSideMenu(page);
-    await page.getByRole('button', { name: entry }).click();
-    await expect(page.getByRole('heading', { name: entry })).toBeVisible();
-    await expectNoSeriousA11yViolations(page, entry);
-    await page.screenshot({ path: test.info().outputPath('screen.png') });
+    await expect(page.getByRole('dialog', { name: 'Меню' })).toBeVisible();
+    await expectNoSeriousA11yViolations(page, 'side menu');
     await expectNamedStopsOnScreen(page);
   });
-}
+
+  /** Opens the side menu from the map and waits until it has slid in from the left edge. */
+  async function openSideMenu(page: Page): Promise<void> {
+    await page.getByRole('button', { name: 'Открыть меню' }).click();
+    await expect.poll(async () => (await page.getByTestId('side-menu').boundingBox())?.x).toBe(0);
+  }
+
+  /** The pages the side menu opens; each page's heading is its entry's name. */
+  const menuPages = [
+    { entry: 'Избранные адреса', role: 'passenger' },
+    { entry: 'История поездок', role: 'passenger' },
+  ] as const;
+
+  for (const { entry, role } of menuPages) {
+    test(`the menu's "${entry}" page for a ${role} has no serious violation`, async ({
+      page,
+      control,
+    }) => {
+      // A finished trip, so that the history holds a card.
+      const world = await control.reset('order', 25);
+      await openMapAs(page, control, world[role]!.phone);
+      await openSideMenu(page);
+      await page.getByRole('button', { name: entry }).click();
+      await expect(page.getByRole('heading', { name: entry })).toBeVisible();
+      await expectNoSeriousA11yViolations(page, entry);
+      await page.screenshot({ path: test.info().outputPath('screen.png') });
+      await expectNamedStopsOnScreen(page);
+    });
+  }
+});
 
 /** A phone with a notch and a home indicator, as the browser reports its safe areas. */
 const INSETS = { top: 47, bottom: 34, left: 0, right: 0 };
