@@ -33,7 +33,9 @@ const CLIENT_CHUNK = /\/assets\/client-[\w-]+\.js$/;
 const MAP_WORKER = /\/assets\/maplibre-gl-worker-[\w-]+\.mjs$/;
 const STYLE = /^\/map\/style\.json$/;
 const PLAYER = /\/assets\/lottie_light-[\w-]+\.js$/;
-const HOUSES = /^\/map\/data\/houses\.geojson$/;
+/** The city's vector tiles of a zoom (the map library's units: the app's street view is 16). */
+const tilesOf = (z: number) => new RegExp(`^/tiles/${z}/\\d+/\\d+\\.pbf$`);
+const HOUSE_TILES = tilesOf(17);
 
 test('the sign-in page comes compressed', async ({ page }) => {
   const requests = recordRequests(page);
@@ -80,19 +82,19 @@ test('while the permission page asks, the map page, its client, worker and style
   await map.ready();
   // The street view the map opens on: the house numbers are not drawn there, nor loaded.
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
-  // The first load's data is in: the house numbers would have been asked for with it.
-  await expect
-    .poll(() => requests.index('done', /\/map\/data\/roads\.geojson$/))
-    .toBeGreaterThan(-1);
-  expect(requests.find(HOUSES)).toHaveLength(0);
+  // The street view's tiles are in; the deeper tiles that carry the house numbers are not
+  // asked for, and no data file of the whole city either.
+  await expect.poll(() => requests.index('done', tilesOf(16))).toBeGreaterThan(-1);
+  expect(requests.find(HOUSE_TILES)).toHaveLength(0);
+  expect(requests.find(/^\/map\/data\//)).toHaveLength(0);
   // The style was fetched once, ahead; the map took it from there.
   expect(requests.find(STYLE)).toHaveLength(1);
 
   // The map page logs its requests and the feed; none of it is echoed in a built app.
   expect(console).toEqual([]);
 
-  // One zoom level closer, where house numbers are drawn: now their data loads.
+  // One zoom level closer, where house numbers are drawn: now their tiles load.
   await map.map.dblclick();
-  await expect.poll(() => requests.find(HOUSES).length).toBe(1);
+  await expect.poll(() => requests.find(HOUSE_TILES).length).toBeGreaterThan(0);
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(18, 0);
 });

@@ -1,6 +1,8 @@
 import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { VectorTile } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rawGet } from './http/rawGet.ts';
 import { createWorld, type World, worldHandler } from './world.ts';
@@ -24,6 +26,42 @@ afterAll(async () => {
   server.closeAllConnections();
   await new Promise((ok) => server.close(ok));
 });
+
+interface StyleJson {
+  version: number;
+  sources: Record<string, { type: string; tiles?: string[] }>;
+  layers: Array<{
+    id: string;
+    type: string;
+    source?: string;
+    'source-layer'?: string;
+    minzoom?: number;
+    maxzoom?: number;
+  }>;
+}
+
+/** The tile of zoom `z` that holds a point. */
+function tileXY(p: { lat: number; lng: number }, z: number): [number, number] {
+  const n = 2 ** z;
+  const r = (p.lat * Math.PI) / 180;
+  return [
+    Math.floor(((p.lng + 180) / 360) * n),
+    Math.floor(((1 - Math.log(Math.tan(r) + 1 / Math.cos(r)) / Math.PI) / 2) * n),
+  ];
+}
+
+/** The style's tile of zoom `z` at the city's centre, decoded. */
+async function tileAt(style: StyleJson, z: number): Promise<VectorTile> {
+  const [x, y] = tileXY(world.city.centre, z);
+  const url = (style.sources.city?.tiles?.[0] ?? '')
+    .replace('{z}', String(z))
+    .replace('{x}', String(x))
+    .replace('{y}', String(y));
+  const res = await fetch(url);
+  expect(res.status, url).toBe(200);
+  expect(res.headers.get('content-type')).toBe('application/x-protobuf');
+  return new VectorTile(new PbfReader(new Uint8Array(await res.arrayBuffer())));
+}
 
 /** Every string in a JSON value, with the path to it. */
 function strings(value: unknown, path = '$'): Array<[string, string]> {
@@ -93,14 +131,10 @@ describe('worldHandler over HTTP', () => {
     },
   );
 
-  it('serves a style whose every address is the sandbox itself, and its sources load', async () => {
+  it('serves a style whose every address is the sandbox itself, over vector tiles of the city', async () => {
     const res = await fetch(`${base}/map/style.json`);
     expect(res.status).toBe(200);
-    const style = (await res.json()) as {
-      version: number;
-      sources: Record<string, { type: string; data: string }>;
-      layers: Array<{ id: string; type: string; source?: string }>;
-    };
+    const style = (await res.json()) as StyleJson;
     expect(style.version).toBe(8);
     const urls = strings(style).filter(([, v]) => /^[a-z]+:\/\//i.test(v) || v.startsWith('/'));
     expect(urls.length).toBeGreaterThan(0);
@@ -110,25 +144,45 @@ describe('worldHandler over HTTP', () => {
     expect(style.layers.filter((l) => l.type === 'symbol').length).toBeGreaterThan(0);
     for (const layer of style.layers)
       if (layer.source) expect(style.sources).toHaveProperty(layer.source);
-    for (const [name, source] of Object.entries(style.sources)) {
-      const data = await fetch(source.data);
-      expect(data.status, name).toBe(200);
-      const collection = (await data.json()) as { type: string; features: unknown[] };
-      expect(collection.type).toBe('FeatureCollection');
-      expect(collection.features.length, name).toBeGreaterThan(0);
+    expect(Object.values(style.sources).map((s) => s.type)).toEqual(['vector']);
+    expect(style.sources.city?.tiles).toEqual([`${base}/tiles/{z}/{x}/{y}.pbf`]);
+
+    // The street view at the centre: its roads, blocks and street names.
+    const street = await tileAt(style, 16);
+    for (const name of ['roads', 'blocks', 'streets']) expect(street.layers).toHaveProperty(name);
+    const classes = new Set<unknown>();
+    const roads = street.layers.roads!;
+    for (let k = 0; k < roads.length; k++) classes.add(roads.feature(k).properties.class);
+    expect(classes.size).toBeGreaterThan(1);
+    // The house numbers come only with the tiles of the zoom they are drawn at.
+    expect(street.layers).not.toHaveProperty('houses');
+    const close = await tileAt(style, 17);
+    const houses = close.layers.houses!;
+    expect(houses.length).toBeGreaterThan(0);
+    expect(houses.feature(0).properties.number).toMatch(/^\d/);
+    // Far out, the whole city in one tile has no labels of the zooms where they are drawn.
+    expect((await tileAt(style, 10)).layers).not.toHaveProperty('places');
+  });
+
+  it('answers a tile outside the city empty, and an address that is no tile with 404', async () => {
+    const empty = await fetch(`${base}/tiles/16/0/0.pbf`);
+    expect(empty.status).toBe(200);
+    expect((await empty.arrayBuffer()).byteLength).toBe(0);
+    for (const path of [
+      '/tiles/18/0/0.pbf',
+      '/tiles/2/4/0.pbf',
+      '/tiles/2/0/-1.pbf',
+      '/tiles/a/0/0.pbf',
+    ]) {
+      expect((await fetch(`${base}${path}`)).status, path).toBe(404);
     }
-    const roads = (await (await fetch(style.sources.roads?.data ?? '')).json()) as {
-      features: Array<{ properties: { class: string } }>;
-    };
-    expect(new Set(roads.features.map((f) => f.properties.class))).toEqual(
-      new Set(['avenue', 'street', 'oneway']),
-    );
   });
 
   it('sends the style, the city data and the glyphs compressed as the browser accepts', async () => {
     for (const path of [
       '/map/style.json',
       '/map/data/houses.geojson',
+      `/tiles/14/${tileXY(world.city.centre, 14).join('/')}.pbf`,
       '/map/glyphs/DejaVu%20Sans%20Book/0-255.pbf',
     ]) {
       const plain = await rawGet(`${base}${path}`);
@@ -168,8 +222,8 @@ describe('worldHandler over HTTP', () => {
       req.on('error', fail);
       req.end();
     });
-    const style = JSON.parse(text) as { sources: Record<string, { data: string }> };
-    expect(style.sources.roads?.data).toBe(`${base}/map/data/roads.geojson`);
+    const style = JSON.parse(text) as StyleJson;
+    expect(style.sources.city?.tiles).toEqual([`${base}/tiles/{z}/{x}/{y}.pbf`]);
     expect(text).not.toContain('taxi.example');
   });
 

@@ -24,7 +24,8 @@ import {
   routeAnswer,
 } from './routing/osrm.ts';
 import { glyphRange } from './style/glyphs.ts';
-import { type DataFile, dataFiles, mapData, mapStyle } from './style/style.ts';
+import { type DataFile, dataFiles, mapFeatures, mapStyle, TILE_MAX_ZOOM } from './style/style.ts';
+import { CityTiles, tileLayerZooms } from './style/tiles.ts';
 import { supportPage } from './support/page.ts';
 
 export const DEFAULT_SEED = 20240531;
@@ -166,14 +167,20 @@ export function routeRequest(
 
 /**
  * Serves the city to the app: routing under /route/, reverse geocoding at /reverse and
- * /reverse.php, the map style with its data under /map/, and the support page. Answers
+ * /reverse.php, the map style with its data under /map/ and its vector tiles under /tiles/,
+ * and the support page. Answers
  * true when the request was one of these.
  */
 export function worldHandler(
   world: World,
   publicOrigin?: string,
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
-  const data = mapData(world.city);
+  const features = mapFeatures(world.city);
+  const tiles = new CityTiles(
+    features,
+    tileLayerZooms(mapStyle(world.city, '') as Parameters<typeof tileLayerZooms>[0]),
+    TILE_MAX_ZOOM,
+  );
   // The house numbers alone are megabytes of GeoJSON, and a style or glyph file is asked for
   // by every map: each is compressed once and the copies kept.
   const copies = new CompressedCopies();
@@ -181,7 +188,7 @@ export function worldHandler(
   const dataBody = (file: DataFile) => {
     let body = bodies.get(file);
     if (!body) {
-      body = Buffer.from(data[file]);
+      body = Buffer.from(JSON.stringify(features[file]));
       bodies.set(file, body);
     }
     return body;
@@ -222,6 +229,21 @@ export function worldHandler(
       const body = dataBody(file as DataFile);
       sendCompressible(req, res, 200, body, () => copies.of(body), {
         'Content-Type': 'application/geo+json; charset=UTF-8',
+        'Access-Control-Allow-Origin': '*',
+        'Cache-Control': 'public, max-age=3600',
+      });
+      return true;
+    }
+    const at = /^\/tiles\/(\d+)\/(\d+)\/(\d+)\.pbf$/.exec(path);
+    if (at) {
+      const body = tiles.tile(Number(at[1]), Number(at[2]), Number(at[3]));
+      if (!body) {
+        res.writeHead(404, { 'Access-Control-Allow-Origin': '*' });
+        res.end();
+        return true;
+      }
+      sendCompressible(req, res, 200, body, () => copies.of(body), {
+        'Content-Type': 'application/x-protobuf',
         'Access-Control-Allow-Origin': '*',
         'Cache-Control': 'public, max-age=3600',
       });

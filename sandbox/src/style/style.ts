@@ -23,7 +23,13 @@ const lngLat = (p: LatLng): [number, number] => [
   Math.round(p.lat * 1e6) / 1e6,
 ];
 
-function areas(list: readonly Area[]): object {
+/** A GeoJSON feature collection, as loosely typed as the files that carry it. */
+export interface FeatureCollection {
+  type: 'FeatureCollection';
+  features: object[];
+}
+
+function areas(list: readonly Area[]): FeatureCollection {
   return {
     type: 'FeatureCollection',
     features: list.map((a) => ({
@@ -91,28 +97,27 @@ export function streetLines(net: RoadNetwork): Array<{ street: number; nodes: nu
   return out;
 }
 
-/** The GeoJSON of each data file, built once per city. */
-export function mapData(city: City): Record<DataFile, string> {
-  const roads = {
+/** The city's map data as one GeoJSON feature collection per data file. */
+export function mapFeatures(city: City): Record<DataFile, FeatureCollection> {
+  const collection = (features: object[]): FeatureCollection => ({
     type: 'FeatureCollection',
-    features: city.roads.map((r) => {
-      const street = city.streets[r.street];
-      return {
-        type: 'Feature',
-        properties: {
-          class: r.roadClass === 'avenue' ? 'avenue' : r.oneway ? 'oneway' : 'street',
-          name_uz: street?.names.uz ?? '',
-          name_ru: street?.names.ru ?? '',
-        },
-        geometry: {
-          type: 'LineString',
-          coordinates: [city.nodes[r.from] as LatLng, city.nodes[r.to] as LatLng].map(lngLat),
-        },
-      };
-    }),
-  };
-  const collection = (features: object[]) =>
-    JSON.stringify({ type: 'FeatureCollection', features });
+    features,
+  });
+  const roads = city.roads.map((r) => {
+    const street = city.streets[r.street];
+    return {
+      type: 'Feature',
+      properties: {
+        class: r.roadClass === 'avenue' ? 'avenue' : r.oneway ? 'oneway' : 'street',
+        name_uz: street?.names.uz ?? '',
+        name_ru: street?.names.ru ?? '',
+      },
+      geometry: {
+        type: 'LineString',
+        coordinates: [city.nodes[r.from] as LatLng, city.nodes[r.to] as LatLng].map(lngLat),
+      },
+    };
+  });
   const streets = streetLines(city).map(({ street, nodes }) => {
     const s = city.streets[street];
     return {
@@ -129,10 +134,10 @@ export function mapData(city: City): Record<DataFile, string> {
     };
   });
   return {
-    roads: JSON.stringify(roads),
-    blocks: JSON.stringify(areas(city.blocks)),
-    water: JSON.stringify(areas(city.water)),
-    parks: JSON.stringify(areas(city.parks)),
+    roads: collection(roads),
+    blocks: areas(city.blocks),
+    water: areas(city.water),
+    parks: areas(city.parks),
     streets: collection(streets),
     places: collection(
       city.places.map((p) =>
@@ -156,6 +161,14 @@ export function mapData(city: City): Record<DataFile, string> {
   };
 }
 
+/** The GeoJSON text of each data file, built once per city. */
+export function mapData(city: City): Record<DataFile, string> {
+  const features = mapFeatures(city);
+  return Object.fromEntries(
+    dataFiles.map((name) => [name, JSON.stringify(features[name])]),
+  ) as Record<DataFile, string>;
+}
+
 /** Line width in pixels by zoom: roads keep roughly their width on the ground as the map zooms. */
 const width = (z12: number, z14: number, z16: number, z18: number) => [
   'interpolate',
@@ -176,16 +189,40 @@ const byZoom = (...stops: unknown[]) => ['interpolate', ['linear'], ['zoom'], ..
 
 const halo = { 'text-halo-color': '#ffffff', 'text-halo-width': 1.2, 'text-halo-blur': 0.3 };
 
+/** The style's one source: the city's vector tiles. */
+export const CITY_SOURCE = 'city';
+
+/** The deepest tiles cut; a map closer in draws these magnified. */
+export const TILE_MAX_ZOOM = 17;
+
+/** House numbers are drawn from this zoom on (the style's units): only the tiles there carry them. */
+export const HOUSE_NUMBER_ZOOM = 17;
+
+/** West, south, east, north around every node of the city, so no tile is asked for beyond it. */
+function cityBounds(city: City): [number, number, number, number] {
+  let [w, s, e, n] = [180, 90, -180, -90];
+  for (const p of city.nodes) {
+    w = Math.min(w, p.lng);
+    e = Math.max(e, p.lng);
+    s = Math.min(s, p.lat);
+    n = Math.max(n, p.lat);
+  }
+  // A little beyond, for the blocks and parks at the edge.
+  const pad = 0.005;
+  return [w - pad, s - pad, e + pad, n + pad].map((v) => Math.round(v * 1e6) / 1e6) as [
+    number,
+    number,
+    number,
+    number,
+  ];
+}
+
 /**
  * A light MapLibre style (version 8) over the city's own data. Every address in it starts
  * with `origin`, the sandbox itself, so the map draws with no outside network: the glyphs of
  * its labels come from the sandbox too. Labels are in Russian unless `lang` is 'uz'.
  */
 export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): object {
-  const source = (name: DataFile) => ({
-    type: 'geojson',
-    data: `${origin}/map/data/${name}.geojson`,
-  });
   // A Russian name falls back to the Uzbek one where a feature has none.
   const name =
     lang === 'ru'
@@ -195,7 +232,8 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
   const roadLabel = (id: string, roadClass: string, minzoom: number, size: unknown) => ({
     id,
     type: 'symbol',
-    source: 'streets',
+    source: CITY_SOURCE,
+    'source-layer': 'streets',
     minzoom,
     filter: ['==', ['get', 'class'], roadClass],
     layout: {
@@ -216,29 +254,43 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
     zoom: 14,
     glyphs: `${origin}/map/glyphs/{fontstack}/{range}.pbf`,
     sources: {
-      blocks: source('blocks'),
-      parks: source('parks'),
-      water: source('water'),
-      roads: source('roads'),
-      streets: source('streets'),
-      places: source('places'),
-      districts: source('districts'),
-      houses: source('houses'),
+      // Vector tiles cut from the data files: a map asks only for the tiles in its view.
+      [CITY_SOURCE]: {
+        type: 'vector',
+        tiles: [`${origin}/tiles/{z}/{x}/{y}.pbf`],
+        minzoom: 0,
+        maxzoom: TILE_MAX_ZOOM,
+        bounds: cityBounds(city),
+      },
     },
     layers: [
       { id: 'background', type: 'background', paint: { 'background-color': '#f4f1ea' } },
       {
         id: 'blocks',
         type: 'fill',
-        source: 'blocks',
+        source: CITY_SOURCE,
+        'source-layer': 'blocks',
         paint: { 'fill-color': '#e9e4da', 'fill-outline-color': '#ddd6c8' },
       },
-      { id: 'parks', type: 'fill', source: 'parks', paint: { 'fill-color': '#cfe8c0' } },
-      { id: 'water', type: 'fill', source: 'water', paint: { 'fill-color': '#a8d4f0' } },
+      {
+        id: 'parks',
+        type: 'fill',
+        source: CITY_SOURCE,
+        'source-layer': 'parks',
+        paint: { 'fill-color': '#cfe8c0' },
+      },
+      {
+        id: 'water',
+        type: 'fill',
+        source: CITY_SOURCE,
+        'source-layer': 'water',
+        paint: { 'fill-color': '#a8d4f0' },
+      },
       {
         id: 'street-casing',
         type: 'line',
-        source: 'roads',
+        source: CITY_SOURCE,
+        'source-layer': 'roads',
         filter: ['!=', ['get', 'class'], 'avenue'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: { 'line-color': '#d9d2c4', 'line-width': width(1, 3, 9, 30) },
@@ -246,7 +298,8 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
       {
         id: 'street',
         type: 'line',
-        source: 'roads',
+        source: CITY_SOURCE,
+        'source-layer': 'roads',
         filter: ['==', ['get', 'class'], 'street'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: { 'line-color': '#ffffff', 'line-width': width(0.6, 2, 7, 26) },
@@ -254,7 +307,8 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
       {
         id: 'oneway',
         type: 'line',
-        source: 'roads',
+        source: CITY_SOURCE,
+        'source-layer': 'roads',
         filter: ['==', ['get', 'class'], 'oneway'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: { 'line-color': '#fbf7ef', 'line-width': width(0.5, 1.6, 6, 22) },
@@ -262,7 +316,8 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
       {
         id: 'oneway-mark',
         type: 'line',
-        source: 'roads',
+        source: CITY_SOURCE,
+        'source-layer': 'roads',
         filter: ['==', ['get', 'class'], 'oneway'],
         minzoom: 15,
         paint: { 'line-color': '#c9bfae', 'line-width': 1, 'line-dasharray': [2, 6] },
@@ -270,7 +325,8 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
       {
         id: 'avenue-casing',
         type: 'line',
-        source: 'roads',
+        source: CITY_SOURCE,
+        'source-layer': 'roads',
         filter: ['==', ['get', 'class'], 'avenue'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: { 'line-color': '#e5b86a', 'line-width': width(2.5, 6, 16, 50) },
@@ -278,7 +334,8 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
       {
         id: 'avenue',
         type: 'line',
-        source: 'roads',
+        source: CITY_SOURCE,
+        'source-layer': 'roads',
         filter: ['==', ['get', 'class'], 'avenue'],
         layout: { 'line-cap': 'round', 'line-join': 'round' },
         paint: { 'line-color': '#ffe3a3', 'line-width': width(1.8, 4.5, 13, 44) },
@@ -288,8 +345,9 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
       {
         id: 'house-number',
         type: 'symbol',
-        source: 'houses',
-        minzoom: 17,
+        source: CITY_SOURCE,
+        'source-layer': 'houses',
+        minzoom: HOUSE_NUMBER_ZOOM,
         layout: {
           'text-field': ['get', 'number'],
           'text-font': font,
@@ -303,7 +361,8 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
       {
         id: 'place-dot',
         type: 'circle',
-        source: 'places',
+        source: CITY_SOURCE,
+        'source-layer': 'places',
         minzoom: 15,
         paint: {
           'circle-radius': byZoom(15, 2.5, 18, 4),
@@ -315,7 +374,8 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
       {
         id: 'place-label',
         type: 'symbol',
-        source: 'places',
+        source: CITY_SOURCE,
+        'source-layer': 'places',
         minzoom: 15,
         layout: {
           'symbol-sort-key': ['-', 1, ['get', 'importance']],
@@ -332,7 +392,8 @@ export function mapStyle(city: City, origin: string, lang: LabelLang = 'ru'): ob
       {
         id: 'district-label',
         type: 'symbol',
-        source: 'districts',
+        source: CITY_SOURCE,
+        'source-layer': 'districts',
         maxzoom: 14,
         layout: {
           'text-field': name,
