@@ -6,6 +6,7 @@ import { CircularButton } from '../ui/CircularButton';
 import { Icon } from '../ui/Icon';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
 import { PointWidget } from '../ui/PointWidget';
+import { SheetLoading } from '../ui/SheetLoading';
 import { SlideAction, SlideActionKey } from '../ui/SlideAction';
 import { texts } from '../ui/texts';
 import { AppColor, AppTextStyle } from '../ui/theme';
@@ -131,6 +132,15 @@ export interface ActionProps {
 
 export interface OrderActionProps extends ActionProps {
   controller: MapWidgetController;
+}
+
+/** The sheet while the trip is not known yet. */
+export function DriverLoadingBody() {
+  return (
+    <Panel name="DriverLoadingBody">
+      <SheetLoading />
+    </Panel>
+  );
 }
 
 export function DriverOfflineBody({ onAction }: ActionProps) {

@@ -5,6 +5,7 @@ import type { MapWidgetController } from '../trip/mapWidgetController';
 import { useListenable } from '../ui/useListenable';
 import {
   DriverApprovedOrderBody,
+  DriverLoadingBody,
   DriverModerateOrderBody,
   DriverOfflineBody,
   DriverOnlineBody,
@@ -59,6 +60,8 @@ export function MapDriverBody({ controller, api, log = writeLog }: MapDriverBody
       .catch(failed('completeOrder'));
   };
 
+  // Until the feed has told both the order and the on-line status, any panel could be wrong.
+  if (controller.awaitingFeed) return <DriverLoadingBody />;
   const order = controller.order;
   switch (driverPanelFor(order, controller.userStatus)) {
     case 'offline':

@@ -12,6 +12,9 @@ import { type MapPageServices, productionMapPageServices } from './mapPageServic
 import { OrderVanishWatch } from './orderVanish';
 import { carNumberList, ownCancellations } from './shared';
 
+/** How long the sheet waits for the live feed to tell what the trip is. */
+export const FEED_WAIT_MS = 8000;
+
 /**
  * The main screen of both roles. It owns the trip controller, subscribes to the role's live
  * orders (and a driver's own status), subscribes again after the link has rebuilt its socket,
@@ -20,7 +23,11 @@ import { carNumberList, ownCancellations } from './shared';
 export function GoogleMapPage2({ services: given }: { services?: MapPageServices }) {
   const [services] = useState(() => given ?? productionMapPageServices());
   const holder = useClientHolder();
-  const [controller] = useState(() => services.createController());
+  const [controller] = useState(() => {
+    const created = services.createController();
+    created.awaitingFeed = true;
+    return created;
+  });
   const [, setImagesReady] = useState(false);
   const [client, setClient] = useState<FeedClient | null>(null);
   const [round, setRound] = useState(0);
@@ -39,6 +46,13 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
     return () => {
       gone = true;
     };
+  }, [controller]);
+
+  // Without any answer (off line, a socket that never opens) the panels show the state they
+  // have, so that the map and the menu can still be used.
+  useEffect(() => {
+    const timer = setTimeout(() => controller.endFeedWait(), FEED_WAIT_MS);
+    return () => clearTimeout(timer);
   }, [controller]);
 
   useEffect(() => {

@@ -30,6 +30,8 @@ function startFeed(role: 'user' | 'driver') {
   const controller = new GoogleWidgetController(
     fakeTripServices({ profile: makeTripProfile(role) }),
   );
+  // As the map page opens it: the panels wait until the feed has told what the trip is.
+  controller.awaitingFeed = true;
   const lines: string[] = [];
   let results = 0;
   const feed = new MapPageFeed(controller, bundle.client, {
@@ -69,11 +71,18 @@ describe('the passenger feed', () => {
     const { orders_view: orders } = await started(s, 1);
     expect(orders!.query).toContain('is_coming');
 
+    // A result the app cannot read tells nothing of the trip: the panels keep waiting.
+    const unreadable = { ...liveOrderRow({ id: 1 }), status_number: 'searching' };
+    server.send(s, data(orders!.id, { orders_view: [unreadable] }));
+    await until(() => lines.some((l) => l.startsWith('orders result not decoded')));
+    expect(controller.awaitingFeed).toBe(true);
+
     server.send(
       s,
       data(orders!.id, { orders_view: [liveOrderRow({ id: 1 }), liveOrderRow({ id: 2 })] }),
     );
     await until(() => controller.order?.id === 1);
+    expect(controller.awaitingFeed).toBe(false);
 
     // An order the app cannot read keeps the one on screen.
     const broken = liveOrderRow({
@@ -86,8 +95,8 @@ describe('the passenger feed', () => {
 
     server.send(s, data(orders!.id, { orders_view: [] }));
     await until(() => controller.order === null);
-    expect(results()).toBe(4);
-    expect(lines.filter((l) => l.startsWith('orders result {'))).toHaveLength(3);
+    expect(results()).toBe(5);
+    expect(lines.filter((l) => l.startsWith('orders result {'))).toHaveLength(4);
   });
 
   it('keeps the order through an error result; the subscription comes back after the socket drops', async () => {
@@ -147,12 +156,32 @@ describe('the driver feed', () => {
     server.send(s, data(subs.users!.id, { users: [] }));
     await until(() => lines.some((l) => l.startsWith('user status not read')));
     expect(controller.userStatus).toBe(10);
+    // The status alone does not say whether he carries a passenger.
+    expect(controller.awaitingFeed).toBe(true);
 
     server.send(
       s,
       data(subs.orders_view!.id, { orders_view: [liveOrderRow({ id: 9, status_number: 35 })] }),
     );
     await until(() => controller.order?.id === 9);
+    expect(controller.awaitingFeed).toBe(false);
+  });
+
+  it('waits for his status too when the orders answer first', async () => {
+    const { controller, lines } = startFeed('driver');
+    const s = await server.nthSocket(1);
+    const subs = await started(s, 2);
+    server.send(s, data(subs.orders_view!.id, { orders_view: [] }));
+    await until(() => lines.some((l) => l.startsWith('orders result {')));
+    expect(controller.awaitingFeed).toBe(true);
+    // A status that cannot be read tells nothing either.
+    server.send(s, data(subs.users!.id, { users: [{ status: 'on' }] }));
+    await until(() => lines.some((l) => l.startsWith('user status not read')));
+    expect(controller.awaitingFeed).toBe(true);
+    server.send(s, data(subs.users!.id, { users: [{ status: 10 }] }));
+    await until(() => !controller.awaitingFeed);
+    expect(controller.userStatus).toBe(10);
+    expect(controller.order).toBeNull();
   });
 
   it('stops both subscriptions when the page lets go of them', async () => {

@@ -47,6 +47,9 @@ export class MapPageFeed {
   /** The order the latest decodable result carried; applied again when the page is laid out anew. */
   private latest: { order: OrdersView | null } | null = null;
   private stopped = false;
+  /** Whether this round has read an order result and, for a driver, his own status. */
+  private ordersRead = false;
+  private statusRead = false;
 
   constructor(
     private readonly controller: GoogleWidgetController,
@@ -96,6 +99,18 @@ export class MapPageFeed {
     void this.controller.setOrder(order);
     this.hooks.onOrder?.(order);
     this.hooks.onOrderResult();
+    this.ordersRead = true;
+    this.answered();
+  }
+
+  /**
+   * The panels may follow the trip once it is known: the order, and for a driver also whether
+   * he is on line (without an order that decides his panel). Results that could not be read
+   * tell nothing, so they do not count.
+   */
+  private answered(): void {
+    const driver = this.controller.profile?.role === 'driver';
+    if (this.ordersRead && (this.statusRead || !driver)) this.controller.endFeedWait();
   }
 
   private onOrders(result: FeedResult): void {
@@ -125,6 +140,7 @@ export class MapPageFeed {
         const users = expectList(JsonReader.of(result.data).json.users, '$.users');
         const first = JsonReader.of(users[0], '$.users[0]');
         this.controller.setUserStatus(expectInt(first.json.status, '$.users[0].status'));
+        this.statusRead = true;
       } catch (error) {
         this.hooks.log(`user status not read: ${String(error)}`);
       }

@@ -3,6 +3,7 @@ import { FINISHED, SEARCHING } from '../core/model/orderStatus';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { Fade } from '../ui/Fade';
+import { SheetLoading } from '../ui/SheetLoading';
 import { texts } from '../ui/texts';
 import { useListenable } from '../ui/useListenable';
 import { ApprovedWidget } from './ApprovedWidget';
@@ -13,6 +14,7 @@ import { RateWidget } from './RateWidget';
 import { SelectPointWidget } from './SelectPointWidget';
 
 export type UserPanel =
+  | 'Loading'
   | 'UnSupported'
   | 'FindDriverWidget'
   | 'RateWidget'
@@ -25,6 +27,7 @@ export type UserPanel =
  * its key changes (a new order restarts the search; every status gets a fresh driver panel).
  */
 export function userPanel(c: GoogleWidgetController): { panel: UserPanel; key: string | null } {
+  if (c.awaitingFeed) return { panel: 'Loading', key: null };
   if (!c.isSupported) return { panel: 'UnSupported', key: null };
   const order = c.order;
   if (order !== null) {
@@ -56,6 +59,9 @@ function PanelSwitch(props: MapUserBodyProps) {
   const { panel, key } = userPanel(controller);
   let shown: ReactNode;
   switch (panel) {
+    case 'Loading':
+      shown = <SheetLoading />;
+      break;
     case 'UnSupported':
       shown = <UnSupported />;
       break;

@@ -65,6 +65,12 @@ export class MapWidgetController extends ChangeNotifier {
   selectedPoints: OrderPoint[] = [];
   isSupported = true;
   selectPointType: SelectPointType = SelectPointType.NONE;
+  /**
+   * The map page has opened and its live feed has not told yet what the trip is: a panel drawn
+   * now from the empty state would offer a passenger a second car or a driver in a ride the
+   * way on line. The map page sets it and ends it (`endFeedWait`).
+   */
+  awaitingFeed = false;
 
   constructor(readonly services: TripServices) {
     super();
@@ -223,6 +229,13 @@ export class MapWidgetController extends ChangeNotifier {
 
   setUserStatus(status: number): void {
     this.userStatus = status;
+    this.notifyListeners();
+  }
+
+  /** The feed has answered, or the page has waited long enough: the panels follow the state. */
+  endFeedWait(): void {
+    if (!this.awaitingFeed) return;
+    this.awaitingFeed = false;
     this.notifyListeners();
   }
 
