@@ -1,4 +1,4 @@
-import { lazy } from './lazy';
+import { lazyPlugin } from './lazy';
 
 /** The application's package information. */
 export interface AppInfo {
@@ -21,7 +21,10 @@ export const browserAppInfo = {
   },
 } satisfies AppInfoService;
 
-const app = lazy(() => import('@capacitor/app').then((m) => m.App));
+const app = lazyPlugin(
+  () => import('@capacitor/app'),
+  (m) => m.App,
+);
 
 export const capacitorAppInfo = {
   async read() {

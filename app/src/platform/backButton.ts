@@ -1,4 +1,4 @@
-import { lazy, listenLater } from './lazy';
+import { lazyPlugin, listenLater } from './lazy';
 
 export interface BackButtonService {
   /**
@@ -32,7 +32,10 @@ export const browserBackButton = {
   },
 } satisfies BackButtonService;
 
-const app = lazy(() => import('@capacitor/app').then((m) => m.App));
+const app = lazyPlugin(
+  () => import('@capacitor/app'),
+  (m) => m.App,
+);
 
 export const capacitorBackButton = {
   onBack(handler) {

@@ -1,4 +1,4 @@
-import { lazy } from './lazy';
+import { lazyPlugin } from './lazy';
 
 /** How long one buzz lasts, in milliseconds. */
 export const VIBRATION_MS = 300;
@@ -15,7 +15,10 @@ export const browserHaptics = {
   },
 } satisfies HapticsService;
 
-const haptics = lazy(() => import('@capacitor/haptics').then((m) => m.Haptics));
+const haptics = lazyPlugin(
+  () => import('@capacitor/haptics'),
+  (m) => m.Haptics,
+);
 
 export const capacitorHaptics = {
   async vibrate() {

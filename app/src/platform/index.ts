@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { type AppInfoService, browserAppInfo, capacitorAppInfo } from './appInfo';
 import { type BackButtonService, browserBackButton, capacitorBackButton } from './backButton';
 import { browserHaptics, capacitorHaptics, type HapticsService } from './haptics';
@@ -11,7 +10,7 @@ import {
 } from './localNotifications';
 import { browserLocation, capacitorLocation, type LocationService } from './location';
 import { browserNetwork, capacitorNetwork, type NetworkService } from './network';
-import { type OsName, osFromCapacitor } from './os';
+import { type OsName, shellOs } from './os';
 import { browserPermissions, capacitorPermissions, type PermissionsService } from './permissions';
 import { browserPush, capacitorPush, type PushService } from './push';
 import type { SecureFiles } from './secureFiles';
@@ -90,8 +89,7 @@ function devicePlatform(os: 'android' | 'ios'): Platform {
  * Capacitor plugins load at their first use, so the browser never downloads them.
  */
 export function createPlatform(): Platform {
-  if (!Capacitor.isNativePlatform()) return browserPlatform();
-  const os = osFromCapacitor(Capacitor.getPlatform());
+  const os = shellOs();
   return os === 'web' ? browserPlatform() : devicePlatform(os);
 }
 

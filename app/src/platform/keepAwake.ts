@@ -1,4 +1,4 @@
-import { lazy } from './lazy';
+import { lazyPlugin } from './lazy';
 
 /** Keeps the screen lit while a driver waits for offers or drives an order. */
 export interface KeepAwakeService {
@@ -61,7 +61,10 @@ export function browserKeepAwake(): KeepAwakeService {
   };
 }
 
-const keepAwake = lazy(() => import('@capacitor-community/keep-awake').then((m) => m.KeepAwake));
+const keepAwake = lazyPlugin(
+  () => import('@capacitor-community/keep-awake'),
+  (m) => m.KeepAwake,
+);
 
 /** On a device: the keep-awake plugin (the window's keep-screen-on flag, the idle timer). */
 export const capacitorKeepAwake = {

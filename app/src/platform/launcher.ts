@@ -1,4 +1,4 @@
-import { lazy } from './lazy';
+import { lazyPlugin } from './lazy';
 
 /** An app to look for, by its Android package and its iOS URL scheme. */
 export interface AppTarget {
@@ -41,7 +41,10 @@ export const browserLauncher = {
   },
 } satisfies LauncherService;
 
-const launcher = lazy(() => import('@capacitor/app-launcher').then((m) => m.AppLauncher));
+const launcher = lazyPlugin(
+  () => import('@capacitor/app-launcher'),
+  (m) => m.AppLauncher,
+);
 
 export function capacitorLauncher(os: 'android' | 'ios'): LauncherService {
   return {

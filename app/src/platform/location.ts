@@ -1,5 +1,5 @@
 import { greatCircleMetres } from '../core/geo/distance';
-import { lazy } from './lazy';
+import { lazy, lazyPlugin } from './lazy';
 
 /** One position report; either coordinate may be missing on some devices. */
 export interface LocationReading {
@@ -189,7 +189,10 @@ export function browserLocation(): LocationService {
   } satisfies LocationService;
 }
 
-const geolocation = lazy(() => import('@capacitor/geolocation').then((m) => m.Geolocation));
+const geolocation = lazyPlugin(
+  () => import('@capacitor/geolocation'),
+  (m) => m.Geolocation,
+);
 const nativeSettings = lazy(() => import('capacitor-native-settings'));
 
 /** The device's location through @capacitor/geolocation. */

@@ -1,4 +1,4 @@
-import { lazy, listenLater } from './lazy';
+import { lazyPlugin, listenLater } from './lazy';
 
 /** The kind of network the device is on; "none" when it has no connection at all. */
 export type NetworkState = 'wifi' | 'mobile' | 'other' | 'none';
@@ -44,7 +44,10 @@ function fromConnectionType(connected: boolean, type: string): NetworkState {
   return 'other';
 }
 
-const network = lazy(() => import('@capacitor/network').then((m) => m.Network));
+const network = lazyPlugin(
+  () => import('@capacitor/network'),
+  (m) => m.Network,
+);
 
 export const capacitorNetwork = {
   async current() {

@@ -1,4 +1,4 @@
-import { lazy } from './lazy';
+import { lazy, lazyPlugin } from './lazy';
 import { browserLocationGrant, notePositionReceived } from './location';
 
 /**
@@ -63,8 +63,14 @@ export const browserPermissions = {
   },
 } satisfies PermissionsService;
 
-const geolocation = lazy(() => import('@capacitor/geolocation').then((m) => m.Geolocation));
-const push = lazy(() => import('@capacitor/push-notifications').then((m) => m.PushNotifications));
+const geolocation = lazyPlugin(
+  () => import('@capacitor/geolocation'),
+  (m) => m.Geolocation,
+);
+const push = lazyPlugin(
+  () => import('@capacitor/push-notifications'),
+  (m) => m.PushNotifications,
+);
 const nativeSettings = lazy(() => import('capacitor-native-settings'));
 
 /** Capacitor's permission answer: "denied" after the system dialog means it will not come again. */

@@ -1,4 +1,4 @@
-import { lazy, listenLater } from './lazy';
+import { lazyPlugin, listenLater } from './lazy';
 
 /** A push as the app reads it, in the shape Firebase Cloud Messaging gives it. */
 export interface PushMessage {
@@ -167,7 +167,10 @@ export function browserPush(
   } satisfies PushService;
 }
 
-const plugin = lazy(() => import('@capacitor/push-notifications').then((m) => m.PushNotifications));
+const plugin = lazyPlugin(
+  () => import('@capacitor/push-notifications'),
+  (m) => m.PushNotifications,
+);
 
 /** A push as the push-notifications plugin hands it to the page. */
 export interface NativePush {

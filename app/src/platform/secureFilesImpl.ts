@@ -1,4 +1,4 @@
-import { lazy } from './lazy';
+import { lazy, lazyPlugin } from './lazy';
 import type { SecureFiles } from './secureFiles';
 
 const DB_NAME = 'taxi-secure-files';
@@ -107,8 +107,9 @@ export function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
-const storage = lazy(() =>
-  import('capacitor-secure-storage-plugin').then((m) => m.SecureStoragePlugin),
+const storage = lazyPlugin(
+  () => import('capacitor-secure-storage-plugin'),
+  (m) => m.SecureStoragePlugin,
 );
 
 /** The platform keystore through the secure storage plugin, which keeps texts: bytes go as base64. */

@@ -1,4 +1,4 @@
-import { lazy } from './lazy';
+import { lazyPlugin } from './lazy';
 
 /** Hands a text to the system share sheet (messengers, SMS, mail). */
 export interface ShareService {
@@ -25,7 +25,10 @@ export const browserShare = {
   },
 } satisfies ShareService;
 
-const share = lazy(() => import('@capacitor/share').then((m) => m.Share));
+const share = lazyPlugin(
+  () => import('@capacitor/share'),
+  (m) => m.Share,
+);
 
 /** On a device: the share plugin. */
 export const capacitorShare = {

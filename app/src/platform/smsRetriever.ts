@@ -1,5 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
-import { listenLater } from './lazy';
+import { lazyPlugin, listenLater } from './lazy';
 
 /**
  * Reads the sign-in code from the incoming SMS (Android only). The platform recognises the
@@ -28,13 +27,17 @@ interface SmsRetrieverPlugin {
  * part reads the message and sends each code as a "smsCode" event.
  */
 export function capacitorSmsRetriever(): SmsRetrieverService {
-  const plugin = registerPlugin<SmsRetrieverPlugin>('SmsRetriever');
+  // The Capacitor runtime loads with the first plugin call, as the other plugins' do.
+  const plugin = lazyPlugin(
+    () => import('@capacitor/core'),
+    (m) => m.registerPlugin<SmsRetrieverPlugin>('SmsRetriever'),
+  );
   return {
-    start: () => plugin.start(),
-    stop: () => plugin.stop(),
+    start: async () => (await plugin()).start(),
+    stop: async () => (await plugin()).stop(),
     onCode: (listener) =>
-      listenLater(() =>
-        plugin.addListener('smsCode', (event) => {
+      listenLater(async () =>
+        (await plugin()).addListener('smsCode', (event) => {
           if (typeof event?.code === 'string') listener(event.code);
         }),
       ),
