@@ -95,6 +95,9 @@ export default defineConfig({
   },
   build: {
     manifest: true,
+    // Every browser the app supports preloads modules by itself; the polyfill would only
+    // add to the first screen's script.
+    modulePreload: { polyfill: false },
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
   },

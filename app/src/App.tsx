@@ -4,9 +4,10 @@ import { type AppPages, AppPagesContext } from './appPages';
 import { ClientProvider, GraphQLClientHolder } from './ClientProvider';
 import { logError } from './core/log';
 import { type UserService, UserServiceImpl } from './core/store';
-import { PermissionPage } from './map/PermissionPage';
+import { Nav } from './navigation';
 import type { NetworkState, Platform } from './platform';
 import { PlatformContext } from './platform/PlatformContext';
+import { loader, useLoaded } from './ui/loader';
 import { PageStack, PageStackController } from './ui/PageStack';
 import { texts } from './ui/texts';
 import { AppColor } from './ui/theme';
@@ -14,14 +15,30 @@ import { showToast, ToastHost } from './ui/toast';
 
 export { ClientProvider, GraphQLClientHolder, useClientHolder } from './ClientProvider';
 
+/**
+ * The permission page's code. It stays out of the sign-in page's script: a new user gets it
+ * while typing the code, a stored one at start-up beside the map's code.
+ */
+export const permissionPageCode = loader(() => import('./map/PermissionPage'));
+
+/** The permission page, drawn as soon as its code is here (at once when it already is). */
+function LazyPermissionPage() {
+  const code = useLoaded(permissionPageCode);
+  return code === null ? null : <code.PermissionPage />;
+}
+
 const appPages: AppPages = {
   signIn: () => <AuthLoginPage />,
-  permission: () => <PermissionPage />,
+  permission: () => <LazyPermissionPage />,
 };
 
 /** The first screen: sign-in when nobody is stored, otherwise the permission page. */
 function firstPage(users: UserService) {
-  return users.getProfile() === null ? <AuthLoginPage /> : <PermissionPage />;
+  if (users.getProfile() === null) return <AuthLoginPage />;
+  // The map follows the permission page: its code starts on its way now, beside the page's.
+  void permissionPageCode.load().catch(() => {});
+  Nav.preloadMapPage();
+  return <LazyPermissionPage />;
 }
 
 /**

@@ -1,6 +1,5 @@
 import { appVersionInfo } from './core/appInfo';
 import { logError } from './core/log';
-import { initFCM as realInitFCM } from './core/push/initFCM';
 import { registry } from './core/registry';
 import {
   compactAfter20Deleted,
@@ -21,6 +20,10 @@ export interface StartupOptions {
   initFCM?: (platform: Platform) => Promise<void>;
 }
 
+/** Push set-up with its code fetched first: it has no part in the first screen's script. */
+const loadAndInitFCM = (platform: Platform) =>
+  import('./core/push/initFCM').then((m) => m.initFCM(platform));
+
 /**
  * The start of the program, in its fixed order: each step finishes before the next, except
  * push set-up, which runs on while the root is shown (the root must not depend on it). A
@@ -29,7 +32,7 @@ export interface StartupOptions {
 export async function startup(
   platform: Platform,
   mount: () => void,
-  { initFCM = realInitFCM }: StartupOptions = {},
+  { initFCM = loadAndInitFCM }: StartupOptions = {},
 ): Promise<void> {
   try {
     await platform.statusBar.setDarkContent();

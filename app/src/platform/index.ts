@@ -1,26 +1,19 @@
 import { type AppInfoService, browserAppInfo, capacitorAppInfo } from './appInfo';
 import { type BackButtonService, browserBackButton, capacitorBackButton } from './backButton';
-import { browserHaptics, capacitorHaptics, type HapticsService } from './haptics';
-import { browserKeepAwake, capacitorKeepAwake, type KeepAwakeService } from './keepAwake';
-import { browserLauncher, capacitorLauncher, type LauncherService } from './launcher';
-import {
-  browserLocalNotifications,
-  capacitorLocalNotifications,
-  type LocalNotificationsService,
-} from './localNotifications';
-import { browserLocation, capacitorLocation, type LocationService } from './location';
+import { deferred } from './deferred';
+import type { HapticsService } from './haptics';
+import type { KeepAwakeService } from './keepAwake';
+import type { LauncherService } from './launcher';
+import type { LocalNotificationsService } from './localNotifications';
+import type { LocationService } from './location';
 import { browserNetwork, capacitorNetwork, type NetworkService } from './network';
 import { type OsName, shellOs } from './os';
-import { browserPermissions, capacitorPermissions, type PermissionsService } from './permissions';
+import type { PermissionsService } from './permissions';
 import { browserPush, capacitorPush, type PushService } from './push';
 import type { SecureFiles } from './secureFiles';
 import { browserSecureFiles, capacitorSecureFiles } from './secureFilesImpl';
-import { browserShare, capacitorShare, type ShareService } from './share';
-import {
-  browserSmsRetriever,
-  capacitorSmsRetriever,
-  type SmsRetrieverService,
-} from './smsRetriever';
+import type { ShareService } from './share';
+import type { SmsRetrieverService } from './smsRetriever';
 import { browserStatusBar, capacitorStatusBar, type StatusBarService } from './statusBar';
 
 /** Everything the app asks of the device. Screens and start-up receive it; tests pass a fake. */
@@ -43,6 +36,38 @@ export interface Platform {
   smsRetriever: SmsRetrieverService | null;
 }
 
+// The services only the later screens use, loaded at their first call (see ./deferred).
+const LOCATION = {
+  serviceEnabled: 'call',
+  requestService: 'call',
+  permission: 'call',
+  requestPermission: 'call',
+  changeSettings: 'call',
+  getLocation: 'call',
+  onLocationChanged: 'subscription',
+} as const;
+const PERMISSIONS = {
+  locationWhenInUse: 'call',
+  notifications: 'call',
+  requestLocationWhenInUse: 'call',
+  requestNotifications: 'call',
+  openAppSettings: 'call',
+} as const;
+const LOCAL_NOTIFICATIONS = {
+  initialize: 'call',
+  requestPermission: 'call',
+  createChannel: 'call',
+  listChannels: 'call',
+  deleteChannel: 'call',
+  show: 'call',
+  dismissAll: 'call',
+} as const;
+const LAUNCHER = { openUrl: 'call', canOpenApp: 'call', openStorePage: 'call' } as const;
+const HAPTICS = { vibrate: 'call' } as const;
+const KEEP_AWAKE = { set: 'call' } as const;
+const SHARE = { canShare: 'call', share: 'call' } as const;
+const SMS_RETRIEVER = { start: 'call', stop: 'call', onCode: 'subscription' } as const;
+
 function browserPlatform(): Platform {
   return {
     os: 'web',
@@ -51,15 +76,28 @@ function browserPlatform(): Platform {
     network: browserNetwork,
     secureFiles: browserSecureFiles(),
     backButton: browserBackButton,
-    location: browserLocation(),
-    permissions: browserPermissions,
+    location: deferred(() => import('./location').then((m) => m.browserLocation()), LOCATION),
+    permissions: deferred(
+      () => import('./permissions').then((m) => m.browserPermissions),
+      PERMISSIONS,
+    ),
     push: browserPush(),
-    localNotifications: browserLocalNotifications(),
-    launcher: browserLauncher,
-    haptics: browserHaptics,
-    keepAwake: browserKeepAwake(),
-    share: browserShare,
-    smsRetriever: browserSmsRetriever(),
+    localNotifications: deferred(
+      () => import('./localNotifications').then((m) => m.browserLocalNotifications()),
+      LOCAL_NOTIFICATIONS,
+    ),
+    launcher: deferred(() => import('./launcher').then((m) => m.browserLauncher), LAUNCHER),
+    haptics: deferred(() => import('./haptics').then((m) => m.browserHaptics), HAPTICS),
+    keepAwake: deferred(() => import('./keepAwake').then((m) => m.browserKeepAwake()), KEEP_AWAKE),
+    share: deferred(() => import('./share').then((m) => m.browserShare), SHARE),
+    // Only a browser with WebOTP reads the code; its code comes with the code page's first use.
+    smsRetriever:
+      'OTPCredential' in window
+        ? deferred(
+            () => import('./smsRetriever').then((m) => m.browserSmsRetriever()!),
+            SMS_RETRIEVER,
+          )
+        : null,
   };
 }
 
@@ -71,16 +109,28 @@ function devicePlatform(os: 'android' | 'ios'): Platform {
     network: capacitorNetwork,
     secureFiles: capacitorSecureFiles,
     backButton: capacitorBackButton,
-    location: capacitorLocation(os),
-    permissions: capacitorPermissions,
+    location: deferred(() => import('./location').then((m) => m.capacitorLocation(os)), LOCATION),
+    permissions: deferred(
+      () => import('./permissions').then((m) => m.capacitorPermissions),
+      PERMISSIONS,
+    ),
     push: capacitorPush(),
-    localNotifications: capacitorLocalNotifications,
-    launcher: capacitorLauncher(os),
-    haptics: capacitorHaptics,
-    keepAwake: capacitorKeepAwake,
-    share: capacitorShare,
+    localNotifications: deferred(
+      () => import('./localNotifications').then((m) => m.capacitorLocalNotifications),
+      LOCAL_NOTIFICATIONS,
+    ),
+    launcher: deferred(() => import('./launcher').then((m) => m.capacitorLauncher(os)), LAUNCHER),
+    haptics: deferred(() => import('./haptics').then((m) => m.capacitorHaptics), HAPTICS),
+    keepAwake: deferred(() => import('./keepAwake').then((m) => m.capacitorKeepAwake), KEEP_AWAKE),
+    share: deferred(() => import('./share').then((m) => m.capacitorShare), SHARE),
     // iOS offers the code from the SMS above the keyboard instead (the cells' autofill hint).
-    smsRetriever: os === 'android' ? capacitorSmsRetriever() : null,
+    smsRetriever:
+      os === 'android'
+        ? deferred(
+            () => import('./smsRetriever').then((m) => m.capacitorSmsRetriever()),
+            SMS_RETRIEVER,
+          )
+        : null,
   };
 }
 

@@ -1,8 +1,9 @@
 import { type CSSProperties, type KeyboardEvent, useLayoutEffect, useRef, useState } from 'react';
 import { ChangeNotifier } from '../core/notifier';
 import { AnimController } from './anim/AnimController';
-import { PipkaAnimation } from './anim/PipkaAnimation';
+import type { PipkaAnimationProps } from './anim/PipkaAnimation';
 import { Icon } from './Icon';
+import { loader, useLoaded } from './loader';
 import './kit.css';
 import type {
   FocusNode,
@@ -119,6 +120,21 @@ function defaultMaxLength(type: AppInputType): number | undefined {
   return undefined;
 }
 
+/**
+ * The address field's pin and its animation, which only the map's screens show: fetched apart
+ * from the sign-in page's fields. Those screens fetch it ahead, so it is here by their first
+ * frame.
+ */
+export const fieldPinCode = loader(() => import('./anim/PipkaAnimation'));
+
+function FieldPin(props: PipkaAnimationProps) {
+  const code = useLoaded(fieldPinCode);
+  // The pin's place is kept while it loads, so the field does not shift when it comes.
+  if (code === null)
+    return <span className="pipka" style={{ display: 'block', width: 24, height: 24 }} />;
+  return <code.PipkaAnimation {...props} />;
+}
+
 /** The app's text field: a phone number, one digit of the SMS code, or an address. */
 export function AppInputField(props: AppInputFieldProps) {
   const {
@@ -223,7 +239,7 @@ export function AppInputField(props: AppInputFieldProps) {
     <div className="app-field" data-type={type}>
       {type === AppInputType.MAP && (
         <div className="app-field-box app-field-pin" style={{ background: look.bgColor }}>
-          <PipkaAnimation
+          <FieldPin
             label={pinLabel}
             controller={pin}
             color={pipkaColor}

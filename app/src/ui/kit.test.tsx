@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { options, type VNode } from 'preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppButton, AppButtonController } from './AppButton';
-import { ActionType, AppInputField, AppInputType, ErrorController } from './AppInputField';
+import {
+  ActionType,
+  AppInputField,
+  AppInputType,
+  ErrorController,
+  fieldPinCode,
+} from './AppInputField';
 import { CircularButton } from './CircularButton';
 import { setLoadingPlayerForTests } from './LoadingAnimation';
 import { FocusNode, TextEditingController, type TextInputFormatter } from './textInput';
@@ -123,6 +129,9 @@ const prefix = (c: Element) => c.querySelector('.app-field-prefix')?.textContent
 const clearButton = () => screen.queryByRole('button', { name: 'Очистить' });
 
 describe('AppInputField', () => {
+  // The map's screens fetch the address field's pin ahead, as here.
+  beforeAll(() => fieldPinCode.load());
+
   it('phone: "+998 " only while focused or filled', () => {
     const f = field(AppInputType.Phone);
     expect(prefix(f.container)).toBeNull();

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Subdivision } from '../../core/model/types';
 import { makeSubdivision } from '../../testing/builders';
 import { passengerController } from '../../testing/passenger';
 import { type Deferred, deferred, fakeTripServices, orderPoint } from '../../testing/trip';
 import { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { SelectPointType } from '../../trip/selectPointType';
+import { fieldPinCode } from '../../ui/AppInputField';
 import { SearchBottomSheetDialog, SearchPageType, useSearchSheet } from './SearchBottomSheetDialog';
 
 afterEach(() => {
@@ -96,6 +97,9 @@ const shownNames = () =>
     const name = b.querySelector('.search-row-text span')?.textContent;
     return name === undefined || name === null ? [] : [name];
   });
+
+// In the app the pins' code is here long before a sheet opens (it comes with the map).
+beforeAll(() => fieldPinCode.load());
 
 describe('SearchBottomSheetDialog search rules', () => {
   it.each([

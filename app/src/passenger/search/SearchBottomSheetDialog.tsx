@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { log } from '../../core/log';
 import type { Subdivision } from '../../core/model/types';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
-import { ActionType, AppInputField, AppInputType } from '../../ui/AppInputField';
+import { ActionType, AppInputField, AppInputType, fieldPinCode } from '../../ui/AppInputField';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { Icon } from '../../ui/Icon';
 import { hideKeyboard } from '../../ui/keyboard';
@@ -11,6 +11,10 @@ import { AppColor, AppTextStyle } from '../../ui/theme';
 import { useListenable } from '../../ui/useListenable';
 import { type SearchApi, SearchPageType, SearchSheet } from './searchSheet';
 import './search.css';
+
+// The address fields' pins come apart from the sign-in page's fields; this sheet's module
+// arrives with the map, so they are fetched from here, well before the sheet first opens.
+void fieldPinCode.load().catch(() => {});
 
 export { type SearchApi, SearchPageType } from './searchSheet';
 
