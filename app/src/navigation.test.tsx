@@ -61,12 +61,12 @@ describe('Nav', () => {
     const { stack, back } = setUp();
     let pushed: Promise<unknown> = Promise.resolve('not closed');
     act(() => {
-      pushed = Nav.push(stack, <Counter name="favourites" />);
+      pushed = Nav.push(stack, <Counter name="favorites" />);
     });
 
     act(() => expect(back.press()).toBe(true));
     await expect(pushed).resolves.toBeUndefined();
-    expect(screen.queryByText('favourites 0')).toBeNull();
+    expect(screen.queryByText('favorites 0')).toBeNull();
 
     // On the first page the press is not used: it leaves the application.
     act(() => expect(back.press()).toBe(false));

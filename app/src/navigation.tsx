@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { settings } from './config';
-import { mapWorkerUrl } from './map/mapWorkerUrl';
-import { fetchBaseStyle } from './map/styleFetch';
+import { mapWorkerUrl } from './mapview/mapWorkerUrl';
+import { fetchBaseStyle } from './mapview/styleFetch';
 import { loadPlayerAfter } from './ui/LoadingAnimation';
 import { type PageStackController, usePageStack } from './ui/PageStack';
 

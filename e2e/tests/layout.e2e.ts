@@ -161,7 +161,7 @@ test.describe('a page zoomed to 200 % (a 390-pixel phone reads 195 pixels wide)'
     await page.screenshot({ path: test.info().outputPath('zoomed-code.png') });
   });
 
-  test("the assigned driver's buttons and the favourite cards fit the width", async ({
+  test("the assigned driver's buttons and the favorite cards fit the width", async ({
     page,
     control,
   }) => {

@@ -27,13 +27,13 @@ export type DrawerApi = Pick<Api, 'orderHistory' | 'driverOrderHistory' | 'logOu
 export interface CustomDrawerProps {
   /** The profile the map page was opened with; the stored one wins at every drawing. */
   profile: Profile | null;
-  /** Passed on to the favourite addresses page only. */
+  /** Passed on to the favorite addresses page only. */
   controller: GoogleWidgetController;
   /**
-   * Opens the favourite addresses page ("Избранные адреса", passengers only); completes when
+   * Opens the favorite addresses page ("Избранные адреса", passengers only); completes when
    * that page has closed.
    */
-  onFavourites?: (profile: Profile | null, controller: GoogleWidgetController) => Promise<unknown>;
+  onFavorites?: (profile: Profile | null, controller: GoogleWidgetController) => Promise<unknown>;
   /**
    * Opens the car change page for the current car's number and completes with the value it
    * closes with: true means the stored profile has a new car, and the menu draws itself again.
@@ -80,7 +80,7 @@ function MenuEntry({
 export function CustomDrawer({
   profile: given,
   controller,
-  onFavourites,
+  onFavorites,
   onChangeCar,
   onCover,
   api: givenApi,
@@ -150,9 +150,9 @@ export function CustomDrawer({
         {role === 'user' && (
           <MenuEntry
             icon="assets/new/map-pin.svg"
-            title={texts.menu.favourites}
+            title={texts.menu.favorites}
             onTap={() => {
-              if (onFavourites) void covered(() => onFavourites(profile, controller));
+              if (onFavorites) void covered(() => onFavorites(profile, controller));
             }}
           />
         )}

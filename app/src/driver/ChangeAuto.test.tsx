@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Profile } from '../core/model/types';
-import { carNumberList } from '../map/shared';
 import { PlatformContext } from '../platform/PlatformContext';
 import { makeProfile } from '../testing/builders';
 import { makeFakePlatform } from '../testing/fakePlatform';
@@ -11,6 +10,7 @@ import { setLoadingPlayerForTests } from '../ui/LoadingAnimation';
 import { PageStack, PageStackController } from '../ui/PageStack';
 import { cancelToasts, ToastHost } from '../ui/toast';
 import { ChangeAuto } from './ChangeAuto';
+import { carNumberList } from './carNumbers';
 
 beforeEach(() => {
   setLoadingPlayerForTests(async () => ({ destroy() {} }));

@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { UserServiceImpl } from '../core/store';
 import type { UserService } from '../core/store/services';
-import { carNumberList } from '../map/shared';
 import { usePlatform } from '../platform/PlatformContext';
 import { AlertDialog } from '../ui/AlertDialog';
 import { CarNumberWidget } from '../ui/CarNumberWidget';
@@ -12,6 +11,7 @@ import { usePage } from '../ui/PageStack';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { carNumberList } from './carNumbers';
 import type { DriverApi } from './driverApi';
 import './changeAuto.css';
 

@@ -15,6 +15,7 @@ import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import type { Ticker } from '../ui/anim/AnimationClock';
 import { AnimController } from '../ui/anim/AnimController';
+import { ComingOut } from './ComingOut';
 import { CustomBottomSheet } from './CustomBottomSheet';
 
 afterEach(cleanup);
@@ -76,7 +77,7 @@ function setup(
       animController={anim}
       os={options.os ?? 'android'}
       launcher={platform.launcher}
-      api={api}
+      comingOut={<ComingOut controller={controller} api={api} />}
       ticker={clock.ticker}
     >
       <p>panel</p>

@@ -1,6 +1,6 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE, SEARCHING } from '../core/model/orderStatus';
-import { CommingBtn } from '../passenger/CommingBtn';
+import { SheetActionsContext } from '../passenger/sheetActions';
 import type { LauncherService } from '../platform/launcher';
 import type { OsName } from '../platform/os';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
@@ -13,7 +13,6 @@ import { texts } from '../ui/texts';
 import { decorations } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { launchNavigator } from './navigator';
-import { SheetActionsContext } from './sheetActions';
 import { carAndGoal } from './showCar';
 
 /** What the top bar covers of the map. */
@@ -44,10 +43,6 @@ export function sheetButtons(c: GoogleWidgetController): SheetButtons {
   };
 }
 
-export interface ComingApi {
-  coming(orderId: number | null): Promise<unknown>;
-}
-
 export interface CustomBottomSheetProps {
   controller: GoogleWidgetController;
   /** The map body's handle; the sheet installs its slide away and back into it. */
@@ -57,8 +52,8 @@ export interface CustomBottomSheetProps {
   os: OsName;
   /** The platform's application launcher, for the navigator and its store page. */
   launcher: LauncherService;
-  /** The REST call behind "Я выхожу"; its answer is not used, the live order feed moves on. */
-  api: ComingApi;
+  /** The passenger's coming-out button, placed by the page; shown while the driver waits. */
+  comingOut?: ReactNode;
   /** Failures of the navigator launch go here (the driver is not told). */
   onError?: (error: unknown) => void;
   ticker?: Ticker;
@@ -130,7 +125,7 @@ export function CustomBottomSheet({
   children,
   os,
   launcher,
-  api,
+  comingOut,
   onError,
   ticker,
 }: CustomBottomSheetProps) {
@@ -206,12 +201,7 @@ export function CustomBottomSheet({
               pointerEvents: 'auto',
             }}
           >
-            <CommingBtn
-              onTap={() => {
-                // A failed request is not reported: the button stays until the feed says so.
-                api.coming(order?.id ?? null).catch((error: unknown) => onError?.(error));
-              }}
-            />
+            {comingOut}
           </div>
         ) : null}
         <MapButton

@@ -2,7 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { CustomDrawer, type CustomDrawerProps } from '../account/CustomDrawer';
 import type { Profile } from '../core/model/types';
 import { ChangeAuto } from '../driver/ChangeAuto';
+import { carNumberList } from '../driver/carNumbers';
 import { MapDriverBody } from '../driver/MapDriverBody';
+import { emptyFavorites, loadFavoritePoints } from '../passenger/favorite/favoritePoints';
+import { favoritesChanged } from '../passenger/favorite/favoritesChanged';
 import { useAddressScreens } from '../passenger/favorite/useAddressScreens';
 import { MapUserBody } from '../passenger/MapUserBody';
 import { usePlatform } from '../platform/PlatformContext';
@@ -14,12 +17,11 @@ import { SideDrawer } from '../ui/SideDrawer';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
+import { ComingOut } from './ComingOut';
 import { ConnectionStrip } from './ConnectionStrip';
 import { CustomBottomSheet } from './CustomBottomSheet';
-import { emptyFavourites, loadFavouritePoints } from './favouritePoints';
 import { GoogleMapWidget } from './GoogleMapWidget';
 import type { MapPageServices } from './mapPageServices';
-import { carNumberList, favoritesChanged } from './shared';
 import { keepsScreenOn, useKeepAwake } from './useDriverKeepAwake';
 import './mapPage.css';
 import { useRedraw } from '../ui/useRedraw';
@@ -48,7 +50,7 @@ export function GoogleMapBody2({
   useListenable(controller);
   const redraw = useRedraw();
   const [animController] = useState(() => new AnimController());
-  const [favourites] = useState(emptyFavourites);
+  const [favorites] = useState(emptyFavorites);
   const [api] = useState(() => services.api());
   const [liveMapServices] = useState(() => services.liveMap(platform));
   const [passengerServices] = useState(() => services.passenger(platform));
@@ -63,12 +65,12 @@ export function GoogleMapBody2({
     services.log,
   );
 
-  const loadFavourites = () => {
+  const loadFavorites = () => {
     if (role !== 'user') return;
-    void loadFavouritePoints(favourites, controller, services.favourites, redraw);
+    void loadFavoritePoints(favorites, controller, services.favoriteCards, redraw);
   };
   // A point stored from an empty card shows on the cards at once.
-  const screens = useAddressScreens(controller, profile, services, loadFavourites);
+  const screens = useAddressScreens(controller, profile, services, loadFavorites);
 
   useEffect(() => {
     if (role !== 'driver') return;
@@ -89,14 +91,16 @@ export function GoogleMapBody2({
   const shownWith = useRef(feedVersion);
   // biome-ignore lint/correctness/useExhaustiveDependencies: only a new live order result loads them
   useEffect(() => {
-    if (feedVersion !== shownWith.current) loadFavourites();
+    if (feedVersion !== shownWith.current) loadFavorites();
   }, [feedVersion]);
+
+  const mapButtonFailed = (error: unknown) => services.log(`map button failed: ${String(error)}`);
 
   const closeMenu = () => {
     setMenuOpen(false);
     if (favoritesChanged.current) {
       redraw();
-      loadFavourites();
+      loadFavorites();
     }
   };
 
@@ -143,16 +147,16 @@ export function GoogleMapBody2({
           animController={animController}
           os={platform.os}
           launcher={platform.launcher}
-          api={api}
-          onError={(error) => services.log(`map button failed: ${String(error)}`)}
+          comingOut={<ComingOut controller={controller} api={api} onError={mapButtonFailed} />}
+          onError={mapButtonFailed}
         >
           {role === 'user' ? (
             <MapUserBody
               controller={controller}
-              workPoint={favourites.workPoint}
-              favoritePoint={favourites.favoritePoint}
-              favoriteDistance={favourites.favoriteDistance}
-              workDistance={favourites.workDistance}
+              workPoint={favorites.workPoint}
+              favoritePoint={favorites.favoritePoint}
+              favoriteDistance={favorites.favoriteDistance}
+              workDistance={favorites.workDistance}
               services={passengerServices}
               onOpenSearch={screens.openSearch}
               onEditFavorite={(slot) => void screens.editEmptySlot(slot)}
@@ -174,7 +178,7 @@ export function GoogleMapBody2({
             profile={profile}
             controller={controller}
             driver={services.driver}
-            onFavourites={() => screens.openFavourites()}
+            onFavorites={() => screens.openFavorites()}
             onCover={(covered) => setMenuOpen(!covered)}
           />
         </div>

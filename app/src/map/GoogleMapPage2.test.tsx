@@ -7,9 +7,10 @@ import { sharedGraphQLClient } from '../core/graphql/shared';
 import { setLogEcho } from '../core/log';
 import { registry } from '../core/registry';
 import { RECONNECT, WebSoccetConnectController } from '../core/wsConnectController';
+import { carNumberList } from '../driver/carNumbers';
 import { PlatformContext } from '../platform/PlatformContext';
 import { makeFakePlatform } from '../testing/fakePlatform';
-import { fakeFavoriteServices } from '../testing/favorites';
+import { fakeFavoriteScreenServices } from '../testing/favorites';
 import {
   type GraphqlWsServer,
   type ServerSocket,
@@ -23,7 +24,6 @@ import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { PageStack, PageStackController } from '../ui/PageStack';
 import { GoogleMapPage2 } from './GoogleMapPage2';
 import type { MapPageServices } from './mapPageServices';
-import { carNumberList } from './shared';
 
 let server: GraphqlWsServer;
 let bundle: GraphQLClientBundle;
@@ -54,7 +54,7 @@ function mount(
     fakeTripServices({ profile: role === null ? null : makeTripProfile(role) }),
   );
   const channels: Array<string | null> = [];
-  let favouriteQueries = 0;
+  let favoriteQueries = 0;
   const services: MapPageServices = {
     createController: () => controller,
     liveMap: (platform) => ({
@@ -67,9 +67,9 @@ function mount(
       now: () => 0,
       log: () => {},
     }),
-    favourites: {
+    favoriteCards: {
       query: () => {
-        favouriteQueries++;
+        favoriteQueries++;
         return null;
       },
       getRoute: async () => null,
@@ -79,7 +79,7 @@ function mount(
     },
     search: () => ({ getSubdivisions: async () => [] }),
     passenger: () => fakePassengerServices().services,
-    favoriteScreens: () => fakeFavoriteServices(),
+    favoriteScreens: () => fakeFavoriteScreenServices(),
     api: () => ({
       coming: async () => undefined,
       getCarNumber: carNumbers,
@@ -101,7 +101,7 @@ function mount(
       </ClientProvider>
     </PlatformContext.Provider>,
   );
-  return { controller, channels, view, favouriteQueries: () => favouriteQueries };
+  return { controller, channels, view, favoriteQueries: () => favoriteQueries };
 }
 
 const until = (check: () => boolean) =>
@@ -114,7 +114,7 @@ function starts(s: ServerSocket) {
 const data = (id: string, value: unknown) => ({ type: 'data', id, payload: { data: value } });
 
 describe('the map page', () => {
-  it('feeds the trip controller, loads favourites from the first order on, and subscribes again after "reconnect"', async () => {
+  it('feeds the trip controller, loads favorites from the first order on, and subscribes again after "reconnect"', async () => {
     const page = mount('user');
     expect(page.channels).toEqual(['user']);
     const s = await server.nthSocket(1);
@@ -122,13 +122,13 @@ describe('the map page', () => {
     expect(sharedGraphQLClient.current).toBe(bundle.client);
     const first = starts(s)[0]!;
     expect(first.payload.query).toContain('PassengerOrders');
-    expect(page.favouriteQueries()).toBe(0);
+    expect(page.favoriteQueries()).toBe(0);
 
     await act(async () => {
       server.send(s, data(first.id, { orders_view: [liveOrderRow({ id: 4 })] }));
     });
     await until(() => page.controller.order?.id === 4);
-    await until(() => page.favouriteQueries() === 1);
+    await until(() => page.favoriteQueries() === 1);
 
     await act(async () => {
       registry.find(WebSoccetConnectController).update(RECONNECT);

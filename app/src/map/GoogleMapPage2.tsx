@@ -3,6 +3,8 @@ import { useClientHolder } from '../ClientProvider';
 import { sharedGraphQLClient } from '../core/graphql/shared';
 import { registry } from '../core/registry';
 import { RECONNECT, WebSoccetConnectController } from '../core/wsConnectController';
+import { carNumberList } from '../driver/carNumbers';
+import { ownCancellations } from '../passenger/ownCancellations';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showErrorToast } from '../ui/toast';
@@ -10,7 +12,6 @@ import { GoogleMapBody2 } from './GoogleMapBody2';
 import { type FeedClient, MapPageFeed } from './mapPageFeed';
 import { type MapPageServices, productionMapPageServices } from './mapPageServices';
 import { OrderVanishWatch } from './orderVanish';
-import { carNumberList, ownCancellations } from './shared';
 
 /** How long the sheet waits for the live feed to tell what the trip is. */
 export const FEED_WAIT_MS = 8000;
@@ -125,4 +126,4 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
 
 export default GoogleMapPage2;
 
-export { prewarmMapLibrary } from './MapView';
+export { prewarmMapLibrary } from '../mapview/MapView';

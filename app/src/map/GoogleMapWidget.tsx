@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { settings } from '../config';
 import type { Profile } from '../core/model/types';
+import { MapView } from '../mapview/MapView';
 import { LocationPinned } from '../passenger/pins/LocationPinned';
 import { RipplesAnimation } from '../passenger/pins/RipplesAnimation';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
@@ -10,7 +11,6 @@ import { AppColor } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { useRedraw } from '../ui/useRedraw';
 import { INITIAL_CAMERA, LiveMap, type LiveMapServices } from './liveMap';
-import { MapView } from './MapView';
 
 export interface GoogleMapWidgetProps {
   controller: GoogleWidgetController;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
+import type { MapViewHandle } from '../mapview/MapView';
 import type { LocationReading } from '../platform/location';
 import { makeFakePlatform } from '../testing/fakePlatform';
 import {
@@ -15,7 +16,6 @@ import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { AnimController } from '../ui/anim/AnimController';
 import { LiveMap, type LiveMapServices, type LocationVariables } from './liveMap';
-import type { MapViewHandle } from './MapView';
 
 function reading(latitude: number | null, longitude: number | null, time = 0): LocationReading {
   return { latitude, longitude, accuracy: 5, heading: null, speed: null, time };

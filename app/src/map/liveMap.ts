@@ -1,11 +1,11 @@
 import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
 import type { Profile } from '../core/model/types';
+import type { MapViewHandle } from '../mapview/MapView';
 import type { LocationReading, LocationService } from '../platform/location';
 import type { CameraPosition, VisibleArea } from '../trip/camera';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { AnimController } from '../ui/anim/AnimController';
-import type { MapViewHandle } from './MapView';
 import { carAndGoal, fitBoth } from './showCar';
 
 export const INITIAL_CAMERA: CameraPosition = {

@@ -1,7 +1,7 @@
 import { settings } from '../config';
 import { MapUtils } from '../core/geo/mapUtils';
 import {
-  favouritePointsQuery,
+  favoritePointsQuery,
   insertPointMutation,
   updateLocationMutation,
   updatePointMutation,
@@ -13,16 +13,16 @@ import { NotificationInit } from '../core/push/notificationInit';
 import { _Api } from '../core/rest/endpoints';
 import { createHttpClient } from '../core/rest/httpClient';
 import type { DriverApi } from '../driver/driverApi';
-import type { FavoriteServices } from '../passenger/favorite/services';
+import type { FavoriteCardServices } from '../passenger/favorite/favoritePoints';
+import type { FavoriteScreenServices } from '../passenger/favorite/services';
+import { ownCancellations } from '../passenger/ownCancellations';
 import type { SearchApi } from '../passenger/search/searchSheet';
 import type { PassengerApi, PassengerServices } from '../passenger/services';
 import type { Platform } from '../platform';
 import { createTripController } from '../trip/createTripController';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
-import type { ComingApi } from './CustomBottomSheet';
-import type { FavouriteServices } from './favouritePoints';
+import type { ComingApi } from './ComingOut';
 import type { LiveMapServices } from './liveMap';
-import { ownCancellations } from './shared';
 
 /** The REST calls the map page itself makes. */
 export interface MapPageApi extends ComingApi {
@@ -33,13 +33,13 @@ export interface MapPageApi extends ComingApi {
 export interface MapPageServices {
   createController(): GoogleWidgetController;
   liveMap(platform: Platform): LiveMapServices;
-  favourites: FavouriteServices;
+  favoriteCards: FavoriteCardServices;
   /** The place search behind the address search sheet, over a fresh client at each call. */
   search(): SearchApi;
   /** What the passenger panels call. */
   passenger(platform: Platform): PassengerServices;
-  /** The favourite addresses page and its editor. */
-  favoriteScreens(platform: Platform): FavoriteServices;
+  /** The favorite addresses page and its editor. */
+  favoriteScreens(platform: Platform): FavoriteScreenServices;
   /** A fresh endpoint table over a fresh authenticated client. */
   api(): MapPageApi;
   /** The driver's calls: a fresh endpoint table over a fresh authenticated client each time. */
@@ -96,11 +96,11 @@ export function productionMapPageServices(): MapPageServices {
       now: () => Date.now(),
       log: (line) => log(line),
     }),
-    favourites: {
+    favoriteCards: {
       // Always from the server: the list changes on other screens and other devices.
       query: () =>
         sharedGraphQLClient.current?.query({
-          query: favouritePointsQuery,
+          query: favoritePointsQuery,
           fetchPolicy: 'network-only',
         }) ?? null,
       getRoute: (points) => MapUtils.getRoute(points),
@@ -122,7 +122,7 @@ export function productionMapPageServices(): MapPageServices {
       // The page shows what the server holds now; the map body's later reads then find it.
       query: () =>
         sharedGraphQLClient.current?.query({
-          query: favouritePointsQuery,
+          query: favoritePointsQuery,
           fetchPolicy: 'network-only',
         }) ?? null,
       insertPoint: (variables) =>

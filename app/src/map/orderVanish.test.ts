@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { ownCancellations } from '../passenger/ownCancellations';
 import type { PassengerApi } from '../passenger/services';
 import { makeOrder } from '../testing/trip';
 import { rememberingOwnCancels } from './mapPageServices';
 import { OrderVanishWatch } from './orderVanish';
-import { ownCancellations } from './shared';
 
 const order = (id: number, status: number) => makeOrder({ id, status_number: status });
 

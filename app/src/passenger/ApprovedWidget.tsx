@@ -1,7 +1,6 @@
 import { useContext, useEffect, useState } from 'react';
 import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE } from '../core/model/orderStatus';
 import type { OrdersView } from '../core/model/types';
-import { SheetActionsContext } from '../map/sheetActions';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { CarNumberWidget } from '../ui/CarNumberWidget';
 import { CircularButton } from '../ui/CircularButton';
@@ -13,6 +12,7 @@ import { useRedraw } from '../ui/useRedraw';
 import { ArrivalEstimate } from './arrivalEstimate';
 import { panelStyle, panelTitle } from './panelStyles';
 import type { PassengerServices } from './services';
+import { SheetActionsContext } from './sheetActions';
 import { useCancelOrder } from './useCancelOrder';
 
 /** The panel's title for the order's status; a car on its way says when it will be there. */

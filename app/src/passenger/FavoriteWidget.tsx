@@ -39,7 +39,7 @@ export async function addFavoritepoint(
     place = await services.getAddress({ lat, lng });
   } catch (error) {
     // The tap ends without any change.
-    services.log(`favourite address lookup failed: ${String(error)}`);
+    services.log(`favorite address lookup failed: ${String(error)}`);
     return;
   }
   // A slow lookup must not undo what came after the tap: another card tapped since, points
@@ -49,7 +49,7 @@ export async function addFavoritepoint(
     controller.selectPointType !== SelectPointType.NONE ||
     controller.order !== null
   ) {
-    services.log('favourite address arrived after the choice moved on');
+    services.log('favorite address arrived after the choice moved on');
     return;
   }
   const address = place === null ? '' : services.addressDisplay(place);

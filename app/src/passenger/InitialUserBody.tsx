@@ -7,8 +7,8 @@ import { FavoriteWidget } from './FavoriteWidget';
 import { panelStyle } from './panelStyles';
 import type { PassengerServices } from './services';
 
-/** The narrowest a favourite card gets: its title and caption still read whole. */
-const FAVOURITE_CARD_MIN = 96;
+/** The narrowest a favorite card gets: its title and caption still read whole. */
+const FAVORITE_CARD_MIN = 96;
 
 /** Which saved point a card stands for: 1 "Работа", 2 "Избранное". */
 export type FavoriteSlot = 1 | 2;
@@ -65,7 +65,7 @@ export function InitialUserBody({
       <div style={{ height: 16 }} />
       {/* A card narrower than its title (a zoomed page) takes a line of its own. */}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
-        <div style={{ flex: 1, minWidth: FAVOURITE_CARD_MIN }}>
+        <div style={{ flex: 1, minWidth: FAVORITE_CARD_MIN }}>
           <FavoriteWidget
             controller={controller}
             title={texts.favorite.work}
@@ -76,7 +76,7 @@ export function InitialUserBody({
             onEmptyTap={() => onEditFavorite?.(1)}
           />
         </div>
-        <div style={{ flex: 2, minWidth: FAVOURITE_CARD_MIN }}>
+        <div style={{ flex: 2, minWidth: FAVORITE_CARD_MIN }}>
           <FavoriteWidget
             controller={controller}
             title={texts.favorite.favorite}

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { OrdersView } from '../core/model/types';
 import { HttpError, RequestCancelledError } from '../core/rest/types';
-import { SheetActionsContext } from '../map/sheetActions';
 import {
   type FakePassenger,
   fakePassengerServices,
@@ -22,6 +21,7 @@ import { FindDriverWidget } from './FindDriverWidget';
 import { MapUserBody } from './MapUserBody';
 import { RateWidget } from './RateWidget';
 import { SelectPointWidget } from './SelectPointWidget';
+import { SheetActionsContext } from './sheetActions';
 
 beforeEach(() => setLoadingPlayerForTests(async () => ({ destroy() {} })));
 afterEach(() => {
@@ -447,7 +447,7 @@ describe('the point selection panel', () => {
   });
 });
 
-describe('a favourite card', () => {
+describe('a favorite card', () => {
   it('makes its saved point the destination after the device point, and the choice complete', async () => {
     const { controller } = passengerController();
     controller.userLocationPoint = { lat: 41.3, lng: 69.2, address: 'Here 1 ' };
@@ -517,18 +517,18 @@ describe('a favourite card', () => {
   it('a slow lookup is dropped when the choice has moved on since the tap', async () => {
     const place = (name: string) => ({ display_name: name, address: null });
     const WORK = { locations: [41.35, 69.3], type: 1, id: 4, address: null };
-    const FAVOURITE = { locations: [41.28, 69.21], type: 2, id: 5, address: null };
+    const FAVORITE = { locations: [41.28, 69.21], type: 2, id: 5, address: null };
     const cases: Array<{
       name: string;
       /** What happens while the first card's lookup is on its way. */
-      meanwhile: (c: GoogleWidgetController, tapFavourite: () => void) => void;
+      meanwhile: (c: GoogleWidgetController, tapFavorite: () => void) => void;
       /** The lookups' answers, in the order they arrive: first card's at 0, second's at 1. */
       arrive: number[];
       destination: string | null;
     }> = [
       {
         name: 'the other card tapped: the later tap wins, whatever the order of the answers',
-        meanwhile: (_c, tapFavourite) => tapFavourite(),
+        meanwhile: (_c, tapFavorite) => tapFavorite(),
         arrive: [1, 0],
         destination: 'Park',
       },
@@ -577,7 +577,7 @@ describe('a favourite card', () => {
             controller={controller}
             title="Избранное"
             imageAsset="assets/new/pick.png"
-            point={FAVOURITE}
+            point={FAVORITE}
             distanceText="1.1"
             services={fake.services}
           />

@@ -1,7 +1,7 @@
-/** Fakes for the favourite address screens: every call recorded, answers scripted by the test. */
+/** Fakes for the favorite address screens: every call recorded, answers scripted by the test. */
 import type { LatLng, Place } from '../core/geo/types';
 import type {
-  FavoriteServices,
+  FavoriteScreenServices,
   GraphQLAnswer,
   InsertPointVariables,
   UpdatePointVariables,
@@ -10,7 +10,7 @@ import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { makeFakePlatform } from './fakePlatform';
 import { fakeTripServices } from './trip';
 
-export interface FakeFavoriteServices extends FavoriteServices {
+export interface FakeFavoriteScreenServices extends FavoriteScreenServices {
   inserts: InsertPointVariables[];
   updates: UpdatePointVariables[];
   lookups: LatLng[];
@@ -18,12 +18,12 @@ export interface FakeFavoriteServices extends FavoriteServices {
   controllers: GoogleWidgetController[];
 }
 
-export function fakeFavoriteServices(
-  overrides: Partial<FavoriteServices> & {
+export function fakeFavoriteScreenServices(
+  overrides: Partial<FavoriteScreenServices> & {
     /** The answer of every mutation; by default one affected row. */
     mutation?: () => Promise<GraphQLAnswer>;
   } = {},
-): FakeFavoriteServices {
+): FakeFavoriteScreenServices {
   const inserts: InsertPointVariables[] = [];
   const updates: UpdatePointVariables[] = [];
   const lookups: LatLng[] = [];

@@ -37,7 +37,7 @@ export function formatKm(km: number, significantDigits: number): string {
   return `${sign}0.${'0'.repeat(-exponent - 1)}${kept}`;
 }
 
-/** The trip summary and the favourite-point distances: two significant digits. */
+/** The trip summary and the favorite-point distances: two significant digits. */
 export function kmTwoDigits(km: number): string {
   return formatKm(km, 2);
 }

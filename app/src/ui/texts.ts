@@ -21,7 +21,7 @@ export const texts = {
     profileFailed: 'Не удалось загрузить профиль',
   },
   menu: {
-    favourites: 'Избранные адреса',
+    favorites: 'Избранные адреса',
     history: 'История поездок',
     support: 'Отправить обращение',
     version: 'Версия приложения',

@@ -6,7 +6,7 @@ export class AddressSearch {
   readonly sheet: Locator;
   readonly pickup: Locator;
   readonly destination: Locator;
-  /** The one field of the favourite editor's sheet. */
+  /** The one field of the favorite editor's sheet. */
   readonly address: Locator;
   readonly results: Locator;
 
@@ -31,7 +31,7 @@ export class AddressSearch {
   }
 }
 
-/** The favourite addresses page ("Избранные адреса") and the editor of one saved point. */
+/** The favorite addresses page ("Избранные адреса") and the editor of one saved point. */
 export class FavoritePages {
   readonly list: Locator;
   readonly work: Locator;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   driverOrdersSubscription,
-  favouritePointsQuery,
+  favoritePointsQuery,
   insertPointMutation,
   passengerOrdersSubscription,
   updateLocationMutation,
@@ -184,7 +184,7 @@ describe('row permissions', () => {
   it('reads nothing and writes nothing without credentials', async () => {
     const owner = await t.signIn('935550001');
     await t.api('POST', 'user/order', owner.token, orderBody());
-    for (const q of [passengerOrdersSubscription, favouritePointsQuery]) {
+    for (const q of [passengerOrdersSubscription, favoritePointsQuery]) {
       const body = (await t.graphql(null, q)).body as { data: Record<string, unknown[]> };
       expect(Object.values(body.data)).toEqual([[]]);
     }
@@ -216,14 +216,14 @@ describe('row permissions', () => {
     expect((await insert(me, other.userId)).body).toMatchObject({
       errors: [{ extensions: { code: 'permission-error' } }],
     });
-    const theirs = (await t.graphql(other.token, favouritePointsQuery)).body as {
+    const theirs = (await t.graphql(other.token, favoritePointsQuery)).body as {
       data: { points_view: Array<{ id: number }> };
     };
     const pointId = theirs.data.points_view[0]?.id;
     expect(theirs.data.points_view).toEqual([
       { id: pointId, locations: [41.3, 69.25], type: '2', type_name: 'Избранное' },
     ]);
-    expect((await t.graphql(me.token, favouritePointsQuery)).body).toEqual({
+    expect((await t.graphql(me.token, favoritePointsQuery)).body).toEqual({
       data: { points_view: [] },
     });
     const moveTheirs = await t.graphql(me.token, updatePointMutation, {
@@ -253,7 +253,7 @@ describe('row permissions', () => {
     expect(otherStatus.body).toEqual({ data: { users: [] } });
   });
 
-  // The favourites page parses the type text as an integer: a write may not leave one it cannot.
+  // The favorites page parses the type text as an integer: a write may not leave one it cannot.
   it.each([
     ['a null type', '{type: null}'],
     ['an empty type', '{type: ""}'],
@@ -269,20 +269,20 @@ describe('row permissions', () => {
       lng: 69.25,
       type: '1',
     });
-    const before = (await t.graphql(me.token, favouritePointsQuery)).body;
+    const before = (await t.graphql(me.token, favoritePointsQuery)).body;
     const update = await t.graphql(
       me.token,
       `mutation { update_points(_set: ${set}, where: {user_id: {_eq: ${me.userId}}}) { affected_rows } }`,
     );
     expect(update.body).toMatchObject({ errors: [{ extensions: { code: 'validation-failed' } }] });
-    expect((await t.graphql(me.token, favouritePointsQuery)).body).toEqual(before);
+    expect((await t.graphql(me.token, favoritePointsQuery)).body).toEqual(before);
   });
 
   it('answers an unknown or expired token with an error and no data', async () => {
     const me = await t.signIn('935550001');
     await t.control('expire-tokens', {});
     for (const token of [me.token, 'not-a-token']) {
-      const r = await t.graphql(token, favouritePointsQuery);
+      const r = await t.graphql(token, favoritePointsQuery);
       expect(r.body).toEqual({
         errors: [{ message: expect.any(String), extensions: { code: 'invalid-jwt', path: '$' } }],
       });

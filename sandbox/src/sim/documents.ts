@@ -29,7 +29,7 @@ export const userStatusSubscription = `subscription UserStatus($user_id: Int) {
   users(where: {id: {_eq: $user_id}}) { status }
 }`;
 
-export const favouritePointsQuery = `query FavouritePoints {
+export const favoritePointsQuery = `query FavoritePoints {
   points_view { id locations type type_name }
 }`;
 

@@ -11,7 +11,7 @@ import {
 import { setLogEcho } from '../log';
 import type { LoginResponse } from '../model/types';
 import { buildGraphQLClient, clientFor, socketResetHook } from './client';
-import { favouritePointsQuery } from './documents';
+import { favoritePointsQuery } from './documents';
 import { InlineFrameDecoder } from './frameDecoder';
 
 let http: Server;
@@ -70,7 +70,7 @@ describe('the GraphQL client', () => {
   ])('sends queries over HTTP with %s', async (_name, value, authorization) => {
     stored = value;
     const { client, wsLink } = build();
-    const result = await client.query({ query: favouritePointsQuery });
+    const result = await client.query({ query: favoritePointsQuery });
     expect(result.data).toEqual(points);
     expect(seen).toHaveLength(1);
     const headers = seen[0]!.headers;
@@ -94,10 +94,10 @@ describe('the GraphQL client', () => {
 
   it('answers a watched query from the cache and then from the server', async () => {
     const { client, wsLink } = build();
-    await client.query({ query: favouritePointsQuery });
+    await client.query({ query: favoritePointsQuery });
     const loading: boolean[] = [];
     await new Promise<void>((resolve) => {
-      const sub = client.watchQuery({ query: favouritePointsQuery }).subscribe((r) => {
+      const sub = client.watchQuery({ query: favoritePointsQuery }).subscribe((r) => {
         loading.push(r.loading);
         if (!r.loading) {
           sub.unsubscribe();

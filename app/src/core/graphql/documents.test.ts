@@ -9,7 +9,7 @@ const pairs: Array<[string, DocumentNode, string]> = [
   ['passenger orders', app.passengerOrdersSubscription, sandbox.passengerOrdersSubscription],
   ['driver orders', app.driverOrdersSubscription, sandbox.driverOrdersSubscription],
   ['user status', app.userStatusSubscription, sandbox.userStatusSubscription],
-  ['favourite points', app.favouritePointsQuery, sandbox.favouritePointsQuery],
+  ['favorite points', app.favoritePointsQuery, sandbox.favoritePointsQuery],
   ['insert point', app.insertPointMutation, sandbox.insertPointMutation],
   ['update point', app.updatePointMutation, sandbox.updatePointMutation],
   ['update location', app.updateLocationMutation, sandbox.updateLocationMutation],

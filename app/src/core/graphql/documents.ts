@@ -63,9 +63,9 @@ export const userStatusSubscription = gql`
   }
 `;
 
-/** The two favourite points; variables: none. */
-export const favouritePointsQuery = gql`
-  query FavouritePoints {
+/** The two favorite points; variables: none. */
+export const favoritePointsQuery = gql`
+  query FavoritePoints {
     points_view {
       id
       locations
@@ -75,7 +75,7 @@ export const favouritePointsQuery = gql`
   }
 `;
 
-/** Stores a new favourite point; user_id, created_by and updated_by are all the profile's id. */
+/** Stores a new favorite point; user_id, created_by and updated_by are all the profile's id. */
 export const insertPointMutation = gql`
   mutation InsertPoint(
     $user_id: Int
@@ -100,7 +100,7 @@ export const insertPointMutation = gql`
   }
 `;
 
-/** Moves a stored favourite point. */
+/** Moves a stored favorite point. */
 export const updatePointMutation = gql`
   mutation UpdatePoint($user_id: Int, $lat: float8, $lng: float8, $id: Int) {
     update_points(_set: {lat: $lat, lng: $lng}, where: {user_id: {_eq: $user_id}, id: {_eq: $id}}) {

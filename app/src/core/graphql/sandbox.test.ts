@@ -7,7 +7,7 @@ import { decodeScratchQuery } from '../model/ordersView';
 import type { LoginResponse } from '../model/types';
 import { buildGraphQLClient } from './client';
 import {
-  favouritePointsQuery,
+  favoritePointsQuery,
   passengerOrdersSubscription,
   updateLocationMutation,
 } from './documents';
@@ -40,7 +40,7 @@ describe('against the sandbox', () => {
     });
     try {
       const points = await client.query({
-        query: favouritePointsQuery,
+        query: favoritePointsQuery,
         fetchPolicy: 'network-only',
       });
       expect(points.error).toBeUndefined();

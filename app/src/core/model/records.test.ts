@@ -116,7 +116,7 @@ const decoded: [string, Decoder, unknown, unknown][] = [
   [
     'a points_view row as the server sends it',
     decodePointsView,
-    { locations: [41.3, 69], type: '2', id: 17, type_name: 'favourite', address: 'not read' },
+    { locations: [41.3, 69], type: '2', id: 17, type_name: 'favorite', address: 'not read' },
     makePointsView({ locations: [41.3, 69], type: 2, id: 17 }),
   ],
 ];
@@ -272,7 +272,7 @@ describe('record encoders', () => {
     );
   });
 
-  it('write subdivision coordinates as numbers and favourite rows as the server sends them', () => {
+  it('write subdivision coordinates as numbers and favorite rows as the server sends them', () => {
     expect(encodeSubdivision(makeSubdivision({ lat: 41.5, lng: 69 }))).toEqual({
       address: null,
       id: null,

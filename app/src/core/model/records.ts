@@ -246,7 +246,7 @@ export function encodeSubdivision(s: Subdivision): JsonObject {
 // PointsView
 
 /**
- * The favourite's type arrives as a text holding an integer ("1", "2"); a bare number is a
+ * The favorite's type arrives as a text holding an integer ("1", "2"); a bare number is a
  * value of the wrong JSON type, like any other, and fails the answer.
  */
 function integerText(value: unknown, path: string): number {

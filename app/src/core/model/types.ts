@@ -102,11 +102,11 @@ export interface Subdivision {
   name: string | null;
 }
 
-/** A favourite point (a points_view row). `address` is filled on the device, never read. */
+/** A favorite point (a points_view row). `address` is filled on the device, never read. */
 export interface PointsView {
   /** [latitude, longitude]. */
   locations: number[];
-  /** 1 work, 2 favourite; -1 / -2 for points not yet stored; -1 when missing. */
+  /** 1 work, 2 favorite; -1 / -2 for points not yet stored; -1 when missing. */
   type: number;
   id: number;
   address: string | null;

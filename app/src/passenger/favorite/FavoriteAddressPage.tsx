@@ -12,14 +12,14 @@ import { SearchPageType, useSearchSheet } from '../search/SearchBottomSheetDialo
 import { FAVORITE_ZOOM, pointPosition } from './favoriteMap';
 import { GoogleFavoriteWidget } from './GoogleFavoriteWidget';
 import { SelectedFavoiritePoint } from './SelectedFavoiritePoint';
-import type { FavoriteServices } from './services';
+import type { FavoriteScreenServices } from './services';
 import './favorite.css';
 
 export interface FavoriteAddressPageProps {
   /** The saved point to edit, or a new one (type −1 or −2) at the device position. */
   point: PointsView;
   profile: Profile | null;
-  services: FavoriteServices;
+  services: FavoriteScreenServices;
 }
 
 const LIVE_SETTINGS = { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 } as const;

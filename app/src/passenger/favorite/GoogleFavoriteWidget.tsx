@@ -2,18 +2,18 @@ import { useEffect, useState } from 'react';
 import { settings } from '../../config';
 import type { LatLng } from '../../core/geo/types';
 import type { PointsView } from '../../core/model/types';
-import { MapView } from '../../map/MapView';
+import { MapView } from '../../mapview/MapView';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { texts } from '../../ui/texts';
 import { useListenable } from '../../ui/useListenable';
 import { LocationPinned } from '../pins/LocationPinned';
 import { FavoriteMap } from './favoriteMap';
-import type { FavoriteServices } from './services';
+import type { FavoriteScreenServices } from './services';
 
 export interface GoogleFavoriteWidgetProps {
   point: PointsView;
   controller: GoogleWidgetController;
-  services: FavoriteServices;
+  services: FavoriteScreenServices;
   /** Where the device dot stands: the device position last read by the editor. */
   devicePosition: LatLng | null;
 }

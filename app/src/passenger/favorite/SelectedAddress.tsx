@@ -8,7 +8,7 @@ import { AppTextStyle } from '../../ui/theme';
 import { useRedraw } from '../../ui/useRedraw';
 import { FavoriteAddressPage } from './FavoriteAddressPage';
 import { emptySlots, loadFavoriteSlots } from './favoriteSlots';
-import type { FavoriteServices } from './services';
+import type { FavoriteScreenServices } from './services';
 import { NEW_FAVORITE_TYPE, NEW_WORK_TYPE, newSlotPoint } from './storePoint';
 import './favorite.css';
 
@@ -16,7 +16,7 @@ export interface SelectedAddressProps {
   profile: Profile | null;
   /** The map page's trip controller: a new slot starts at its device position. */
   controller: GoogleWidgetController;
-  services: FavoriteServices;
+  services: FavoriteScreenServices;
 }
 
 function SlotRow({
@@ -44,7 +44,7 @@ function SlotRow({
   );
 }
 
-/** The favourite addresses page: the two saved slots, each opening the editor. */
+/** The favorite addresses page: the two saved slots, each opening the editor. */
 export function SelectedAddress({ profile, controller, services }: SelectedAddressProps) {
   const page = usePage();
   // The page stack itself: the navigation helpers also load the map page, which opens these.

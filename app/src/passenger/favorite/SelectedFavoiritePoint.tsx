@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import type { PointsView, Profile } from '../../core/model/types';
-import { favoritesChanged } from '../../map/shared';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { SelectPointType } from '../../trip/selectPointType';
 import { AppButton, AppButtonController } from '../../ui/AppButton';
@@ -9,14 +8,15 @@ import { texts } from '../../ui/texts';
 import { AppColor } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { useListenable } from '../../ui/useListenable';
-import type { FavoriteServices } from './services';
+import { favoritesChanged } from './favoritesChanged';
+import type { FavoriteScreenServices } from './services';
 import { NEW_WORK_TYPE, pointMutation, sendPointMutation } from './storePoint';
 
 export interface SelectedFavoiritePointProps {
   controller: GoogleWidgetController;
   profile: Profile | null;
   point: PointsView;
-  services: Pick<FavoriteServices, 'insertPoint' | 'updatePoint' | 'log'>;
+  services: Pick<FavoriteScreenServices, 'insertPoint' | 'updatePoint' | 'log'>;
   /** The point is stored: the editor closes. */
   onStored: () => void;
 }

@@ -2,14 +2,14 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PointsView } from '../../core/model/types';
-import { favoritesChanged } from '../../map/shared';
-import { fakeFavoriteServices } from '../../testing/favorites';
+import { fakeFavoriteScreenServices } from '../../testing/favorites';
 import { deferred, fakeTripServices, makeTripProfile, orderPoint } from '../../testing/trip';
 import { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { SelectPointType } from '../../trip/selectPointType';
 import { cancelToasts, ToastHost } from '../../ui/toast';
 import { FavoriteMap } from './favoriteMap';
 import { emptySlots, loadFavoriteSlots } from './favoriteSlots';
+import { favoritesChanged } from './favoritesChanged';
 import { SelectedFavoiritePoint } from './SelectedFavoiritePoint';
 
 afterEach(() => {
@@ -27,8 +27,11 @@ function editorController(selected = [CHOSEN]) {
   return c;
 }
 
-function renderPanel(point: PointsView, options: Parameters<typeof fakeFavoriteServices>[0] = {}) {
-  const services = fakeFavoriteServices(options);
+function renderPanel(
+  point: PointsView,
+  options: Parameters<typeof fakeFavoriteScreenServices>[0] = {},
+) {
+  const services = fakeFavoriteScreenServices(options);
   const controller = editorController();
   let stored = 0;
   render(
@@ -159,7 +162,7 @@ describe('FavoriteMap', () => {
   });
 
   it('starts on the point, limited to the map, and keeps it at the first camera stop', () => {
-    const services = fakeFavoriteServices();
+    const services = fakeFavoriteScreenServices();
     const c = editorController();
     const map = new FavoriteMap(c, { ...slot(2), locations: [95, 200] }, services);
     expect(map.initialCamera.target).toEqual({ lat: 90, lng: -160 });
@@ -174,7 +177,7 @@ describe('FavoriteMap', () => {
   it('a moved map takes its centre as the point, named by the geocoder; a newer stop abandons the older lookup', async () => {
     const first = deferred<null>();
     const lookups: Array<{ signal: AbortSignal }> = [];
-    const services = fakeFavoriteServices({
+    const services = fakeFavoriteScreenServices({
       getAddress: (point, signal) => {
         lookups.push({ signal });
         return lookups.length === 1
@@ -200,7 +203,7 @@ describe('FavoriteMap', () => {
   });
 
   it('a centre the geocoder cannot name leaves no point and marks the position unsupported', async () => {
-    const services = fakeFavoriteServices({
+    const services = fakeFavoriteScreenServices({
       getAddress: async () => {
         throw new Error('Unable to geocode');
       },
@@ -226,7 +229,7 @@ describe('loadFavoriteSlots', () => {
 
   it('fills the two slots from their rows, each named by the geocoder, and ignores other types', async () => {
     const state = emptySlots();
-    const services = fakeFavoriteServices({
+    const services = fakeFavoriteScreenServices({
       query: async () => ({
         data: { points_view: [row('1', 31, 41.31, 69.21), row('2', 32), row('7', 33)] },
       }),
@@ -246,11 +249,13 @@ describe('loadFavoriteSlots', () => {
     const state = emptySlots();
     await loadFavoriteSlots(
       state,
-      fakeFavoriteServices({ query: async () => ({ data: { points_view: [row('1', 31)] } }) }),
+      fakeFavoriteScreenServices({
+        query: async () => ({ data: { points_view: [row('1', 31)] } }),
+      }),
       () => {},
     );
     const work = state.workSlot;
-    await loadFavoriteSlots(state, fakeFavoriteServices({ query }), () => {});
+    await loadFavoriteSlots(state, fakeFavoriteScreenServices({ query }), () => {});
     expect(state.workSlot).toBe(work);
   });
 });

@@ -1,11 +1,11 @@
 import type { LatLng, Place } from '../../core/geo/types';
 import type { PointsView } from '../../core/model/types';
-import type { MapViewHandle } from '../../map/MapView';
+import type { MapViewHandle } from '../../mapview/MapView';
 import type { CameraPosition } from '../../trip/camera';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { SelectPointType } from '../../trip/selectPointType';
 import { AnimController } from '../../ui/anim/AnimController';
-import type { FavoriteServices } from './services';
+import type { FavoriteScreenServices } from './services';
 
 export const FAVORITE_ZOOM = 17;
 
@@ -22,7 +22,7 @@ export function mapTarget(position: LatLng): LatLng {
 }
 
 /**
- * The logic of the favourite editor's map apart from drawing: the point follows the map centre
+ * The logic of the favorite editor's map apart from drawing: the point follows the map centre
  * at every camera stop, named by the reverse geocoder. The component makes one per map.
  */
 export class FavoriteMap {
@@ -36,7 +36,7 @@ export class FavoriteMap {
     readonly controller: GoogleWidgetController,
     point: PointsView,
     private readonly services: Pick<
-      FavoriteServices,
+      FavoriteScreenServices,
       'getAddress' | 'addressDisplay' | 'loadMapStyle' | 'log'
     >,
   ) {
@@ -77,7 +77,7 @@ export class FavoriteMap {
   /** A moving map has left the chosen point behind. */
   onCameraMove(position: CameraPosition): void {
     this.controller.selectedPoints.length = 0;
-    this.services.log(`favourite map camera ${JSON.stringify(position.target)}`);
+    this.services.log(`favorite map camera ${JSON.stringify(position.target)}`);
     this.currentCameraPosition = position;
   }
 

@@ -1,9 +1,9 @@
 import type { PointsView } from '../../core/model/types';
-import { queryFavouritePoints } from '../../map/favouritePoints';
-import type { FavoriteServices } from './services';
+import { queryFavoritePoints } from './favoritePoints';
+import type { FavoriteScreenServices } from './services';
 import { FAVORITE_TYPE, WORK_TYPE } from './storePoint';
 
-/** The favourite addresses page's data: the rows last loaded and the two slots. */
+/** The favorite addresses page's data: the rows last loaded and the two slots. */
 export interface FavoriteSlots {
   points: PointsView[] | null;
   workSlot: PointsView | null;
@@ -21,10 +21,10 @@ export function emptySlots(): FavoriteSlots {
  */
 export async function loadFavoriteSlots(
   state: FavoriteSlots,
-  services: Pick<FavoriteServices, 'query' | 'getAddress2' | 'addressDisplay' | 'log'>,
+  services: Pick<FavoriteScreenServices, 'query' | 'getAddress2' | 'addressDisplay' | 'log'>,
   redraw: () => void,
 ): Promise<void> {
-  const points = await queryFavouritePoints(services, {
+  const points = await queryFavoritePoints(services, {
     // The answer has come: the list shows empty while its rows are read.
     onAnswer: () => {
       state.points = [];
@@ -46,7 +46,7 @@ export async function loadFavoriteSlots(
           const place = await services.getAddress2(point.locations[0]!, point.locations.at(-1)!);
           point.address = services.addressDisplay(place);
         } catch (error) {
-          services.log(`favourite point address failed: ${String(error)}`);
+          services.log(`favorite point address failed: ${String(error)}`);
           return;
         }
         redraw();

@@ -8,7 +8,7 @@ export interface GraphQLAnswer {
   data?: unknown;
 }
 
-/** Variables of the mutation that stores a new favourite point. */
+/** Variables of the mutation that stores a new favorite point. */
 export interface InsertPointVariables {
   user_id: number | null;
   lat: number | null;
@@ -19,7 +19,7 @@ export interface InsertPointVariables {
   type: '1' | '2';
 }
 
-/** Variables of the mutation that moves a stored favourite point. */
+/** Variables of the mutation that moves a stored favorite point. */
 export interface UpdatePointVariables {
   id: number;
   user_id: number | null;
@@ -28,11 +28,11 @@ export interface UpdatePointVariables {
 }
 
 /**
- * What the favourite address screens take from outside; the map page hands in the production
+ * What the favorite address screens take from outside; the map page hands in the production
  * set, component tests their own. Each GraphQL operation is null while there is no shared
  * GraphQL client.
  */
-export interface FavoriteServices {
+export interface FavoriteScreenServices {
   query(): Promise<GraphQLAnswer> | null;
   insertPoint(variables: InsertPointVariables): Promise<GraphQLAnswer> | null;
   /** Sent past the client's cache. */

@@ -1,7 +1,7 @@
 import type { OrderPoint, PointsView, Profile } from '../../core/model/types';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import type {
-  FavoriteServices,
+  FavoriteScreenServices,
   GraphQLAnswer,
   InsertPointVariables,
   UpdatePointVariables,
@@ -9,11 +9,11 @@ import type {
 
 /** The stored work point, "Работа". */
 export const WORK_TYPE = 1;
-/** The stored favourite point, "Избранное". */
+/** The stored favorite point, "Избранное". */
 export const FAVORITE_TYPE = 2;
 /** A work point the passenger has not stored yet. */
 export const NEW_WORK_TYPE = -1;
-/** A favourite point the passenger has not stored yet. */
+/** A favorite point the passenger has not stored yet. */
 export const NEW_FAVORITE_TYPE = -2;
 /** The id of a point not stored yet. */
 export const NO_ID = -1;
@@ -71,7 +71,7 @@ export function pointMutation(
 /** Sends the mutation; null when nothing is sent (no GraphQL client). */
 export function sendPointMutation(
   mutation: PointMutation,
-  services: Pick<FavoriteServices, 'insertPoint' | 'updatePoint'>,
+  services: Pick<FavoriteScreenServices, 'insertPoint' | 'updatePoint'>,
 ): Promise<GraphQLAnswer> | null {
   return mutation.kind === 'insert'
     ? services.insertPoint(mutation.variables)

@@ -7,17 +7,17 @@ import { usePageStack } from '../../ui/PageStack';
 import { type SearchApi, useSearchSheet } from '../search/SearchBottomSheetDialog';
 import { FavoriteAddressPage } from './FavoriteAddressPage';
 import { SelectedAddress } from './SelectedAddress';
-import type { FavoriteServices } from './services';
+import type { FavoriteScreenServices } from './services';
 import { NEW_FAVORITE_TYPE, NEW_WORK_TYPE, newSlotPoint } from './storePoint';
 
 export interface AddressScreenServices {
   /** A fresh place search over a fresh authenticated client. */
   search(): SearchApi;
-  favoriteScreens(platform: Platform): FavoriteServices;
+  favoriteScreens(platform: Platform): FavoriteScreenServices;
 }
 
 /**
- * The map page's ways into the address screens: the search sheet over the map, the favourite
+ * The map page's ways into the address screens: the search sheet over the map, the favorite
  * addresses page, and the editor of an empty slot straight from its card. `sheet` must be
  * placed in the page's tree.
  */
@@ -36,7 +36,7 @@ export function useAddressScreens(
   return {
     sheet: search.sheet,
     openSearch: () => search.show(controller),
-    openFavourites: () =>
+    openFavorites: () =>
       nav.push(
         <SelectedAddress profile={profile} controller={controller} services={favoriteServices} />,
       ),

@@ -204,7 +204,7 @@ describe('SearchBottomSheetDialog choices', () => {
     expect(s.controller.selectedPoints).toHaveLength(1);
   });
 
-  it('favourite: one field, focused 100 ms after the first frame; a place replaces the point and closes', async () => {
+  it('favorite: one field, focused 100 ms after the first frame; a place replaces the point and closes', async () => {
     vi.useFakeTimers();
     const old = orderPoint(41.3, 69.2, 'Old');
     const s = setup({

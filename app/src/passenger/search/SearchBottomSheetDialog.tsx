@@ -56,7 +56,7 @@ function ResultRow({ place, onTap }: { place: Subdivision; onTap: () => void }) 
 
 /**
  * The sheet in which the passenger finds a place by name: the pickup point and the destination
- * of an order, or the one point of a favourite address. Each field's pin offers to place the
+ * of an order, or the one point of a favorite address. Each field's pin offers to place the
  * point on the map instead.
  */
 export function SearchBottomSheetDialog({

@@ -5,7 +5,7 @@ import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { SelectPointType } from '../../trip/selectPointType';
 import { FocusNode, TextEditingController } from '../../ui/textInput';
 
-/** What the sheet is opened for: both points of an order, or the one point of a favourite. */
+/** What the sheet is opened for: both points of an order, or the one point of a favorite. */
 export const SearchPageType = {
   DEFAULT: 'DEFAULT',
   FAVORITE: 'FAVORITE',
@@ -145,7 +145,7 @@ export class SearchSheet extends ChangeNotifier {
     );
   }
 
-  /** A tapped row: a point of the order, or the favourite's point. */
+  /** A tapped row: a point of the order, or the favorite's point. */
   choose(place: Subdivision): void {
     const name = place.name ?? '';
     if (this.searchPageType === SearchPageType.FAVORITE)

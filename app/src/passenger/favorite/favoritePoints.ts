@@ -1,13 +1,13 @@
-import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
-import { expectList, JsonReader } from '../core/model/json';
-import { decodePointsView } from '../core/model/records';
-import type { PointsView } from '../core/model/types';
-import { FAVORITE_TYPE, WORK_TYPE } from '../passenger/favorite/storePoint';
-import { kmTwoDigits } from '../trip/distanceText';
-import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import type { LatLng, Place, RoutingAnswer } from '../../core/geo/types';
+import { expectList, JsonReader } from '../../core/model/json';
+import { decodePointsView } from '../../core/model/records';
+import type { PointsView } from '../../core/model/types';
+import { kmTwoDigits } from '../../trip/distanceText';
+import type { GoogleWidgetController } from '../../trip/googleWidgetController';
+import { FAVORITE_TYPE, WORK_TYPE } from './storePoint';
 
-/** The two favourite points a passenger's initial panel shows, with their distances. */
-export interface FavouriteState {
+/** The two favorite points a passenger's initial panel shows, with their distances. */
+export interface FavoriteState {
   favoritePoints: PointsView[] | null;
   /** Type 1, "Работа". */
   workPoint: PointsView | null;
@@ -17,7 +17,7 @@ export interface FavouriteState {
   favoriteDistance: string | null;
 }
 
-export function emptyFavourites(): FavouriteState {
+export function emptyFavorites(): FavoriteState {
   return {
     favoritePoints: null,
     workPoint: null,
@@ -27,8 +27,8 @@ export function emptyFavourites(): FavouriteState {
   };
 }
 
-export interface FavouriteServices {
-  /** Runs the favourite point query; null while there is no shared GraphQL client. */
+export interface FavoriteCardServices {
+  /** Runs the favorite point query; null while there is no shared GraphQL client. */
   query(): Promise<{ data?: unknown }> | null;
   getRoute(points: LatLng[]): Promise<RoutingAnswer | null>;
   getAddress2(lat: number, lng: number): Promise<Place>;
@@ -37,12 +37,12 @@ export interface FavouriteServices {
 }
 
 /**
- * Runs the favourite point query and decodes its rows. Null when there is no shared client or
+ * Runs the favorite point query and decodes its rows. Null when there is no shared client or
  * no data, and (with a log line) when the query fails or a row does not decode. `onAnswer`
  * hears of an answer with data before its rows are read; `logRows` logs each row as it is read.
  */
-export async function queryFavouritePoints(
-  services: Pick<FavouriteServices, 'query' | 'log'>,
+export async function queryFavoritePoints(
+  services: Pick<FavoriteCardServices, 'query' | 'log'>,
   options: { onAnswer?: () => void; logRows?: boolean } = {},
 ): Promise<PointsView[] | null> {
   let answer: { data?: unknown };
@@ -51,7 +51,7 @@ export async function queryFavouritePoints(
     if (pending === null) return null;
     answer = await pending;
   } catch (error) {
-    services.log(`favourite points failed: ${String(error)}`);
+    services.log(`favorite points failed: ${String(error)}`);
     return null;
   }
   if (answer.data == null) return null;
@@ -63,25 +63,25 @@ export async function queryFavouritePoints(
       return decodePointsView(row);
     });
   } catch (error) {
-    services.log(`favourite points not decoded: ${String(error)}`);
+    services.log(`favorite points not decoded: ${String(error)}`);
     return null;
   }
 }
 
 /**
- * Loads the favourite points into `state`, redrawing as each part arrives. The route to each
+ * Loads the favorite points into `state`, redrawing as each part arrives. The route to each
  * point goes from the map centre; its distance is read from its own answer and never touches
  * the trip controller's route, which is the trip's (the order request and the panels read
  * it). Every failure leaves the previous values. Resolves when every background step has
  * finished.
  */
-export async function loadFavouritePoints(
-  state: FavouriteState,
+export async function loadFavoritePoints(
+  state: FavoriteState,
   controller: GoogleWidgetController,
-  services: FavouriteServices,
+  services: FavoriteCardServices,
   redraw: () => void,
 ): Promise<void> {
-  const points = await queryFavouritePoints(services);
+  const points = await queryFavoritePoints(services);
   if (points === null) return;
   if (state.favoritePoints !== null) {
     state.favoritePoints = [];
@@ -104,12 +104,12 @@ export async function loadFavouritePoints(
           if (isWork) state.workDistance = distance;
           else state.favoriteDistance = distance;
         } catch (error) {
-          services.log(`route to favourite point failed: ${String(error)}`);
+          services.log(`route to favorite point failed: ${String(error)}`);
         }
         try {
           point.address = services.addressDisplay(await services.getAddress2(lat, lng));
         } catch (error) {
-          services.log(`favourite point address failed: ${String(error)}`);
+          services.log(`favorite point address failed: ${String(error)}`);
           return;
         }
         redraw();

@@ -1,7 +1,7 @@
-// The favourite points as the map page loads them, against the operator sandbox.
+// The favorite points as the map page loads them, against the operator sandbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGraphQLClient } from '../core/graphql/client';
-import { favouritePointsQuery, insertPointMutation } from '../core/graphql/documents';
+import { favoritePointsQuery, insertPointMutation } from '../core/graphql/documents';
 import { InlineFrameDecoder } from '../core/graphql/frameDecoder';
 import { sharedGraphQLClient } from '../core/graphql/shared';
 import { setLogEcho } from '../core/log';
@@ -19,8 +19,8 @@ beforeAll(async () => {
 
 afterAll(() => sandbox?.close());
 
-describe('favourite points against the sandbox', () => {
-  it('reads the favourite points from the server at every load, never from the first answer', async () => {
+describe('favorite points against the sandbox', () => {
+  it('reads the favorite points from the server at every load, never from the first answer', async () => {
     await control(sandbox, 'reset', {});
     const { token, profile } = (await control(sandbox, 'sign-in', { number: '935550002' })) as {
       token: LoginResponse;
@@ -29,7 +29,7 @@ describe('favourite points against the sandbox', () => {
     const reads: string[] = [];
     const counting: typeof fetch = (input, init) => {
       const body = typeof init?.body === 'string' ? init.body : '';
-      if (body.includes('FavouritePoints')) reads.push(body);
+      if (body.includes('FavoritePoints')) reads.push(body);
       return fetch(input, init);
     };
     const { client, wsLink } = buildGraphQLClient({
@@ -44,12 +44,12 @@ describe('favourite points against the sandbox', () => {
     });
     sharedGraphQLClient.current = client;
     const load = async () => {
-      const answer = await productionMapPageServices().favourites.query();
+      const answer = await productionMapPageServices().favoriteCards.query();
       return (answer!.data as { points_view: Array<{ type: string }> }).points_view;
     };
     try {
       const first = await load();
-      // Saved on the favourites screen between two loads.
+      // Saved on the favorites screen between two loads.
       const saved = await client.mutate({
         mutation: insertPointMutation,
         variables: {
@@ -66,7 +66,7 @@ describe('favourite points against the sandbox', () => {
       expect(reads).toHaveLength(2);
       expect(second.length).toBe(first.length + 1);
       // Any other one-off query reads the server as well.
-      await client.query({ query: favouritePointsQuery });
+      await client.query({ query: favoritePointsQuery });
       expect(reads).toHaveLength(3);
     } finally {
       sharedGraphQLClient.current = null;

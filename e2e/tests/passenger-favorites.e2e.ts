@@ -46,8 +46,8 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   // The map page underneath shows nothing through the page over it.
   for (const marker of await page.getByTestId('map-marker').all())
     await expect(marker).toBeHidden();
-  await page.screenshot({ path: shot('favourites-empty') });
-  await expectNoSeriousA11yViolations(page, 'favourite addresses');
+  await page.screenshot({ path: shot('favorites-empty') });
+  await expectNoSeriousA11yViolations(page, 'favorite addresses');
 
   // A new slot starts at the device, named by the device's address.
   await favorites.work.click();
@@ -57,10 +57,10 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   const deviceAddress = await favorites.chosenAddress();
   await expect(favorites.editor.getByRole('button', { name: 'Приблизить' })).toBeVisible();
   await expect(favorites.editor.getByRole('button', { name: 'Отдалить' })).toBeVisible();
-  await page.screenshot({ path: shot('favourite-editor') });
-  await expectNoSeriousA11yViolations(page, 'favourite editor');
+  await page.screenshot({ path: shot('favorite-editor') });
+  await expectNoSeriousA11yViolations(page, 'favorite editor');
 
-  // The search sheet in its favourite mode: one field, focused, searching from four characters.
+  // The search sheet in its favorite mode: one field, focused, searching from four characters.
   await favorites.searchButton.click();
   await expect(search.sheet).toBeVisible();
   await expect(search.destination).toHaveCount(0);
@@ -77,8 +77,8 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   expect(touched).toBe('Указать адрес на карте');
   await search.address.fill('Chilonzor metro');
   await expect.poll(() => search.names()).toContain('Chilonzor metro bekati');
-  await page.screenshot({ path: shot('favourite-search') });
-  await expectNoSeriousA11yViolations(page, 'favourite search sheet');
+  await page.screenshot({ path: shot('favorite-search') });
+  await expectNoSeriousA11yViolations(page, 'favorite search sheet');
   await search.place('Chilonzor metro bekati').click();
   await expect(search.sheet).toHaveCount(0);
   // The map jumped there; the geocoder names the new centre.
@@ -87,7 +87,7 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   await expect.poll(() => favorites.chosenAddress()).toMatch(/\S/);
   const workAddress = await favorites.chosenAddress();
   const workPosition = await favorites.camera();
-  await page.screenshot({ path: shot('favourite-editor-chosen') });
+  await page.screenshot({ path: shot('favorite-editor-chosen') });
 
   await favorites.confirm.click();
   await expect(favorites.toast).toHaveText('Success');
@@ -95,7 +95,7 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   // The page reads the slots again and names the stored point.
   await expect.poll(() => favorites.subtitle(favorites.work)).toBe(workAddress);
   await expect.poll(() => favorites.subtitle(favorites.favorite)).toBe('Указать');
-  await page.screenshot({ path: shot('favourites-stored') });
+  await page.screenshot({ path: shot('favorites-stored') });
 
   // Back in the menu; closing it reads the cards again.
   await favorites.back.click();
@@ -105,7 +105,7 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   await expect(page.getByTestId('side-menu')).toBeHidden();
   await expect(sheet.workCard).toContainText(/\d km/);
   await expect(sheet.favoriteCard).toContainText('Указать');
-  await page.screenshot({ path: shot('favourite-card') });
+  await page.screenshot({ path: shot('favorite-card') });
 
   // One tap: the stored point is the destination, after the device's point.
   await sheet.workCard.click();
@@ -121,7 +121,7 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   expect(order!.to).toHaveLength(1);
   expect(order!.to[0]!.lat).toBeCloseTo(workPosition.lat, 6);
   expect(order!.to[0]!.lng).toBeCloseTo(workPosition.lng, 6);
-  await page.screenshot({ path: shot('favourite-ordered') });
+  await page.screenshot({ path: shot('favorite-ordered') });
 });
 
 test('an empty card opens the editor at the device, the stored point shows on that card, and moving it in the editor updates it', async ({
