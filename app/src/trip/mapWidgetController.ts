@@ -1,5 +1,12 @@
 import type { LatLng, Place, RoutingAnswer, Segment } from '../core/geo/types';
-import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE, SEARCHING } from '../core/model/orderStatus';
+import {
+  CLOSED,
+  DRIVER_COMING,
+  DRIVER_WAITING,
+  FINISHED,
+  IN_RIDE,
+  SEARCHING,
+} from '../core/model/orderStatus';
 import type { Location, OrderPoint, OrderRequest, OrdersView, Profile } from '../core/model/types';
 import { ChangeNotifier } from '../core/notifier';
 import type { CameraHandle, CameraPosition, VisibleArea } from './camera';
@@ -8,8 +15,8 @@ import { decodeOrderLocations, orderPointLatLng } from './orderPoints';
 import { SelectPointType } from './selectPointType';
 import type { TripServices } from './services';
 
-/** Finished orders (27 is treated like 25): nothing left to show on the map. */
-const FINISHED = new Set([25, 27]);
+/** Statuses of a finished order: nothing left to show on the map. */
+const OVER = new Set([FINISHED, CLOSED]);
 
 const STREET_ZOOM = 17;
 
@@ -96,7 +103,7 @@ export class MapWidgetController extends ChangeNotifier {
   }
 
   private get orderFinished(): boolean {
-    return this.order !== null && FINISHED.has(this.statusNumber ?? Number.NaN);
+    return this.order !== null && OVER.has(this.statusNumber ?? Number.NaN);
   }
 
   /** The order's points, or — with no order — the passenger's own selection list itself. */

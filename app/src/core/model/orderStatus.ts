@@ -10,3 +10,5 @@ export const DRIVER_WAITING = 50;
 export const IN_RIDE = 55;
 /** The ride is over and waits for the passenger's rating. */
 export const FINISHED = 25;
+/** Reported by neither feed; the map treats it as finished. */
+export const CLOSED = 27;
