@@ -119,6 +119,43 @@ describe('the passenger feed', () => {
     await until(() => controller.order?.status_number === 50);
   });
 
+  it('a subscription the server ends with "error" and "complete" is started again, and its order shows', async () => {
+    const controller = new GoogleWidgetController(
+      fakeTripServices({ profile: makeTripProfile('user') }),
+    );
+    const lines: string[] = [];
+    const feed = new MapPageFeed(
+      controller,
+      bundle.client,
+      { log: (line) => lines.push(line), onOrderResult: () => {} },
+      50,
+    );
+    feed.start();
+    const s = await server.nthSocket(1);
+    const first = await started(s, 1);
+    // Hasura refuses a document it cannot validate this way, and forgets the operation.
+    server.send(s, {
+      type: 'error',
+      id: first.orders_view!.id,
+      payload: {
+        errors: [
+          {
+            message: "field 'is_coming' not found in type: 'orders_view'",
+            extensions: { code: 'validation-failed', path: '$.selectionSet.orders_view' },
+          },
+        ],
+      },
+    });
+    server.send(s, { type: 'complete', id: first.orders_view!.id });
+    await until(() => lines.some((l) => l.includes("field 'is_coming' not found")));
+    const again = await started(s, 2);
+    expect(again.orders_view!.id).not.toBe(first.orders_view!.id);
+    server.send(s, data(again.orders_view!.id, { orders_view: [liveOrderRow({ id: 9 })] }));
+    await until(() => controller.order?.id === 9);
+    expect(server.sockets).toHaveLength(1);
+    feed.stop();
+  });
+
   it('a new round after "reconnect" keeps the order until a result says there is none', async () => {
     const first = startFeed('user');
     const s = await server.nthSocket(1);

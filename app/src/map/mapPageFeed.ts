@@ -15,6 +15,13 @@ interface FeedResult {
   error?: unknown;
 }
 
+/**
+ * How long after the server ended a subscription (an "error" then "complete", as a server
+ * that refuses the document does) it is started again: the socket client's own reconnection
+ * delay, so a server that keeps refusing sees one start every few seconds, not a loop.
+ */
+export const FEED_RESTART_DELAY_MS = 5000;
+
 /** What the page sees of the GraphQL client: its subscriptions. */
 export type FeedClient = Pick<ApolloClient, 'subscribe'>;
 
@@ -44,6 +51,7 @@ function describe(result: FeedResult): string {
  */
 export class MapPageFeed {
   private readonly stops: Array<() => void> = [];
+  private readonly restarts = new Set<ReturnType<typeof setTimeout>>();
   /** The order the latest decodable result carried; applied again when the page is laid out anew. */
   private latest: { order: OrdersView | null } | null = null;
   private stopped = false;
@@ -55,6 +63,7 @@ export class MapPageFeed {
     private readonly controller: GoogleWidgetController,
     private readonly client: FeedClient,
     private readonly hooks: FeedHooks,
+    private readonly restartDelayMs = FEED_RESTART_DELAY_MS,
   ) {}
 
   start(): void {
@@ -75,6 +84,8 @@ export class MapPageFeed {
 
   stop(): void {
     this.stopped = true;
+    for (const timer of this.restarts) clearTimeout(timer);
+    this.restarts.clear();
     for (const stop of this.stops.splice(0)) stop();
   }
 
@@ -89,6 +100,16 @@ export class MapPageFeed {
       },
       error: (error: unknown) => {
         if (!this.stopped) handle({ error });
+      },
+      complete: () => {
+        if (this.stopped) return;
+        // The server ended it: nothing more would come, so it is started again.
+        this.hooks.log('subscription ended by the server: started again shortly');
+        const timer = setTimeout(() => {
+          this.restarts.delete(timer);
+          if (!this.stopped) this.listen(query, variables, handle);
+        }, this.restartDelayMs);
+        this.restarts.add(timer);
       },
     });
     this.stops.push(() => subscription.unsubscribe());

@@ -133,7 +133,7 @@ describe('the GraphQL client', () => {
     wsLink.dispose();
   });
 
-  it('publishes the socket reset, which reopens the socket with the token stored now', async () => {
+  it('publishes the socket reset: signed out it closes the socket and opens none', async () => {
     stored = token('acc-1');
     const client = clientFor({
       settings: { graphqlHttpUrl: httpUrl, graphqlWsUrl: ws.url },
@@ -149,11 +149,18 @@ describe('the GraphQL client', () => {
     stored = null;
     await socketResetHook.current?.();
     expect(await ws.closeOf(first)).toBe(1000);
+    // Signed in as someone else, the next subscription opens a socket with his token.
+    stored = token('acc-2');
+    const next = client
+      .subscribe({ query: gql`subscription { users { status } }` })
+      .subscribe(() => {});
     const second = await ws.nthSocket(2);
     expect((await ws.frame(second, 'connection_init')).payload).toEqual({
-      headers: { 'Content-Type': 'application/json' },
+      headers: { Authorization: 'Bearer acc-2', 'Content-Type': 'application/json' },
     });
+    expect(ws.sockets).toHaveLength(2);
     sub.unsubscribe();
+    next.unsubscribe();
     await client.clearStore();
   });
 });

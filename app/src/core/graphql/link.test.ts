@@ -12,19 +12,23 @@ import type { LoginResponse } from '../model/types';
 import { registry } from '../registry';
 import { RECONNECT, WebSoccetConnectController } from '../wsConnectController';
 import { InlineFrameDecoder } from './frameDecoder';
-import { CustomWsLink, type CustomWsLinkOptions } from './link';
+import { CustomWsLink, type CustomWsLinkOptions, NO_TOKEN_MESSAGE } from './link';
 
 let server: GraphqlWsServer;
 let link: CustomWsLink | null = null;
 let stored: LoginResponse | null;
 
 /** A stored token record; the link and the client read only its access token. */
-const token = (access: string | null) => makeSignedInTokens({ access_token: access });
+const token = (access: string | null, refresh?: string | null) =>
+  makeSignedInTokens({
+    access_token: access,
+    ...(refresh === undefined ? {} : { refresh_token: refresh }),
+  });
 
 beforeEach(async () => {
   setLogEcho(false);
   registry.reset();
-  stored = null;
+  stored = token('acc-1');
   server = await startGraphqlWsServer();
 });
 
@@ -64,19 +68,31 @@ function listen(l: CustomWsLink, text = ORDERS) {
 }
 
 describe('CustomWsLink', () => {
-  it.each([
-    [
-      'a stored token',
-      token('acc-1'),
-      { Authorization: 'Bearer acc-1', 'Content-Type': 'application/json' },
-    ],
-    ['no stored token', null, { 'Content-Type': 'application/json' }],
-    ['a record without an access token', token(null), { 'Content-Type': 'application/json' }],
-  ])('sends connection_init with %s', async (_name, value, headers) => {
-    stored = value;
+  it('sends connection_init with the stored token', async () => {
     listen(makeLink());
     const init = await server.frame(await server.nthSocket(1), 'connection_init');
-    expect(init.payload).toEqual({ headers });
+    expect(init.payload).toEqual({
+      headers: { Authorization: 'Bearer acc-1', 'Content-Type': 'application/json' },
+    });
+  });
+
+  it.each([
+    ['no stored token', null],
+    ['a record without an access token', token(null)],
+  ])('with %s opens no socket: the subscription ends with an error result', async (_n, value) => {
+    stored = value;
+    const l = makeLink();
+    const first = listen(l);
+    const second = listen(l);
+    await until(() => first.isDone() && second.isDone());
+    expect(first.results).toEqual([{ errors: [{ message: NO_TOKEN_MESSAGE }] }]);
+    expect(server.sockets).toHaveLength(0);
+    expect(l.current).toBeNull();
+    // Signed in again: the next subscription opens the socket with the new token.
+    stored = token('acc-2');
+    listen(l);
+    const init = await server.frame(await server.nthSocket(1), 'connection_init');
+    expect(init.payload).toMatchObject({ headers: { Authorization: 'Bearer acc-2' } });
   });
 
   it('keeps one connection while the token stays and opens a new one when it changes', async () => {
@@ -117,15 +133,6 @@ describe('CustomWsLink', () => {
     });
     expect(await server.frame(second, 'start')).toEqual(start);
     expect(sub.isDone()).toBe(false);
-  });
-
-  it('without a stored token opens a new connection for every subscription', async () => {
-    const l = makeLink();
-    listen(l);
-    await server.frame(await server.nthSocket(1), 'start');
-    listen(l);
-    await server.frame(await server.nthSocket(2), 'start');
-    expect(l.current?.token).toBe('');
   });
 
   it('starts two subscriptions requested together on one socket', async () => {
@@ -245,6 +252,54 @@ describe('CustomWsLink', () => {
     expect(refreshes).toBe(1);
     expect(sub.isDone()).toBe(false);
   });
+
+  it.each([
+    ['signed out meanwhile', () => null],
+    ['no refresh token stored', () => token('acc-1', null)],
+  ])('a socket refused with %s makes no refresh', async (_n, after) => {
+    let refreshes = 0;
+    const l = makeLink({
+      reconnectDelayMs: 30,
+      refreshToken: async () => {
+        refreshes += 1;
+      },
+    });
+    listen(l);
+    const first = await server.nthSocket(1);
+    await server.frame(first, 'start');
+    stored = after();
+    server.send(first, {
+      type: 'connection_error',
+      payload: "Missing 'Authorization' or 'Cookie' header in JWT authentication mode",
+    });
+    first.ws.close(1011, 'invalid credentials');
+    await new Promise((r) => setTimeout(r, 200));
+    expect(refreshes).toBe(0);
+    // Without an access token the reconnection opens nothing; with one it comes back.
+    expect(server.sockets).toHaveLength(stored === null ? 1 : 2);
+  });
+
+  it.each([
+    [
+      'Hasura: {errors: [...]}',
+      { errors: [{ message: 'field "x" not found', extensions: { code: 'validation-failed' } }] },
+      [{ message: 'field "x" not found', extensions: { code: 'validation-failed' } }],
+    ],
+    ['the error object itself', { message: 'database busy' }, [{ message: 'database busy' }]],
+    ['a bare text', 'start failed', [{ message: 'start failed' }]],
+    ['something else', { code: 7 }, [{ message: '{"code":7}' }]],
+  ])(
+    'reads an "error" payload shaped as %s into errors with a message',
+    async (_n, payload, errors) => {
+      const sub = listen(makeLink());
+      const s = await server.nthSocket(1);
+      const start = await server.frame(s, 'start');
+      server.send(s, { type: 'error', id: start.id, payload });
+      server.send(s, { type: 'complete', id: start.id });
+      await until(() => sub.isDone());
+      expect(sub.results).toEqual([{ errors }]);
+    },
+  );
 
   it('sends stop when the subscriber leaves', async () => {
     const sub = listen(makeLink());

@@ -97,7 +97,14 @@ export class CustomWsLink extends ApolloLink {
           const stored = (await this.options.readToken())?.access_token ?? null;
           if (stored !== current.token) await this.replaceConnection(this.options.readToken);
         }
-        if (cancelled || this.connection === null) return;
+        if (cancelled) return;
+        if (this.connection === null) {
+          // Signed out: no socket is opened without a token, so the operation ends here, as
+          // a server that refuses it would end it; the feed asks again at its next round.
+          observer.next({ errors: [{ message: NO_TOKEN_MESSAGE }] } as ApolloLink.Result);
+          observer.complete();
+          return;
+        }
         stop = this.connection.client.subscribe(
           {
             query: print(operation.query),
@@ -108,7 +115,7 @@ export class CustomWsLink extends ApolloLink {
             next: (payload) => observer.next(payload as ApolloLink.Result),
             // The server refused this run of the operation: the result carries its errors.
             // The subscription stays, and is started again after the next reconnection.
-            error: (payload) => observer.next({ errors: [toGraphQLError(payload)] }),
+            error: (payload) => observer.next({ errors: graphQLErrorsOf(payload) }),
             complete: () => observer.complete(),
           },
         );
@@ -138,6 +145,12 @@ export class CustomWsLink extends ApolloLink {
     this.connection?.client.dispose();
     this.connection = null;
     const token = (await readToken())?.access_token ?? '';
+    if (token === '') {
+      // A server in JWT mode answers a socket without credentials with connection_error, which
+      // would only start a loop of sockets; signed out, there is nothing to listen to.
+      liveConnection.set(false);
+      return;
+    }
     const { url } = this.options;
     const factory = this.options.socketFactory ?? browserSocket;
     // The access token the socket gave the server at its last connection_init.
@@ -154,11 +167,16 @@ export class CustomWsLink extends ApolloLink {
         if (this.connection?.client === client) this.connection.token = sent;
         return connectionInitPayload(stored);
       },
+      mayConnect: async () => ((await readToken())?.access_token ?? '') !== '',
       onStreamError: (e) => this.onSocketError(e, readToken),
       refreshToken:
         refresh &&
         (async () => {
-          const stored = (await readToken())?.access_token ?? '';
+          const record = await readToken();
+          // A socket that carried no token had none refused; without a refresh token (signed
+          // out meanwhile) there is nothing to renew it with.
+          if (sent === '' || !record?.refresh_token) return;
+          const stored = record.access_token ?? '';
           // Already refreshed since the socket sent its token (after a REST 401): another
           // refresh would only retire that token; the reconnection sends it instead.
           if (stored !== '' && stored !== sent) return;
@@ -195,10 +213,34 @@ export class CustomWsLink extends ApolloLink {
   }
 }
 
-function toGraphQLError(payload: unknown): { message: string } {
-  if (typeof payload === 'object' && payload !== null && 'message' in payload) {
-    const message = (payload as { message: unknown }).message;
-    return { ...(payload as object), message: String(message) };
+/** What a subscription ended without a socket reports. */
+export const NO_TOKEN_MESSAGE = 'not signed in: no access token for the live socket';
+
+interface GraphQLErrorLike {
+  message: string;
+  [key: string]: unknown;
+}
+
+function errorOf(value: unknown): GraphQLErrorLike {
+  if (typeof value === 'object' && value !== null && 'message' in value) {
+    const message = (value as { message: unknown }).message;
+    return {
+      ...(value as object),
+      message: typeof message === 'string' ? message : String(message),
+    };
   }
-  return { message: typeof payload === 'string' ? payload : JSON.stringify(payload) };
+  return { message: typeof value === 'string' ? value : JSON.stringify(value) };
+}
+
+/**
+ * The errors of an "error" frame. Servers differ: one sends the error object itself, Hasura
+ * sends {errors: [...]}, some a bare text; each becomes errors with a readable message.
+ */
+export function graphQLErrorsOf(payload: unknown): GraphQLErrorLike[] {
+  if (typeof payload === 'object' && payload !== null && 'errors' in payload) {
+    const errors = (payload as { errors: unknown }).errors;
+    if (Array.isArray(errors) && errors.length > 0) return errors.map(errorOf);
+  }
+  if (Array.isArray(payload) && payload.length > 0) return payload.map(errorOf);
+  return [errorOf(payload)];
 }

@@ -41,6 +41,11 @@ export interface SocketClientOptions {
   connect: () => Promise<CustomGraphQLWebSocketChannel>;
   /** The connection_init payload, computed at every (re)connection. */
   initPayload: () => unknown | Promise<unknown>;
+  /**
+   * Asked before every (re)connection. While it says no (signed out: no access token), no
+   * socket is opened and the client waits, not retrying, until it is disposed.
+   */
+  mayConnect?: () => boolean | Promise<boolean>;
   /** Called on an error of an open socket's stream. */
   onStreamError?: (error: unknown) => void;
   /**
@@ -165,6 +170,13 @@ export class SocketClient {
 
   private async connect(): Promise<void> {
     if (this.stateValue === 'disposed') return;
+    if (this.options.mayConnect && !(await this.options.mayConnect())) {
+      // A server that takes only signed-in sockets would refuse this one, and every retry.
+      log('socket: no credentials, not connecting');
+      this.setState('notConnected');
+      return;
+    }
+    if ((this.stateValue as SocketState) === 'disposed') return;
     this.setState('connecting');
     let channel: CustomGraphQLWebSocketChannel;
     try {

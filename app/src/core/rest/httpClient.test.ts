@@ -211,6 +211,20 @@ describe('the token refresh after a 401', () => {
     expect(profileRequests()).toHaveLength(1);
   });
 
+  it.each([
+    ['signed out during the wait', () => null],
+    ['no refresh token stored', () => ({ ...stored('old'), refresh_token: null })],
+  ])('makes no token request for a 401 when %s', async (_name, then) => {
+    tokens.value = stored('old');
+    server.handle(() => {
+      tokens.value = then();
+      return { status: 401, body: {} };
+    });
+    await expect(api().getProfile()).rejects.toMatchObject({ status: 401 });
+    expect(tokenRequests()).toEqual([]);
+    expect(tokens.saves).toEqual([]);
+  });
+
   it('runs one refresh for 401s that come together, on a server that retires the old token at each refresh', async () => {
     tokens.value = stored('t0');
     // The server knows one live access token; every refresh issues a new one and retires it.

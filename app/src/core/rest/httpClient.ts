@@ -105,6 +105,8 @@ export async function refreshAccessToken(deps: RefreshDeps): Promise<RefreshOutc
   const flight = (async (): Promise<RefreshOutcome> => {
     await new Promise((r) => setTimeout(r, deps.delayMs ?? REFRESH_DELAY_MS));
     const now = await deps.tokens.getToken();
+    // Signed out during the wait, or never given one: nothing to renew, no request to make.
+    if (!now?.refresh_token) return { kind: 'signed-out' };
     const answer = await deps.login({
       grant_type: 'refresh_token',
       username: null,
