@@ -133,8 +133,9 @@ describe('GraphQL documents that cost too much', () => {
   ])('refuses %s before any work, with a GraphQL error', async (_name, query, code) => {
     await t.close();
     t = await startTestSandbox({ control: false });
+    const { token } = await t.signInBySms('935558888');
     const started = performance.now();
-    const a = await t.graphql(null, query);
+    const a = await t.graphql(token, query);
     expect(performance.now() - started).toBeLessThan(1000);
     expect(a.status).toBe(200);
     expect(errorsOf(a.body)).toEqual([
@@ -159,7 +160,7 @@ describe('GraphQL documents that cost too much', () => {
     expect(errorsOf((await t.graphql(me, fields(500))).body)).toEqual([]);
     expect(errorsOf((await t.graphql(me, aliases(250))).body)).toEqual([]);
     // With the control surface on, the browser tests' tools may read the schema.
-    const schema = await t.graphql(null, '{ __schema { queryType { name } } }');
+    const schema = await t.graphql(me, '{ __schema { queryType { name } } }');
     expect(schema.body).toEqual({ data: { __schema: { queryType: { name: 'query_root' } } } });
   });
 
@@ -287,7 +288,7 @@ describe('tokens', () => {
     s.start('o', passengerOrdersSubscription);
     await s.data('o');
     const error = await meanwhile(s.next((f) => f.type === 'connection_error', 3000));
-    expect(error.payload).toEqual({ message: 'Could not verify the token' });
+    expect(error.payload).toBe('Could not verify JWT: JWTExpired');
     expect((await s.closed).code).toBe(1011);
   });
 });

@@ -33,12 +33,16 @@ export interface SignedIn {
 
 /** A sandbox on a free port over an in-memory database, with its control surface on. */
 export async function startTestSandbox(options: SandboxOptions = {}) {
+  const sms: string[] = [];
   const sandbox: Sandbox = await startSandbox({
     port: 0,
     database: ':memory:',
     control: true,
-    onSms: () => {},
     ...options,
+    onSms: (line) => {
+      sms.push(line);
+      options.onSms?.(line);
+    },
   });
 
   async function call(
@@ -75,13 +79,33 @@ export async function startTestSandbox(options: SandboxOptions = {}) {
     };
   };
 
+  /** Signs a number in as the app does, with the code of the SMS: also without the control surface. */
+  const signInBySms = async (number: string): Promise<SignedIn> => {
+    await api('POST', 'auth/login', null, { number });
+    const code = /: (\d{4})$/.exec(sms.at(-1) ?? '')?.[1];
+    const token = (await api('POST', 'auth/login', null, { number, code })).body as TokenRecord;
+    const profile = (await api('GET', 'user/profile', token.access_token)).body as {
+      user_id: number;
+    };
+    return { token: token.access_token, refresh: token.refresh_token, userId: profile.user_id };
+  };
+
   const graphql = async (
     token: string | null,
     query: string,
     variables?: Record<string, unknown>,
   ) => call('POST', '/v1/graphql', { token, body: { query, variables } });
 
-  return { sandbox, call, api, control, signIn, graphql, close: () => sandbox.close() };
+  return {
+    sandbox,
+    call,
+    api,
+    control,
+    signIn,
+    signInBySms,
+    graphql,
+    close: () => sandbox.close(),
+  };
 }
 
 export type TestSandbox = Awaited<ReturnType<typeof startTestSandbox>>;

@@ -1,14 +1,17 @@
 import {
+  type ASTNode,
+  BREAK,
   type DocumentNode,
   type ExecutionResult,
   executeSync,
-  type GraphQLError,
+  GraphQLError,
   type GraphQLSchema,
   getOperationAST,
   Kind,
   type OperationTypeNode,
   parse,
   validate,
+  visit,
 } from 'graphql';
 import { asksForSchema, type CostLimits, defaultCostLimits, documentCost } from './cost.ts';
 import type { ExecContext } from './schema.ts';
@@ -28,12 +31,66 @@ export function wireError(message: string, code = 'validation-failed', path = '$
   return { message, extensions: { code, path } };
 }
 
-function toWire(e: GraphQLError, fallbackCode: string): WireError {
+/**
+ * The engine's words for the refusals a client meets, where the validator's differ: a
+ * client's error handling (and its operator's logs) read the engine's texts.
+ */
+const engineWording: Array<[RegExp, (...m: string[]) => string]> = [
+  [
+    /^Cannot query field "(\w+)" on type "(\w+)"\./,
+    (field, type) => `field '${field}' not found in type: '${type}'`,
+  ],
+  [
+    /^Unknown argument "(\w+)" on field "\w+\.(\w+)"\./,
+    (arg, field) => `'${field}' has no argument named '${arg}'`,
+  ],
+  [
+    /^Variable "\$(\w+)" of required type "[^"]+" was not provided\./,
+    (name) => `expecting a value for non-nullable variable: "${name}"`,
+  ],
+  [
+    /must select only one top level field\.$/,
+    () => 'subscriptions must select one top level field',
+  ],
+];
+
+function engineMessage(message: string): string {
+  for (const [pattern, say] of engineWording) {
+    const m = pattern.exec(message);
+    if (m) return say(...m.slice(1));
+  }
+  return message;
+}
+
+/** The engine's path of a field: "$.selectionSet.a.selectionSet.b", from the root down. */
+function selectionPath(document: DocumentNode | undefined, target: ASTNode): string | null {
+  if (!document) return null;
+  let found: string | null = null;
+  const names: string[] = [];
+  visit(document, {
+    Field: {
+      enter(node) {
+        names.push((node.alias ?? node.name).value);
+        if (node === target) {
+          found = `$.selectionSet.${names.join('.selectionSet.')}`;
+          return BREAK;
+        }
+        return undefined;
+      },
+      leave() {
+        names.pop();
+      },
+    },
+  });
+  return found;
+}
+
+function toWire(e: GraphQLError, fallbackCode: string, document?: DocumentNode): WireError {
   const code = typeof e.extensions?.code === 'string' ? e.extensions.code : fallbackCode;
   const node = e.nodes?.[0];
-  const field = node && node.kind === Kind.FIELD ? `.selectionSet.${node.name.value}` : '';
-  const path = e.path ? `$.selectionSet.${e.path.join('.selectionSet.')}` : `$${field}`;
-  return wireError(e.message, code, path);
+  const at = node && node.kind === Kind.FIELD ? selectionPath(document, node) : null;
+  const path = e.path ? `$.selectionSet.${e.path.join('.selectionSet.')}` : (at ?? '$');
+  return wireError(engineMessage(e.message), code, path);
 }
 
 export interface Prepared {
@@ -117,7 +174,8 @@ export class Executor {
   }
 
   prepare(request: OperationRequest): Prepared | WireError[] {
-    if (typeof request.query !== 'string') return [wireError('the query is missing')];
+    if (typeof request.query !== 'string')
+      return [wireError("the key 'query' was not present", 'parse-failed')];
     const name = typeof request.operationName === 'string' ? request.operationName : null;
     const key = `${name ?? ''}\u0000${request.query}`;
     const hit = this.cache.get(key);
@@ -132,7 +190,7 @@ export class Executor {
       if (refused) {
         out = [refused];
       } else if (errors.length > 0) {
-        out = errors.map((e) => toWire(e, 'validation-failed'));
+        out = errors.map((e) => toWire(e, 'validation-failed', document));
       } else {
         const op = getOperationAST(document, name);
         out = op
@@ -140,7 +198,13 @@ export class Executor {
           : [wireError('exactly one operation has to be present or named')];
       }
     } catch (e) {
-      out = [wireError(e instanceof Error ? e.message : String(e), 'parse-failed')];
+      // The engine does not pass on the parser's words: a text that is no document is just that.
+      const detail = e instanceof Error ? e.message : String(e);
+      out = [
+        e instanceof GraphQLError
+          ? wireError('not a valid graphql query', 'validation-failed', '$.query')
+          : wireError(detail, 'parse-failed'),
+      ];
     }
     if (key.length > maxCachedText) return out;
     if (this.cache.size > 1000) this.cache.clear();

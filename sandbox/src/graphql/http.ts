@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type Session, sessionFor } from '../auth/auth.ts';
+import type { Session } from '../auth/auth.ts';
 import type { Context } from '../context.ts';
 import { BadBody, readJson, sendJson, TooLarge } from '../http/io.ts';
+import { engineAccess, isRefusal } from './engineAuth.ts';
 import { type Executor, type OperationRequest, wireError } from './exec.ts';
 import type { ExecContext } from './schema.ts';
 
@@ -34,11 +35,13 @@ export function graphqlHttp(
       });
       return;
     }
-    const session = sessionFor(ctx, req.headers.authorization);
-    if (session === 'invalid') {
-      sendJson(res, 200, { errors: [wireError('Could not verify the token', 'invalid-jwt')] });
+    const access = engineAccess(ctx, req.headers.authorization);
+    if (isRefusal(access)) {
+      // The engine answers a refused credential with 200 and the error alone.
+      sendJson(res, 200, { errors: [access] });
       return;
     }
+    const session: Session = { userId: access.userId, role: access.role };
     const request = body as OperationRequest;
     const prepared = executor.prepare(request);
     if (Array.isArray(prepared)) {

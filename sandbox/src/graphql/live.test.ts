@@ -181,21 +181,27 @@ describe('row permissions', () => {
     }
   });
 
-  it('reads nothing and writes nothing without credentials', async () => {
+  it('refuses every document without credentials, as the engine in JWT mode does', async () => {
     const owner = await t.signIn('935550001');
     await t.api('POST', 'user/order', owner.token, orderBody());
-    for (const q of [passengerOrdersSubscription, favoritePointsQuery]) {
-      const body = (await t.graphql(null, q)).body as { data: Record<string, unknown[]> };
-      expect(Object.values(body.data)).toEqual([[]]);
+    const refused = {
+      errors: [
+        {
+          message: "Missing 'Authorization' or 'Cookie' header in JWT authentication mode",
+          extensions: { code: 'invalid-headers', path: '$' },
+        },
+      ],
+    };
+    for (const [q, vars] of [
+      [passengerOrdersSubscription, undefined],
+      [favoritePointsQuery, undefined],
+      [userStatusSubscription, { user_id: owner.userId }],
+      [updateLocationMutation, { user_id: owner.userId, lat: 1.5, lng: 2.5 }],
+    ] as const) {
+      const a = await t.graphql(null, q, vars);
+      expect(a.status).toBe(200);
+      expect(a.body).toEqual(refused);
     }
-    const users = await t.graphql(null, userStatusSubscription, { user_id: owner.userId });
-    expect(users.body).toEqual({ data: { users: [] } });
-    const write = await t.graphql(null, updateLocationMutation, {
-      user_id: owner.userId,
-      lat: 1.5,
-      lng: 2.5,
-    });
-    expect(write.body).toMatchObject({ errors: [{ extensions: { code: 'permission-error' } }] });
   });
 
   it('keeps users, points and positions to the caller’s own rows', async () => {

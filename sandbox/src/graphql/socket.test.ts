@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { passengerOrdersSubscription, userStatusSubscription } from '../../testing/documents.ts';
+import { userStatusSubscription } from '../../testing/documents.ts';
 import { startTestSandbox, type TestSandbox } from '../../testing/sandbox.ts';
 import { settle, TestSocket } from '../../testing/socket.ts';
 
@@ -11,8 +11,12 @@ const open = (protocols?: string[]) => {
   return s;
 };
 
+/** A passenger's access token, for tests about the protocol rather than about rows. */
+let passenger: string;
+
 beforeAll(async () => {
   t = await startTestSandbox({ kaIntervalMs: 40 });
+  passenger = (await t.signIn('935550001')).token;
 });
 afterAll(async () => {
   for (const s of sockets) s.close();
@@ -26,13 +30,13 @@ describe('graphql-ws socket', () => {
     expect(s.frames).toEqual([]);
   });
 
-  it('acknowledges an init without credentials, then keeps alive at the set cadence', async () => {
+  it('acknowledges an init with a valid token, then keeps alive at the set cadence', async () => {
     // The cadence runs on a clock the test moves: a busy machine neither drops nor bunches
     // keep-alives within a window.
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
       const s = open();
-      await s.init(null);
+      await s.init(passenger);
       await s.roundTrip();
       const ackAt = s.frames.findIndex((f) => f.type === 'connection_ack');
       expect(s.frames.slice(ackAt).map((f) => f.type)).toEqual(['connection_ack', 'ka']);
@@ -50,21 +54,35 @@ describe('graphql-ws socket', () => {
     }
   });
 
-  it('gives an anonymous socket no rows', async () => {
-    const s = open();
-    await s.init(null);
-    s.start('1', passengerOrdersSubscription);
-    expect((await s.data('1')).payload).toEqual({ data: { orders_view: [] } });
-  });
-
-  it('refuses an init with an unknown token and closes so the client reconnects', async () => {
-    const s = open();
-    await s.opened;
-    s.send({ type: 'connection_init', payload: { headers: { Authorization: 'Bearer nope' } } });
-    await s.next((f) => f.type === 'connection_error');
-    expect((await s.closed).code).toBe(1011);
-    expect(s.frames.some((f) => f.type === 'connection_ack')).toBe(false);
-  });
+  it.each([
+    [
+      'no Authorization header',
+      { 'Content-Type': 'application/json' },
+      "Missing 'Authorization' or 'Cookie' header in JWT authentication mode",
+    ],
+    [
+      '"Bearer null"',
+      { Authorization: 'Bearer null' },
+      'Could not verify JWT: JWSError JWSInvalidSignature',
+    ],
+    [
+      'an unknown token',
+      { Authorization: 'Bearer nope' },
+      'Could not verify JWT: JWSError JWSInvalidSignature',
+    ],
+    ['no bearer scheme', { Authorization: 'Basic eDp5' }, 'Malformed Authorization header'],
+  ])(
+    'refuses an init with %s: connection_error with the text, then close',
+    async (_n, headers, text) => {
+      const s = open();
+      await s.opened;
+      s.send({ type: 'connection_init', payload: { headers } });
+      const error = await s.next((f) => f.type === 'connection_error');
+      expect(error.payload).toBe(text);
+      expect((await s.closed).code).toBe(1011);
+      expect(s.frames.some((f) => f.type === 'connection_ack')).toBe(false);
+    },
+  );
 
   it('takes the credentials from the init headers only', async () => {
     const driver = await t.signIn('902222222');
@@ -91,7 +109,7 @@ describe('graphql-ws socket', () => {
 
   it('answers a query over the socket with one data and then complete', async () => {
     const s = open();
-    await s.init(null);
+    await s.init(passenger);
     s.start('q', '{ points_view { id } }');
     await s.next((f) => f.type === 'complete' && f.id === 'q');
     expect(s.of('q').map((f) => f.type)).toEqual(['data', 'complete']);
@@ -99,7 +117,7 @@ describe('graphql-ws socket', () => {
 
   it('keeps the socket after a frame that is not JSON, and answers unknown types with error', async () => {
     const s = open();
-    await s.init(null);
+    await s.init(passenger);
     s.send('this is not json');
     await s.next((f) => f.type === 'connection_error');
     s.send({ type: 'subscribe', id: 'x' });
@@ -135,20 +153,52 @@ describe('graphql-ws socket', () => {
     expect(s.of('early').map((f) => f.type)).toEqual(['error']);
   });
 
-  it('reports an invalid document in the Hasura error shape', async () => {
+  it("refuses a document it cannot validate with {errors} then complete, in the engine's words", async () => {
     const s = open();
-    await s.init(null);
-    s.start('bad', 'subscription { orders_view { no_such_field } }');
-    const err = await s.next((f) => f.type === 'error' && f.id === 'bad');
-    expect(err.payload).toMatchObject({
-      message: expect.stringContaining('no_such_field'),
-      extensions: { code: 'validation-failed', path: '$.selectionSet.no_such_field' },
-    });
+    await s.init(passenger);
+    const cases: Array<[string, string, { message: string; extensions: object }]> = [
+      [
+        'field',
+        'subscription { orders_view { id no_such_field } }',
+        {
+          message: "field 'no_such_field' not found in type: 'orders_view'",
+          extensions: {
+            code: 'validation-failed',
+            path: '$.selectionSet.orders_view.selectionSet.no_such_field',
+          },
+        },
+      ],
+      [
+        'syntax',
+        'subscription { orders_view { id ',
+        {
+          message: 'not a valid graphql query',
+          extensions: { code: 'validation-failed', path: '$.query' },
+        },
+      ],
+      [
+        'roots',
+        'subscription { orders_view { id } users { id } }',
+        {
+          message: 'subscriptions must select one top level field',
+          extensions: { code: 'validation-failed' },
+        },
+      ],
+    ];
+    for (const [id, query] of cases) s.start(id, query);
+    for (const [id, , error] of cases) {
+      await s.next((f) => f.type === 'complete' && f.id === id);
+      expect(s.of(id).map((f) => f.type)).toEqual(['error', 'complete']);
+      expect(s.of(id)[0]?.payload).toMatchObject({ errors: [error] });
+    }
+    // The id is free again: the corrected document starts under it.
+    s.start('field', 'subscription { orders_view { id } }');
+    expect((await s.data('field')).payload).toEqual({ data: { orders_view: [] } });
   });
 
   it('drops every socket through the control surface', async () => {
     const s = open();
-    await s.init(null);
+    await s.init(passenger);
     const r = await t.control('drop-sockets', {});
     expect(r.dropped).toBeGreaterThanOrEqual(1);
     expect((await s.closed).code).toBe(1006);

@@ -3,7 +3,8 @@ import type { Duplex } from 'node:stream';
 import { type RawData, type WebSocket, WebSocketServer } from 'ws';
 import { accessFor, type Session } from '../auth/auth.ts';
 import type { Context } from '../context.ts';
-import { type Executor, type OperationRequest, wireError } from './exec.ts';
+import { engineAccess, expiredMessage, isRefusal } from './engineAuth.ts';
+import { type Executor, type OperationRequest, type WireError, wireError } from './exec.ts';
 import type { LiveHub } from './live.ts';
 import type { ExecContext } from './schema.ts';
 
@@ -127,10 +128,13 @@ export class SocketServer {
       checkBuffer();
     };
     const send = (frame: object) => sendRaw(JSON.stringify(frame));
-    /** The socket's credentials stopped working: as at connection time, error and close. */
-    const refuseToken = () => {
+    /**
+     * The credentials are refused, at connection time or when they stop working: the engine's
+     * connection_error (its payload a bare text) and the socket closed.
+     */
+    const refuseToken = (message: string) => {
       release();
-      send({ type: 'connection_error', payload: { message: 'Could not verify the token' } });
+      send({ type: 'connection_error', payload: message });
       ws.close(1011, 'invalid credentials');
     };
 
@@ -176,42 +180,40 @@ export class SocketServer {
             headers && typeof headers === 'object'
               ? (headers.Authorization ?? headers.authorization)
               : undefined;
-          const found = accessFor(this.ctx, auth);
-          if (found === 'invalid') {
+          const found = engineAccess(this.ctx, auth);
+          if (isRefusal(found)) {
             // Closing lets the client's reconnection pick up a refreshed token.
-            refuseToken();
+            refuseToken(found.message);
             return;
           }
-          if (found !== null) {
-            const open = this.perUser.get(found.userId) ?? 0;
-            if (open >= this.limits.socketsPerUser) {
-              send({
-                type: 'connection_error',
-                payload: {
-                  message: `too many sockets for this user, the limit is ${this.limits.socketsPerUser}`,
-                },
-              });
-              ws.close(4029, 'too many sockets');
-              return;
-            }
-            this.perUser.set(found.userId, open + 1);
-            counted = found.userId;
-            // When the token runs out the socket goes as it would have gone at connection time;
-            // a token still valid then (its lifetime was changed) is looked at again later.
-            const watch = (at: number) => {
-              expiry = setTimeout(
-                () => {
-                  const now = accessFor(this.ctx, auth);
-                  if (now === null || now === 'invalid') refuseToken();
-                  else watch(now.expiresAt);
-                },
-                Math.min(Math.max(at - this.ctx.now(), 0) + 50, 2 ** 31 - 1),
-              );
-              expiry.unref();
-            };
-            watch(found.expiresAt);
+          const open = this.perUser.get(found.userId) ?? 0;
+          if (open >= this.limits.socketsPerUser) {
+            send({
+              type: 'connection_error',
+              payload: {
+                message: `too many sockets for this user, the limit is ${this.limits.socketsPerUser}`,
+              },
+            });
+            ws.close(4029, 'too many sockets');
+            return;
           }
-          session = found === null ? null : { userId: found.userId, role: found.role };
+          this.perUser.set(found.userId, open + 1);
+          counted = found.userId;
+          // When the token runs out the socket goes as it would have gone at connection time;
+          // a token still valid then (its lifetime was changed) is looked at again later.
+          const watch = (at: number) => {
+            expiry = setTimeout(
+              () => {
+                const now = accessFor(this.ctx, auth);
+                if (now === null || now === 'invalid') refuseToken(expiredMessage);
+                else watch(now.expiresAt);
+              },
+              Math.min(Math.max(at - this.ctx.now(), 0) + 50, 2 ** 31 - 1),
+            );
+            expiry.unref();
+          };
+          watch(found.expiresAt);
+          session = { userId: found.userId, role: found.role };
           send({ type: 'connection_ack' });
           send({ type: 'ka' });
           ka = setInterval(() => send({ type: 'ka' }), this.kaIntervalMs);
@@ -287,7 +289,8 @@ export class SocketServer {
     const request = (payload && typeof payload === 'object' ? payload : {}) as OperationRequest;
     const prepared = this.executor.prepare(request);
     if (Array.isArray(prepared)) {
-      send({ type: 'error', id, payload: prepared[0] });
+      // As the engine does: the errors under "errors", and the operation is over.
+      sendErrors(send, id, prepared);
       return;
     }
     if (prepared.kind !== 'subscription') {
@@ -304,4 +307,10 @@ export class SocketServer {
     );
     ops.set(id, unsubscribe);
   }
+}
+
+/** A refused operation: its errors, then complete, after which the id is free again. */
+function sendErrors(send: (frame: object) => void, id: string, errors: WireError[]): void {
+  send({ type: 'error', id, payload: { errors } });
+  send({ type: 'complete', id });
 }
