@@ -3,12 +3,14 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeFakePlatform } from '../testing/fakePlatform';
 import {
+  CAR,
   DESTINATION,
   fakeTripServices,
   makeOrder,
   makeTripProfile,
   orderLocations,
   PICKUP,
+  recordingMapCamera,
   STOP,
 } from '../testing/trip';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
@@ -71,9 +73,12 @@ function setup(
       coming.push(id);
     },
   };
+  const camera = recordingMapCamera();
   render(
     <CustomBottomSheet
       controller={controller}
+      camera={camera}
+      cardRef={{ current: null }}
       animController={anim}
       os={options.os ?? 'android'}
       launcher={platform.launcher}
@@ -83,7 +88,7 @@ function setup(
       <p>panel</p>
     </CustomBottomSheet>,
   );
-  return { controller, anim, platform, clock, coming };
+  return { controller, camera, anim, platform, clock, coming };
 }
 
 const tag = (name: string) =>
@@ -157,12 +162,11 @@ describe('pressing the buttons', () => {
     expect(opacity('BACK')).toBe('0');
   });
 
-  it('my location runs the map view’s centring', () => {
-    const { controller } = setup('user', { status: 11 });
-    const centre = vi.fn();
-    controller.onCenterUser = centre;
+  it('my location centres the camera on the device; show car fits the car and the pickup point', () => {
+    const { camera } = setup('user', { status: 11 });
     fireEvent.click(tag('Location')!);
-    expect(centre).toHaveBeenCalledTimes(1);
+    fireEvent.click(tag('ShowCar')!);
+    expect(camera.calls).toEqual(['centerUser', [CAR, { lat: PICKUP.lat, lng: PICKUP.lng }]]);
   });
 
   it.each([

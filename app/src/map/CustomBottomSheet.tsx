@@ -1,8 +1,9 @@
-import { type CSSProperties, type ReactNode, useRef } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE, SEARCHING } from '../core/model/orderStatus';
 import { SheetActionsContext } from '../passenger/sheetActions';
 import type { LauncherService } from '../platform/launcher';
 import type { OsName } from '../platform/os';
+import type { MapCamera, VisibleArea } from '../trip/camera';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import type { Ticker } from '../ui/anim/AnimationClock';
@@ -19,6 +20,17 @@ import { carAndGoal } from './showCar';
 const TOP_BAR = 64;
 /** The map buttons standing above the card on the right. */
 const BUTTON_ROW = 64;
+
+/** The part of the map left visible by the top bar, the sheet's `card` and its buttons. */
+export function visibleAreaAbove(card: HTMLElement | null): VisibleArea {
+  const cardTop = card?.getBoundingClientRect().top ?? window.innerHeight;
+  return {
+    width: window.innerWidth,
+    height: window.innerHeight,
+    top: TOP_BAR,
+    bottom: window.innerHeight - cardTop + BUTTON_ROW,
+  };
+}
 
 /** How the four map buttons stand for the trip state. */
 export interface SheetButtons {
@@ -45,6 +57,10 @@ export function sheetButtons(c: GoogleWidgetController): SheetButtons {
 
 export interface CustomBottomSheetProps {
   controller: GoogleWidgetController;
+  /** The map page's camera: the my-location and show-car buttons move it. */
+  camera: MapCamera;
+  /** The white card, which the page measures to know how much of the map it covers. */
+  cardRef: Ref<HTMLDivElement>;
   /** The map body's handle; the sheet installs its slide away and back into it. */
   animController: AnimController;
   /** The role's panel. */
@@ -121,6 +137,8 @@ function MapButton({
  */
 export function CustomBottomSheet({
   controller,
+  camera,
+  cardRef,
   animController,
   children,
   os,
@@ -134,17 +152,12 @@ export function CustomBottomSheet({
   const t = clock.value;
   const buttons = sheetButtons(controller);
   const order = controller.order;
-  const card = useRef<HTMLDivElement>(null);
   // A passenger whose car is on its way, waiting or driving him can bring it into view.
   const carShown = controller.profile?.role === 'user' && carAndGoal(controller) !== null;
+  // Only on the user's tap: the camera never follows the car by itself.
   const showCar = () => {
-    const cardTop = card.current?.getBoundingClientRect().top ?? window.innerHeight;
-    controller.onShowCar?.({
-      width: window.innerWidth,
-      height: window.innerHeight,
-      top: TOP_BAR,
-      bottom: window.innerHeight - cardTop + BUTTON_ROW,
-    });
+    const both = carAndGoal(controller);
+    if (both !== null) void camera.fit(both);
   };
 
   const goBack = () => {
@@ -208,7 +221,7 @@ export function CustomBottomSheet({
           tag="Location"
           label={texts.a11y.myLocation}
           opacity={buttons.myLocation}
-          onTap={() => controller.onCenterUser?.()}
+          onTap={() => void camera.centerUser()}
           style={{ right: 16, bottom: 16 }}
         >
           <Icon src="assets/new/current_location.svg" width={24} height={24} />
@@ -238,7 +251,7 @@ export function CustomBottomSheet({
         ) : null}
       </div>
       <div
-        ref={card}
+        ref={cardRef}
         data-testid="map-card"
         style={{
           ...decorations.sheetRoundedDecoration,

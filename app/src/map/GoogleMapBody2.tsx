@@ -19,8 +19,9 @@ import { AppColor } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { ComingOut } from './ComingOut';
 import { ConnectionStrip } from './ConnectionStrip';
-import { CustomBottomSheet } from './CustomBottomSheet';
+import { CustomBottomSheet, visibleAreaAbove } from './CustomBottomSheet';
 import { GoogleMapWidget } from './GoogleMapWidget';
+import { LiveMap } from './liveMap';
 import type { MapPageServices } from './mapPageServices';
 import { keepsScreenOn, useKeepAwake } from './useDriverKeepAwake';
 import './mapPage.css';
@@ -52,11 +53,18 @@ export function GoogleMapBody2({
   const [animController] = useState(() => new AnimController());
   const [favorites] = useState(emptyFavorites);
   const [api] = useState(() => services.api());
-  const [liveMapServices] = useState(() => services.liveMap(platform));
   const [passengerServices] = useState(() => services.passenger(platform));
   const [menuOpen, setMenuOpen] = useState(false);
   // Copied from the trip controller at every notification.
   const profile = controller.profile ?? props.profile;
+  const card = useRef<HTMLDivElement>(null);
+  // The map's logic is also the camera the sheet, the panels and the search move.
+  const [liveMap] = useState(
+    () =>
+      new LiveMap(controller, profile, animController, services.liveMap(platform), () =>
+        visibleAreaAbove(card.current),
+      ),
+  );
   const role = profile?.role ?? null;
 
   useKeepAwake(
@@ -70,7 +78,7 @@ export function GoogleMapBody2({
     void loadFavoritePoints(favorites, controller, services.favoriteCards, redraw);
   };
   // A point stored from an empty card shows on the cards at once.
-  const screens = useAddressScreens(controller, profile, services, loadFavorites);
+  const screens = useAddressScreens(controller, liveMap, profile, services, loadFavorites);
 
   useEffect(() => {
     if (role !== 'driver') return;
@@ -111,12 +119,7 @@ export function GoogleMapBody2({
       data-role={role ?? ''}
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColor.white }}
     >
-      <GoogleMapWidget
-        controller={controller}
-        profile={profile}
-        animController={animController}
-        services={liveMapServices}
-      />
+      <GoogleMapWidget controller={controller} profile={profile} logic={liveMap} />
       <div
         data-testid="map-top-bar"
         style={{
@@ -144,6 +147,8 @@ export function GoogleMapBody2({
       {controller.userLocation !== null ? (
         <CustomBottomSheet
           controller={controller}
+          camera={liveMap}
+          cardRef={card}
           animController={animController}
           os={platform.os}
           launcher={platform.launcher}

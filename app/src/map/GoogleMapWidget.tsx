@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { settings } from '../config';
 import type { Profile } from '../core/model/types';
 import { MapView } from '../mapview/MapView';
@@ -6,18 +6,15 @@ import { LocationPinned } from '../passenger/pins/LocationPinned';
 import { RipplesAnimation } from '../passenger/pins/RipplesAnimation';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
-import type { AnimController } from '../ui/anim/AnimController';
 import { AppColor } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
-import { useRedraw } from '../ui/useRedraw';
-import { INITIAL_CAMERA, LiveMap, type LiveMapServices } from './liveMap';
+import { INITIAL_CAMERA, type LiveMap } from './liveMap';
 
 export interface GoogleMapWidgetProps {
   controller: GoogleWidgetController;
   profile: Profile | null;
-  /** The bottom sheet's handle: the sheet slides away while the map moves. */
-  animController: AnimController;
-  services: LiveMapServices;
+  /** The map's logic, made by the map body, which also hands it to the panels as their camera. */
+  logic: LiveMap;
 }
 
 /** The pin picture for the point being placed, or none when no point is being placed. */
@@ -46,16 +43,7 @@ const centred = {
  * The map behind the panels: the trip's markers and route, the device dot, the point pin of a
  * passenger choosing a point, and the ripple while a car is searched for.
  */
-export function GoogleMapWidget({
-  controller,
-  profile,
-  animController,
-  services,
-}: GoogleMapWidgetProps) {
-  const redraw = useRedraw();
-  const [logic] = useState(
-    () => new LiveMap(controller, profile, animController, services, () => redraw()),
-  );
+export function GoogleMapWidget({ controller, profile, logic }: GoogleMapWidgetProps) {
   useEffect(() => {
     logic.start();
     return () => logic.dispose();

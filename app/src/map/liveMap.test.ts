@@ -8,14 +8,14 @@ import {
   fakeTripServices,
   makeDriver,
   makeOrder,
-  makeRoute,
   makeTripProfile,
 } from '../testing/trip';
-import type { CameraPosition } from '../trip/camera';
+import type { CameraPosition, VisibleArea } from '../trip/camera';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { AnimController } from '../ui/anim/AnimController';
 import { LiveMap, type LiveMapServices, type LocationVariables } from './liveMap';
+import { fitPoints } from './showCar';
 
 function reading(latitude: number | null, longitude: number | null, time = 0): LocationReading {
   return { latitude, longitude, accuracy: 5, heading: null, speed: null, time };
@@ -80,8 +80,7 @@ function setup({
     now: () => clock,
     log: (line) => logLines.push(line),
   };
-  const redraw = vi.fn();
-  const map = new LiveMap(controller, controller.profile, sheet, services, redraw);
+  const map = new LiveMap(controller, controller.profile, sheet, services, () => PHONE);
   const camera: CameraPosition[] = [];
   const styles: string[] = [];
   const handle: MapViewHandle = {
@@ -102,7 +101,6 @@ function setup({
     logLines,
     lookups,
     sheetRuns,
-    redraw,
     camera,
     styles,
     handle,
@@ -113,6 +111,8 @@ function setup({
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const PHONE: VisibleArea = { width: 390, height: 844, top: 64, bottom: 400 };
 
 describe('reporting the driver position', () => {
   it('sends at most once in 5 s, each passed attempt starting a new pause', () => {
@@ -266,126 +266,29 @@ describe('the point under the pin', () => {
     expect(s.controller.selectedPoints).toEqual([{ lat: 1, lng: 2, address: 'kept' }]);
     expect(heard).toHaveBeenCalledTimes(1);
   });
-
-  it('routes again only for the latest camera stop', async () => {
-    const answers = [deferred<Place | null>(), deferred<Place | null>()];
-    let n = 0;
-    const s = setup({
-      role: 'user',
-      getAddress: () => answers[n++]!.promise,
-      getRoute: async () => makeRoute(1200, 300),
-    });
-    s.controller.selectPointType = SelectPointType.SELECTEDPOINT;
-    s.controller.selectedPoints.push(
-      { lat: 41.3, lng: 69.2, address: 'A' },
-      { lat: 41.32, lng: 69.28, address: 'B' },
-    );
-    const first = s.map.onCameraPosition();
-    const second = s.map.onCameraPosition();
-    answers[0]!.resolve(null);
-    answers[1]!.resolve(null);
-    await Promise.all([first, second]);
-    expect(s.trip.routeRequests).toEqual([
-      [
-        { lat: 41.3, lng: 69.2 },
-        { lat: 41.32, lng: 69.28 },
-      ],
-    ]);
-    expect(s.controller.route).toEqual(makeRoute(1200, 300));
-    expect(s.controller.polylines).toHaveLength(1);
-  });
 });
 
-describe('following the trip controller', () => {
-  it('routes over the points ahead at each notification, and keeps the line when routing fails', async () => {
-    let fail = false;
-    const s = setup({
-      role: 'user',
-      getRoute: async () => {
-        if (fail) throw new Error('routing down');
-        return makeRoute(900, 120);
-      },
-    });
-    s.map.start();
-    s.controller.order = makeOrder({ status_number: 11 });
-    s.controller.notify();
-    await flush();
-    expect(s.trip.routeRequests).toHaveLength(1);
-    expect(s.controller.polylines).toHaveLength(1);
-    fail = true;
-    s.controller.notify();
-    await flush();
-    expect(s.controller.polylines).toHaveLength(1);
-    expect(s.controller.route).toEqual(makeRoute(900, 120));
-    // Status 50: nothing ahead to route.
-    s.controller.order = makeOrder({ status_number: 50 });
-    s.controller.notify();
-    await flush();
-    expect(s.trip.routeRequests).toHaveLength(2);
-    // At the last point the car stands in for it: one point left, and no route to ask for.
-    s.controller.order = makeOrder({ status_number: 55, current_position: 1 });
-    expect(s.controller.leftRoute).toHaveLength(1);
-    s.controller.notify();
-    await flush();
-    expect(s.trip.routeRequests).toHaveLength(2);
-    s.map.dispose();
+describe('the camera the page hands the screens', () => {
+  it('fits the points above the sheet, and does nothing for none', async () => {
+    const s = setup({ role: 'user' });
+    s.controller.googleMapController = s.handle;
+    const car = { lat: 41.318, lng: 69.29 };
+    const pickup = { lat: 41.3, lng: 69.27 };
+    await s.map.fit([]);
+    expect(s.camera).toEqual([]);
+    await s.map.fit([car, pickup]);
+    expect(s.camera).toEqual([fitPoints([car, pickup], PHONE)]);
   });
 
-  it.each([
-    [25, 'finished'],
-    [50, 'driver waiting'],
-  ])(
-    'a route answer for the driver on the way that comes after status %s (%s) draws nothing',
-    async (status) => {
-      const answers: Array<ReturnType<typeof deferred<RoutingAnswer | null>>> = [];
-      const signals: Array<AbortSignal | undefined> = [];
-      const s = setup({
-        role: 'user',
-        getRoute: (_points, signal) => {
-          signals.push(signal);
-          const d = deferred<RoutingAnswer | null>();
-          answers.push(d);
-          return d.promise;
-        },
-      });
-      s.map.start();
-      s.controller.order = makeOrder({ status_number: 11 });
-      s.controller.notify();
-      expect(answers).toHaveLength(1);
-      // The order moves on before the router has answered.
-      void s.controller.setOrder(makeOrder({ status_number: status }));
-      // The live map's request was given up, so the request itself can stop.
-      expect(signals[0]?.aborted).toBe(true);
-      answers[0]!.resolve(makeRoute(900, 120));
-      for (const d of answers.slice(1)) d.resolve(null);
-      await flush();
-      expect(s.controller.polylines).toEqual([]);
-      expect(s.controller.route).not.toEqual(makeRoute(900, 120));
-      s.map.dispose();
-    },
-  );
-
-  it('keeps the newest route when answers come back out of order', async () => {
-    const answers: Array<ReturnType<typeof deferred<RoutingAnswer | null>>> = [];
-    const s = setup({
-      role: 'driver',
-      getRoute: () => {
-        const d = deferred<RoutingAnswer | null>();
-        answers.push(d);
-        return d.promise;
-      },
-    });
-    s.map.start();
-    s.controller.order = makeOrder({ status_number: 11, driver: makeDriver({ lat: 41.3 }) });
-    s.controller.notify();
-    s.controller.order = makeOrder({ status_number: 11, driver: makeDriver({ lat: 41.301 }) });
-    s.controller.notify();
-    answers[1]!.resolve(makeRoute(800, 100));
-    await flush();
-    answers[0]!.resolve(makeRoute(900, 120));
-    await flush();
-    expect(s.controller.route).toEqual(makeRoute(800, 100));
-    expect(s.redraw).toHaveBeenCalledTimes(1);
-    s.map.dispose();
+  it('logs a camera that cannot move instead of failing its caller', async () => {
+    const s = setup({ role: 'user' });
+    s.controller.googleMapController = {
+      ...s.handle,
+      animateCamera: () => Promise.reject(new Error('The map could not be drawn')),
+    };
+    s.map.lastLocation = reading(41.3, 69.2);
+    await s.map.fit([{ lat: 41.3, lng: 69.2 }]);
+    await s.map.centerUser();
+    expect(s.logLines.filter((l) => l.includes('The map could not be drawn'))).toHaveLength(2);
   });
 });

@@ -1,12 +1,12 @@
-import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
+import type { LatLng, Place } from '../core/geo/types';
 import type { Profile } from '../core/model/types';
 import type { MapViewHandle } from '../mapview/MapView';
 import type { LocationReading, LocationService } from '../platform/location';
-import type { CameraPosition, VisibleArea } from '../trip/camera';
+import type { CameraPosition, MapCamera, VisibleArea } from '../trip/camera';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { AnimController } from '../ui/anim/AnimController';
-import { carAndGoal, fitBoth } from './showCar';
+import { fitPoints } from './showCar';
 
 export const INITIAL_CAMERA: CameraPosition = {
   target: { lat: 41.311151, lng: 69.279737 },
@@ -57,21 +57,19 @@ export function twelveDigits(value: number | null): number {
 
 /**
  * The logic of the live map view, apart from drawing: location handling and the driver's
- * position reports, the camera events, the point taken under the pin and the route refresh.
- * The component creates one per view and calls `dispose` when the view goes.
+ * position reports, the camera events and the point taken under the pin. It asks for no
+ * route: the trip controller owns those, and the view draws the controller's line. It is the
+ * map page's camera for the screens above the map. The page creates one per map body and
+ * calls `dispose` when the body goes.
  */
-export class LiveMap {
+export class LiveMap implements MapCamera {
   currentCameraPosition: CameraPosition = INITIAL_CAMERA;
   /** The point pin's handle: lifted while the map moves, dropped when it stops. */
   readonly pinController = new AnimController();
   lastLocation: LocationReading | null = null;
   lastSentAt: number | null = null;
   private pendingPointLookup: AbortController | null = null;
-  private pendingCameraLookup: AbortController | null = null;
-  /** The route request over the points ahead still under way; a newer one abandons it. */
-  private pendingRoute: AbortController | null = null;
   private locationUpdates: (() => void) | null = null;
-  private stopListening: (() => void) | null = null;
   private shown = true;
   private resolveMapReady!: (handle: MapViewHandle) => void;
   /** Completes once, with the map view's handle, when the map view has been created. */
@@ -85,29 +83,21 @@ export class LiveMap {
     /** The bottom sheet's handle: slid away while the map moves. */
     readonly sheet: AnimController,
     private readonly services: LiveMapServices,
-    /** Redraws the view. */
-    private readonly redraw: () => void,
+    /** The part of the page the map shows between the top bar and the sheet, measured now. */
+    private readonly visibleArea: () => VisibleArea,
   ) {}
 
-  /** Starts the location handling and follows the trip controller. */
+  /** Starts the location handling. */
   start(): void {
     this.shown = true;
     void this.initLocation();
-    this.controller.onCenterUser = () => void this.centerUser();
-    this.controller.onShowCar = (area) => void this.showCar(area);
-    this.controller.onAddPoint = () => void this.addPoint();
-    this.stopListening = this.controller.subscribe(() => void this.refreshRoute());
   }
 
   dispose(): void {
     this.shown = false;
     this.locationUpdates?.();
     this.locationUpdates = null;
-    this.stopListening?.();
-    this.stopListening = null;
     this.pendingPointLookup?.abort();
-    this.pendingCameraLookup?.abort();
-    this.pendingRoute?.abort();
   }
 
   private get isPassenger(): boolean {
@@ -117,62 +107,6 @@ export class LiveMap {
   private get placing(): boolean {
     const t = this.controller.selectPointType;
     return t === SelectPointType.POINTA || t === SelectPointType.POINTB;
-  }
-
-  /**
-   * The route over `points` (none for an empty list), abandoning the request before it: an
-   * answer over an older state of the trip must not be drawn over a newer one (a late answer
-   * for a driver on the way would redraw the line on a finished order). Resolves with
-   * `abandoned` once a newer request has started.
-   */
-  private async routeAhead(
-    points: LatLng[],
-  ): Promise<{ answer: RoutingAnswer | null } | 'abandoned'> {
-    this.pendingRoute?.abort();
-    const abort = new AbortController();
-    this.pendingRoute = abort;
-    const abandoned = new Promise<never>((_, reject) => {
-      abort.signal.addEventListener('abort', () => reject(new Abandoned()), { once: true });
-    });
-    abandoned.catch(() => {});
-    try {
-      const answer =
-        points.length === 0
-          ? null
-          : await Promise.race([
-              this.controller.services.getRoute(points, abort.signal),
-              abandoned,
-            ]);
-      return abort.signal.aborted ? 'abandoned' : { answer };
-    } catch (error) {
-      if (abort.signal.aborted) return 'abandoned';
-      throw error;
-    } finally {
-      if (this.pendingRoute === abort) this.pendingRoute = null;
-    }
-  }
-
-  /** After every change of the trip state: the route over the points still ahead. */
-  private async refreshRoute(): Promise<void> {
-    const c = this.controller;
-    const points = c.leftRoute;
-    // A route needs two ends: with one point left there is no line to ask the router for.
-    if (points.length < 2) {
-      // Nothing ahead any more: an answer still on its way is for a state that has passed.
-      this.pendingRoute?.abort();
-      this.pendingRoute = null;
-      return;
-    }
-    try {
-      const result = await this.routeAhead(points);
-      if (result === 'abandoned') return;
-      c.route = result.answer;
-      c.polylines = c.services.getPolylines(result.answer);
-    } catch (error) {
-      this.services.log(`route refresh failed: ${String(error)}`);
-      return;
-    }
-    if (this.shown) this.redraw();
   }
 
   async initLocation(): Promise<void> {
@@ -283,7 +217,6 @@ export class LiveMap {
 
   onCameraIdle(): void {
     this.controller.setMapCurrentPosition(this.currentCameraPosition.target);
-    void this.onCameraPosition();
     if (this.placing) {
       this.pinController.runReverse();
       void this.addPoint();
@@ -292,18 +225,17 @@ export class LiveMap {
   }
 
   /**
-   * Looks the map centre up, abandoning the previous lookup of the same kind. Resolves with the
-   * place (null for none), or rejects with `Abandoned` or the lookup's own failure.
+   * Looks the map centre up, abandoning the previous lookup. Resolves with the place (null for
+   * none), or rejects with `Abandoned` or the lookup's own failure.
    */
-  private async lookup(kind: 'point' | 'camera'): Promise<Place | null> {
-    const pending = kind === 'point' ? this.pendingPointLookup : this.pendingCameraLookup;
+  private async lookup(): Promise<Place | null> {
+    const pending = this.pendingPointLookup;
     if (pending !== null) {
       pending.abort();
       this.services.log('onCancel');
     }
     const abort = new AbortController();
-    if (kind === 'point') this.pendingPointLookup = abort;
-    else this.pendingCameraLookup = abort;
+    this.pendingPointLookup = abort;
     const position = this.controller.mapCurrentPosition;
     const abandoned = new Promise<never>((_, reject) => {
       abort.signal.addEventListener('abort', () => reject(new Abandoned()), { once: true });
@@ -315,32 +247,8 @@ export class LiveMap {
       if (abort.signal.aborted) throw new Abandoned();
       throw error;
     } finally {
-      if (kind === 'point' && this.pendingPointLookup === abort) this.pendingPointLookup = null;
-      if (kind === 'camera' && this.pendingCameraLookup === abort) this.pendingCameraLookup = null;
+      if (this.pendingPointLookup === abort) this.pendingPointLookup = null;
     }
-  }
-
-  /** After a passenger's camera stop: the route again, for the latest stop only. */
-  async onCameraPosition(): Promise<void> {
-    if (!this.isPassenger) return;
-    this.redraw();
-    try {
-      await this.lookup('camera');
-    } catch {
-      return;
-    }
-    const c = this.controller;
-    const points = c.leftRoute;
-    try {
-      const result = await this.routeAhead(points);
-      if (result === 'abandoned') return;
-      c.route = result.answer;
-      c.polylines = c.services.getPolylines(result.answer);
-    } catch (error) {
-      this.services.log(`route after camera stop failed: ${String(error)}`);
-      return;
-    }
-    if (this.shown) this.redraw();
   }
 
   /** Takes the map centre as the point being chosen. */
@@ -349,7 +257,7 @@ export class LiveMap {
     if (c.order !== null) c.selectedPoints.length = 0;
     let place: Place | null;
     try {
-      place = await this.lookup('point');
+      place = await this.lookup();
     } catch (error) {
       if (error instanceof Abandoned) return;
       place = null;
@@ -358,17 +266,18 @@ export class LiveMap {
     c.takeCentrePlace(place, (found) => this.services.addressDisplay(found));
   }
 
-  /**
-   * The camera, animated, to the car and the point it heads for, inside the part of the map the
-   * sheet leaves visible. Only on the user's tap: the camera never follows the car by itself.
-   */
-  async showCar(area: VisibleArea): Promise<void> {
-    const both = carAndGoal(this.controller);
-    if (both === null) return;
+  takeCentre(): Promise<void> {
+    return this.addPoint();
+  }
+
+  async fit(points: readonly LatLng[]): Promise<void> {
+    if (points.length === 0) return;
     try {
-      await this.controller.googleMapController.animateCamera(fitBoth(both[0], both[1], area));
+      await this.controller.googleMapController.animateCamera(
+        fitPoints(points, this.visibleArea()),
+      );
     } catch (error) {
-      this.services.log(`showCar failed: ${String(error)}`);
+      this.services.log(`camera fit failed: ${String(error)}`);
     }
   }
 

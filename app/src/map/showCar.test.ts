@@ -9,14 +9,14 @@ import {
   STOP,
 } from '../testing/trip';
 import { MapWidgetController } from '../trip/mapWidgetController';
-import { carAndGoal, fitBoth, type VisibleArea } from './showCar';
+import { carAndGoal, fitPoints, type VisibleArea } from './showCar';
 
 const createTripControllerForTests = () => new MapWidgetController(fakeTripServices());
 
 const PHONE: VisibleArea = { width: 390, height: 844, top: 56, bottom: 420 };
 
 /** Where a point lands on the screen with the camera at `camera`. */
-function onScreen(p: { lat: number; lng: number }, camera: ReturnType<typeof fitBoth>) {
+function onScreen(p: { lat: number; lng: number }, camera: ReturnType<typeof fitPoints>) {
   const scale = 256 * 2 ** camera.zoom;
   const x = (lng: number) => ((lng + 180) / 360) * scale;
   const y = (lat: number) => {
@@ -34,7 +34,7 @@ describe('the camera that shows the car', () => {
     ['a car two kilometres north-east', { lat: 41.318, lng: 69.29 }, { lat: 41.3, lng: 69.27 }],
     ['a car far along a street to the west', { lat: 41.31, lng: 69.2 }, { lat: 41.31, lng: 69.28 }],
   ])('puts both points inside the map above the sheet: %s', (_, car, pickup) => {
-    const camera = fitBoth(car, pickup, PHONE);
+    const camera = fitPoints([car, pickup], PHONE);
     for (const p of [car, pickup]) {
       const { x, y } = onScreen(p, camera);
       expect(x).toBeGreaterThanOrEqual(40);
@@ -46,7 +46,7 @@ describe('the camera that shows the car', () => {
   });
 
   it('stays at street level when the car stands at the pickup point', () => {
-    expect(fitBoth(PICKUP_POINT, PICKUP_POINT, PHONE).zoom).toBe(17);
+    expect(fitPoints([PICKUP_POINT, PICKUP_POINT], PHONE).zoom).toBe(17);
   });
 });
 

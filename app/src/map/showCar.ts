@@ -42,16 +42,19 @@ const mercatorY = (lat: number) => {
 const latitudeOf = (y: number) => (Math.atan(Math.sinh(Math.PI * (1 - 2 * y))) * 180) / Math.PI;
 
 /**
- * The camera that shows both points inside the visible part of the map, north up: zoomed to
- * fit them with a margin, and centred on the visible part rather than on the whole page.
+ * The camera that shows all the points (at least one) inside the visible part of the map,
+ * north up: zoomed to fit them with a margin, and centred on the visible part rather than on
+ * the whole page.
  */
-export function fitBoth(a: LatLng, b: LatLng, area: VisibleArea): CameraPosition {
-  const [ax, bx] = [mercatorX(a.lng), mercatorX(b.lng)];
-  const [ay, by] = [mercatorY(a.lat), mercatorY(b.lat)];
+export function fitPoints(points: readonly LatLng[], area: VisibleArea): CameraPosition {
+  const xs = points.map((p) => mercatorX(p.lng));
+  const ys = points.map((p) => mercatorY(p.lat));
+  const [ax, bx] = [Math.min(...xs), Math.max(...xs)];
+  const [ay, by] = [Math.min(...ys), Math.max(...ys)];
   const roomX = Math.max(1, area.width - 2 * MARGIN);
   const roomY = Math.max(1, area.height - area.top - area.bottom - 2 * MARGIN);
-  const dx = Math.abs(ax - bx) * TILE;
-  const dy = Math.abs(ay - by) * TILE;
+  const dx = (bx - ax) * TILE;
+  const dy = (by - ay) * TILE;
   const fit = Math.log2(
     Math.min(dx === 0 ? Infinity : roomX / dx, dy === 0 ? Infinity : roomY / dy),
   );

@@ -1,6 +1,9 @@
 /** Test data for the trip controller: live orders, profiles, routes and injected services. */
+import { greatCircleMetres } from '../core/geo/distance';
+import { encodePolyline } from '../core/geo/polyline';
 import type { LatLng, Place, RoutingAnswer, Segment } from '../core/geo/types';
 import type { OrderPoint, OrdersView, OrdersViewDriver, Profile } from '../core/model/types';
+import type { MapCamera } from '../trip/camera';
 import type { MarkerImage } from '../trip/mapTypes';
 import type { TripServices } from '../trip/services';
 
@@ -135,4 +138,44 @@ export function fakeTripServices(
       logLines.push(line);
     },
   };
+}
+
+/** The map page's camera as the screens above the map see it, recording what it was asked. */
+export function recordingMapCamera(): MapCamera & { calls: Array<string | LatLng[]> } {
+  const calls: Array<string | LatLng[]> = [];
+  return {
+    calls,
+    centerUser: async () => {
+      calls.push('centerUser');
+    },
+    fit: async (points) => {
+      calls.push([...points]);
+    },
+    takeCentre: async () => {
+      calls.push('takeCentre');
+    },
+  };
+}
+
+/**
+ * A router that drives straight from point to point: one leg per pair, each with its line
+ * encoded as the routing server writes it, 10 m a second. Read back with the real decoder.
+ */
+export function straightRoute(points: LatLng[]): RoutingAnswer {
+  const legs = points.slice(1).map((to, i) => {
+    const from = points[i]!;
+    return {
+      steps: [
+        {
+          geometry: encodePolyline([
+            [from.lat, from.lng],
+            [to.lat, to.lng],
+          ]),
+        },
+      ],
+    };
+  });
+  let metres = 0;
+  for (let i = 1; i < points.length; i++) metres += greatCircleMetres(points[i - 1]!, points[i]!);
+  return { routes: [{ distance: metres, duration: metres / 10, legs }] };
 }

@@ -27,3 +27,19 @@ export interface CameraHandle {
   moveCamera(position: CameraPosition): Promise<void>;
   animateCamera(position: CameraPosition): Promise<void>;
 }
+
+/**
+ * What the screens above the map may ask of it. The map page hands it to the sheet, the panels
+ * and the address search; every operation logs its own failure and never rejects.
+ */
+export interface MapCamera {
+  /** The camera, animated, to the device's position at street zoom (logged before any reading). */
+  centerUser(): Promise<void>;
+  /**
+   * The camera, animated and north up, to show every point inside the part of the map the top
+   * bar and the sheet leave visible; never closer than street zoom. Nothing moves for no points.
+   */
+  fit(points: readonly LatLng[]): Promise<void>;
+  /** Takes the map centre as the point being chosen, as a camera stop over it does. */
+  takeCentre(): Promise<void>;
+}

@@ -138,8 +138,7 @@ export class GoogleWidgetController extends MapWidgetController {
   clear(): void {
     this.nearbyDrivers.length = 0;
     this.selectedPoints.length = 0;
-    this.polylines.length = 0;
     this.isSupported = true;
-    this.route = null;
+    this.forgetRoutes();
   }
 }

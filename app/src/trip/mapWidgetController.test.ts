@@ -237,12 +237,20 @@ describe('the driver-search overlay', () => {
     expect(c.leftPoints).toEqual([P]);
     expect([c.isSearching, c.nearbyDriverMarkers]).toEqual([true, [CAR]]);
 
-    void c.setOrder(makeOrder({ status_number: 11 }));
+    c.order = makeOrder({ status_number: 11 });
     const before = notifications();
     expect(c.isSearching).toBe(true);
     c.leftPoints;
     expect([c.isSearching, c.nearbyDrivers]).toEqual([false, []]);
     expect(notifications()).toBe(before);
+
+    // Taken from the feed, the order's first notification already finds the overlay off.
+    c.isSearching = true;
+    c.order = makeOrder({ status_number: 35 });
+    const seen: boolean[] = [];
+    c.addListener(() => seen.push(c.isSearching));
+    void c.setOrder(makeOrder({ status_number: 11 }));
+    expect(seen).toEqual([false]);
   });
 
   it("is left alone for a driver, and while the passenger's order is finished", () => {
@@ -412,13 +420,9 @@ describe('taking a live order', () => {
     const { c, services, notifications } = controller('driver', {
       getRoute: () => answer.promise,
     });
-    c.route = makeRoute(1, 1);
-    c.polylines.push([P, D]);
-    const done = c.setOrder(
-      makeOrder({ status_number: 55, locations: THREE_POINTS, current_position: 2 }),
-    );
+    const done = c.setOrder(makeOrder({ status_number: 35, locations: THREE_POINTS }));
     expect(notifications()).toBe(1);
-    expect([c.route, c.polylines]).toEqual([null, []]);
+    expect(c.route).toBeNull();
     expect(services.routeRequests).toEqual([[P, S, D]]);
 
     const late = makeRoute(900, 80);
@@ -426,39 +430,51 @@ describe('taking a live order', () => {
     await done;
     expect(notifications()).toBe(2);
     expect(c.route).toBe(late);
+    // The next record of the same order asks nothing and keeps the route.
+    await c.setOrder(makeOrder({ status_number: 35, locations: THREE_POINTS }));
+    expect([services.routeRequests.length, c.route, notifications()]).toEqual([1, late, 3]);
   });
 
   it('keeps the route as it is and stays quiet when the route request fails', async () => {
     const answer = deferred<RoutingAnswer | null>();
     const { c, notifications } = controller('user', { getRoute: () => answer.promise });
+    c.selectedPoints.push(PICKUP, DESTINATION);
     const done = c.setOrder(null);
-    // Meanwhile the map view stored its own route over the points ahead.
-    const fromMapView = makeRoute(300, 30);
-    c.route = fromMapView;
+    c.route = makeRoute(300, 30);
     answer.reject(new Error('routing server down'));
     await done;
     expect(notifications()).toBe(1);
-    expect(c.route).toBe(fromMapView);
+    expect(c.route).toEqual(makeRoute(300, 30));
   });
 
-  it('applies route answers in the order they arrive', async () => {
+  it('drops the answer for an order that another order has replaced meanwhile', async () => {
     const first = deferred<RoutingAnswer | null>();
     const second = deferred<RoutingAnswer | null>();
     const answers = [first, second];
-    const { c } = controller('user', { getRoute: () => answers.shift()!.promise });
-    const a = c.setOrder(makeOrder({ id: 1 }));
-    const b = c.setOrder(makeOrder({ id: 2 }));
-    const older = makeRoute(1, 1);
-    second.resolve(makeRoute(2, 2));
+    const signals: Array<AbortSignal | undefined> = [];
+    const { c } = controller('user', {
+      getRoute: (_points, signal) => {
+        signals.push(signal);
+        return answers.shift()!.promise;
+      },
+    });
+    const a = c.setOrder(makeOrder({ id: 1, status_number: 50 }));
+    const b = c.setOrder(makeOrder({ id: 2, status_number: 50, locations: THREE_POINTS }));
+    expect(signals[0]?.aborted).toBe(true);
+    const newer = makeRoute(2, 2);
+    second.resolve(newer);
     await b;
-    first.resolve(older);
+    first.resolve(makeRoute(1, 1));
     await a;
-    expect(c.route).toBe(older);
+    expect(c.route).toBe(newer);
   });
 
-  it('routes over the selection when there is no order', async () => {
+  it('routes over the selection when there is no order, and not over one point', async () => {
     const { c, services } = controller('user');
-    c.selectedPoints.push(PICKUP, DESTINATION);
+    c.selectedPoints.push(PICKUP);
+    await c.setOrder(null);
+    expect(services.routeRequests).toEqual([]);
+    c.selectedPoints.push(DESTINATION);
     await c.setOrder(null);
     expect(services.routeRequests).toEqual([[P, D]]);
   });
@@ -570,13 +586,19 @@ describe('the camera', () => {
   });
 });
 
-it('dispose drops the centre-on-device action and the listeners', () => {
-  const { c } = controller();
+it('dispose drops the listeners and gives up the route under way', () => {
+  const signals: Array<AbortSignal | undefined> = [];
+  const { c } = controller('user', {
+    getRoute: (_points, signal) => {
+      signals.push(signal);
+      return new Promise(() => {});
+    },
+  });
   const listener = vi.fn();
   c.addListener(listener);
-  c.onCenterUser = () => {};
+  void c.setOrder(makeOrder({ status_number: 50 }));
   c.dispose();
   c.notify();
-  expect(c.onCenterUser).toBeNull();
-  expect(listener).not.toHaveBeenCalled();
+  expect(listener).toHaveBeenCalledTimes(1);
+  expect(signals.map((s) => s?.aborted)).toEqual([true]);
 });

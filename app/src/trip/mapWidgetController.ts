@@ -1,3 +1,5 @@
+import { greatCircleMetres } from '../core/geo/distance';
+import { metresFromLine } from '../core/geo/line';
 import type { LatLng, Place, RoutingAnswer, Segment } from '../core/geo/types';
 import {
   CLOSED,
@@ -9,9 +11,10 @@ import {
 } from '../core/model/orderStatus';
 import type { Location, OrderPoint, OrderRequest, OrdersView, Profile } from '../core/model/types';
 import { ChangeNotifier } from '../core/notifier';
-import type { CameraHandle, CameraPosition, VisibleArea } from './camera';
+import type { CameraHandle, CameraPosition } from './camera';
 import { kmTwoDigits } from './distanceText';
-import { decodeOrderLocations, orderPointLatLng } from './orderPoints';
+import { orderPointLatLng, orderPointsOf } from './orderPoints';
+import { pointsKey, RouteBook, RouteSlot } from './routeBook';
 import { SelectPointType } from './selectPointType';
 import type { TripServices } from './services';
 
@@ -19,6 +22,11 @@ import type { TripServices } from './services';
 const OVER = new Set([FINISHED, CLOSED]);
 
 const STREET_ZOOM = 17;
+
+/** How far the car may be from the drawn line before its way is asked for again. */
+export const OFF_ROUTE_METRES = 50;
+/** A route that failed is asked for again, for the same points, no sooner than this. */
+export const ROUTE_RETRY_MS = 10_000;
 
 export interface ZoomOptions {
   anim?: boolean;
@@ -45,9 +53,13 @@ function legs(points: OrderPoint[]): Location[] {
 
 /**
  * The trip state of the map page: the live order, the driver's on-line status, the passenger's
- * own point choice and the route. Every getter is computed afresh from these fields; screens
- * listen and redraw. Fields may be changed directly and `notify` called afterwards, which
- * several panels rely on.
+ * own point choice and the route. Every getter is computed from these fields (the order's
+ * points are decoded once per order record); screens listen and redraw. Fields may be changed
+ * directly and `notify` called afterwards, which several panels rely on.
+ *
+ * It is the one owner of the routes: at every notification it checks whether the points of
+ * the trip or the points ahead have changed, and only then asks the router, giving up a
+ * request for a state that has passed. The map view draws `polylines` and asks for nothing.
  */
 export class MapWidgetController extends ChangeNotifier {
   private camera: CameraHandle | null = null;
@@ -63,12 +75,10 @@ export class MapWidgetController extends ChangeNotifier {
   mapPosition: LatLng | null = null;
   mapPositionPoint: OrderPoint | null = null;
   nearbyDrivers: LatLng[] = [];
+  /** The route line ahead, from the car when there is one: kept until a new route answers. */
   polylines: Segment[] = [];
+  /** The route over all the trip's points (the order's, or the passenger's selection). */
   route: RoutingAnswer | null = null;
-  onCenterUser: (() => void) | null = null;
-  /** Brings the car and where it heads into the visible part of the map (the live map installs it). */
-  onShowCar: ((area: VisibleArea) => void) | null = null;
-  onAddPoint: (() => void) | null = null;
   selectedPoints: OrderPoint[] = [];
   isSupported = true;
   selectPointType: SelectPointType = SelectPointType.NONE;
@@ -79,9 +89,18 @@ export class MapWidgetController extends ChangeNotifier {
    */
   awaitingFeed = false;
 
+  private readonly routes: RouteBook;
+  /** The route over all the trip's points, behind `route`. */
+  private readonly tripRoute = new RouteSlot();
+  /** The route over the points ahead, behind `polylines`. */
+  private readonly lineRoute = new RouteSlot();
+  /** Where the car stood when the line ahead was last asked for. */
+  private lineAskedFrom: LatLng | null = null;
+
   constructor(readonly services: TripServices) {
     super();
     this.profile = services.profile;
+    this.routes = new RouteBook((points, signal) => services.getRoute(points, signal));
   }
 
   /** The map view's camera; reading it before the map view exists is a programming error. */
@@ -109,7 +128,7 @@ export class MapWidgetController extends ChangeNotifier {
   /** The order's points, or — with no order — the passenger's own selection list itself. */
   get orderPoints(): OrderPoint[] {
     if (this.order === null) return this.selectedPoints;
-    return decodeOrderLocations(this.order.locations);
+    return orderPointsOf(this.order);
   }
 
   get points(): LatLng[] {
@@ -205,9 +224,10 @@ export class MapWidgetController extends ChangeNotifier {
   }
 
   /**
-   * Takes the latest live order (or none). Notifies at once and again when the route over all
-   * order points has arrived; a failed route request leaves `route` as it is, silently. The
-   * returned promise settles after that second step and never rejects.
+   * Takes the latest live order (or none) and notifies. When its points differ from the last
+   * order's, the route over them is asked for and a second notification follows its answer;
+   * a failed route request leaves `route` as it is, silently. The returned promise settles
+   * after that second step (at once when nothing was asked) and never rejects.
    */
   setOrder(order: OrdersView | null): Promise<void> {
     this.order = order;
@@ -220,18 +240,118 @@ export class MapWidgetController extends ChangeNotifier {
     } else {
       this.showMyLocation = true;
     }
-    this.polylines.length = 0;
-    this.route = null;
     this.notifyListeners();
-    return this.services.getRoute(this.points).then(
-      (answer) => {
+    return this.tripRoute.settled;
+  }
+
+  /** Every notification first brings the routes up to date with the trip. */
+  override notifyListeners(): void {
+    if (this.isDisposed) return;
+    this.followTripRoute();
+    this.followLine();
+    super.notifyListeners();
+  }
+
+  /** The route over all the trip's points, asked for when those points change. */
+  private followTripRoute(): void {
+    const points = this.points;
+    if (points.length < 2) {
+      this.tripRoute.reset();
+      this.route = null;
+      return;
+    }
+    const key = pointsKey(points);
+    if (this.tripRoute.key === key && !this.retryDue(this.tripRoute.failedAt)) return;
+    // An answer for other points says nothing about these.
+    if (this.tripRoute.key !== key) this.route = null;
+    this.tripRoute.ask(this.routes, key, points, {
+      answer: (answer) => {
+        if (answer === this.route) return;
         this.route = answer;
         this.notifyListeners();
       },
-      (error: unknown) => {
-        this.services.log(`setOrder route failed: ${String(error)}`);
+      failed: (error) => this.services.log(`trip route failed: ${String(error)}`),
+      now: () => this.services.now(),
+    });
+  }
+
+  /** Where the car stands in `leftRoute`: first during the ride, second on the way; else -1. */
+  private get carIndex(): number {
+    const status = this.statusNumber;
+    if (this.order?.driver == null) return -1;
+    if (status === IN_RIDE) return 0;
+    if (status === DRIVER_COMING) return 1;
+    return -1;
+  }
+
+  /**
+   * The line over the points ahead. Asked for when those points change (a status, a new
+   * destination, the passenger's selection), or when the car has left the drawn line by more
+   * than 50 m; a car moving along the line needs no new route, the map cuts the line at it.
+   * The drawn line stays until the new answer replaces it, so it never blinks; with nothing
+   * ahead to route it goes at once.
+   */
+  private followLine(): void {
+    const ahead = this.leftRoute;
+    if (ahead.length < 2) {
+      this.lineRoute.reset();
+      this.lineAskedFrom = null;
+      if (this.polylines.length > 0) this.polylines = [];
+      return;
+    }
+    const at = this.carIndex;
+    const car = at >= 0 ? ahead[at]! : null;
+    const key = `${this.statusNumber}|${pointsKey(ahead.map((p, i) => (i === at ? null : p)))}`;
+    if (this.lineRoute.key === key) {
+      if (this.lineRoute.asking) return;
+      if (this.lineRoute.failedAt !== null) {
+        if (!this.retryDue(this.lineRoute.failedAt)) return;
+      } else {
+        if (car === null) return;
+        if (metresFromLine(this.polylines.flat(), car) <= OFF_ROUTE_METRES) return;
+        // Off the line, yet where it was asked from: the router has no better road for it.
+        const from = this.lineAskedFrom;
+        if (from !== null && greatCircleMetres(from, car) <= OFF_ROUTE_METRES) return;
+      }
+    }
+    this.lineAskedFrom = car;
+    this.lineRoute.ask(this.routes, key, ahead, {
+      answer: (answer) => {
+        this.polylines = this.lineFromCar(answer, at);
+        this.notifyListeners();
       },
-    );
+      failed: (error) => this.services.log(`route ahead failed: ${String(error)}`),
+      now: () => this.services.now(),
+    });
+  }
+
+  /**
+   * The drawn segments of a route over the points ahead, running from the car. On the way to
+   * the pickup point the route goes from the pickup point to the car: its first leg is turned
+   * round, and the legs after it (from where the car stood to the later points) are left out,
+   * as the car drives none of them before it has the passenger.
+   */
+  private lineFromCar(answer: RoutingAnswer | null, carIndex: number): Segment[] {
+    if (carIndex !== 1) return this.services.getPolylines(answer);
+    const first = answer?.routes[0];
+    if (first === undefined) return [];
+    const toCar = this.services.getPolylines({
+      routes: [{ ...first, legs: first.legs.slice(0, 1) }],
+    });
+    return toCar.reverse().map(([a, b]): Segment => [b, a]);
+  }
+
+  private retryDue(failedAt: number | null): boolean {
+    return failedAt !== null && this.services.now() - failedAt >= ROUTE_RETRY_MS;
+  }
+
+  /** The routes are asked for again from scratch at the next notification. */
+  protected forgetRoutes(): void {
+    this.tripRoute.reset();
+    this.lineRoute.reset();
+    this.lineAskedFrom = null;
+    this.polylines = [];
+    this.route = null;
   }
 
   setUserStatus(status: number): void {
@@ -352,8 +472,8 @@ export class MapWidgetController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.onCenterUser = null;
-    this.onShowCar = null;
+    this.tripRoute.reset();
+    this.lineRoute.reset();
     super.dispose();
   }
 }

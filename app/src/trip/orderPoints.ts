@@ -1,6 +1,6 @@
 import type { LatLng } from '../core/geo/types';
 import { expectList, expectObject, JsonReader } from '../core/model/json';
-import type { OrderPoint } from '../core/model/types';
+import type { OrderPoint, OrdersView } from '../core/model/types';
 
 function decodeOrderPoint(r: JsonReader): OrderPoint {
   return { lat: r.num('lat'), lng: r.num('lng'), address: r.text('address') };
@@ -23,6 +23,21 @@ export function decodeOrderLocations(locations: string | null | undefined): Orde
     });
   } catch {
     // Undecodable order points are not reported; the map shows the points read so far.
+  }
+  return points;
+}
+
+const decoded = new WeakMap<OrdersView, OrderPoint[]>();
+
+/**
+ * The points of a live order record, decoded once per record: every redraw of every screen
+ * reads them, and a record is never changed after the feed has delivered it.
+ */
+export function orderPointsOf(order: OrdersView): OrderPoint[] {
+  let points = decoded.get(order);
+  if (points === undefined) {
+    points = decodeOrderLocations(order.locations);
+    decoded.set(order, points);
   }
   return points;
 }

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { Profile } from '../../core/model/types';
 import type { Platform } from '../../platform';
 import { usePlatform } from '../../platform/PlatformContext';
+import type { MapCamera } from '../../trip/camera';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { usePageStack } from '../../ui/PageStack';
 import { type SearchApi, useSearchSheet } from '../search/SearchBottomSheetDialog';
@@ -23,6 +24,8 @@ export interface AddressScreenServices {
  */
 export function useAddressScreens(
   controller: GoogleWidgetController,
+  /** The map page's camera, which the search moves to the device and takes the centre from. */
+  camera: MapCamera,
   profile: Profile | null,
   services: AddressScreenServices,
   /** A point was stored from a card: the cards are read again. */
@@ -35,7 +38,7 @@ export function useAddressScreens(
   const [favoriteServices] = useState(() => services.favoriteScreens(platform));
   return {
     sheet: search.sheet,
-    openSearch: () => search.show(controller),
+    openSearch: () => search.show(controller, { camera }),
     openFavorites: () =>
       nav.push(
         <SelectedAddress profile={profile} controller={controller} services={favoriteServices} />,

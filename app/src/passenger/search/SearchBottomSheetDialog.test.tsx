@@ -4,7 +4,13 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Subdivision } from '../../core/model/types';
 import { makeSubdivision } from '../../testing/builders';
 import { passengerController } from '../../testing/passenger';
-import { type Deferred, deferred, fakeTripServices, orderPoint } from '../../testing/trip';
+import {
+  type Deferred,
+  deferred,
+  fakeTripServices,
+  orderPoint,
+  recordingMapCamera,
+} from '../../testing/trip';
 import { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { SelectPointType } from '../../trip/selectPointType';
 import { fieldPinCode } from '../../ui/AppInputField';
@@ -43,6 +49,7 @@ function setup(
   } = {},
 ) {
   const { controller, moves } = passengerController();
+  const camera = recordingMapCamera();
   controller.userLocation = { lat: DEVICE.lat!, lng: DEVICE.lng! };
   controller.userLocationPoint = DEVICE;
   controller.selectedPoints.push(...(options.selected ?? []));
@@ -55,6 +62,7 @@ function setup(
   const view = render(
     <SearchBottomSheetDialog
       controller={controller}
+      camera={camera}
       searchPageType={options.type ?? SearchPageType.DEFAULT}
       api={search.api}
       open
@@ -77,6 +85,7 @@ function setup(
   return {
     controller,
     moves,
+    camera,
     search,
     onClose,
     hideKeyboard,
@@ -250,13 +259,18 @@ describe('SearchBottomSheetDialog choices', () => {
 
     cleanup();
     const t = setup();
-    const onAddPoint = vi.fn();
-    t.controller.onAddPoint = onAddPoint;
     act(() => t.second!.focus());
     fireEvent.click(screen.getByRole('button', { name: 'Указать на карте, куда ехать' }));
     expect(t.controller.selectPointType).toBe(SelectPointType.POINTB);
-    expect(onAddPoint).toHaveBeenCalledTimes(1);
+    expect(t.camera.calls).toEqual(['takeCentre']);
     expect(t.onClose).toHaveBeenCalledTimes(1);
+
+    // No pickup point chosen yet: the map goes to the device.
+    cleanup();
+    const u = setup();
+    act(() => u.first.focus());
+    fireEvent.click(screen.getByRole('button', { name: 'Указать на карте, откуда ехать' }));
+    expect(u.camera.calls).toEqual(['centerUser']);
   });
 
   it('scrolling the list with a field focused hides the keyboard and keeps the focus', async () => {

@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { log } from '../../core/log';
 import type { Subdivision } from '../../core/model/types';
+import type { MapCamera } from '../../trip/camera';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { ActionType, AppInputField, AppInputType, fieldPinCode } from '../../ui/AppInputField';
 import { BottomSheet } from '../../ui/BottomSheet';
@@ -23,6 +24,8 @@ const FOCUS_DELAY_MS = 100;
 
 export interface SearchBottomSheetDialogProps {
   controller: GoogleWidgetController;
+  /** The map page's camera; none over a map that only picks one point (the favourite editor). */
+  camera?: MapCamera | null;
   searchPageType?: SearchPageType;
   api: SearchApi;
   /** Whether the sheet is on screen; it slides out when this turns false. */
@@ -61,6 +64,7 @@ function ResultRow({ place, onTap }: { place: Subdivision; onTap: () => void }) 
  */
 export function SearchBottomSheetDialog({
   controller,
+  camera = null,
   searchPageType = SearchPageType.DEFAULT,
   api,
   open,
@@ -72,6 +76,7 @@ export function SearchBottomSheetDialog({
   const [sheet] = useState(() => {
     const s = new SearchSheet({
       controller,
+      camera,
       searchPageType,
       api,
       close: () => closeRef.current(),
@@ -170,7 +175,10 @@ export interface SearchSheetHost {
    * Opens the sheet over the current screen with `controller`; nothing happens while the
    * controller does not know the device position yet.
    */
-  show(controller: GoogleWidgetController, options?: { searchPageType?: SearchPageType }): void;
+  show(
+    controller: GoogleWidgetController,
+    options?: { searchPageType?: SearchPageType; camera?: MapCamera },
+  ): void;
   /** The sheet, to be placed anywhere in the opener's tree (it shows above everything). */
   sheet: ReactNode;
 }
@@ -178,6 +186,7 @@ export interface SearchSheetHost {
 interface Shown {
   key: number;
   controller: GoogleWidgetController;
+  camera: MapCamera | null;
   searchPageType: SearchPageType;
   api: SearchApi;
   open: boolean;
@@ -194,6 +203,7 @@ export function useSearchSheet(makeApi: () => SearchApi): SearchSheetHost {
     setShown({
       key: nextKey.current++,
       controller,
+      camera: options.camera ?? null,
       searchPageType: options.searchPageType ?? SearchPageType.DEFAULT,
       api: makeApiRef.current(),
       open: true,
@@ -204,6 +214,7 @@ export function useSearchSheet(makeApi: () => SearchApi): SearchSheetHost {
       <SearchBottomSheetDialog
         key={shown.key}
         controller={shown.controller}
+        camera={shown.camera}
         searchPageType={shown.searchPageType}
         api={shown.api}
         open={shown.open}

@@ -1,6 +1,7 @@
 import type { LatLng } from '../../core/geo/types';
 import type { OrderPoint, Subdivision } from '../../core/model/types';
 import { ChangeNotifier } from '../../core/notifier';
+import type { MapCamera } from '../../trip/camera';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import { SelectPointType } from '../../trip/selectPointType';
 import { FocusNode, TextEditingController } from '../../ui/textInput';
@@ -32,6 +33,8 @@ const PLACE_ZOOM = 15;
 
 export interface SearchSheetOptions {
   controller: GoogleWidgetController;
+  /** The map page's camera; none over a map that only picks one point. */
+  camera?: MapCamera | null;
   searchPageType: SearchPageType;
   api: SearchApi;
   /** Takes the sheet off the screen. */
@@ -190,7 +193,7 @@ export class SearchSheet extends ChangeNotifier {
       this.moveTo(first);
     } else if (device !== null) {
       this.moveTo(device);
-      c.onCenterUser?.();
+      void this.options.camera?.centerUser();
     }
     this.close();
   }
@@ -199,7 +202,7 @@ export class SearchSheet extends ChangeNotifier {
   secondSelectionTap(): void {
     const c = this.controller;
     c.setSelectPointType(SelectPointType.POINTB);
-    c.onAddPoint?.();
+    void this.options.camera?.takeCentre();
     this.close();
   }
 
