@@ -32,7 +32,6 @@ const ORDER = [
 const ADDRESS_ORDER = [
   'house_number',
   'road',
-  'building',
   'suburb',
   'city',
   'country',
@@ -88,12 +87,17 @@ describe('ReverseGeocoder', () => {
     );
   });
 
-  it('names the place under the point, with its name as the building', () => {
-    const place = city.places.find((p) => p.kind === 'mall');
-    if (!place) throw new Error('no mall');
+  it.each([
+    ['mall', 'shop'],
+    ['pharmacy', 'amenity'],
+    ['hotel', 'tourism'],
+  ] as const)('names a %s under the point first, keyed by its class %s', (kind, category) => {
+    const place = city.places.find((p) => p.kind === kind);
+    if (!place) throw new Error(`no ${kind}`);
     const a = geocoder.reverse(place, full) as Answer;
-    expect(a).toMatchObject({ category: 'shop', type: 'mall', name: place.names.uz });
-    expect(a.address.building).toBe(place.names.uz);
+    expect(a).toMatchObject({ category, addresstype: category, name: place.names.uz });
+    expect(Object.entries(a.address)[0]).toEqual([category, place.names.uz]);
+    expect(a.address).not.toHaveProperty('building');
     expect(a.namedetails).toEqual({
       name: place.names.uz,
       'name:uz': place.names.uz,

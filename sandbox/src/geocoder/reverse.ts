@@ -33,9 +33,13 @@ const PLACE_RADIUS = 25;
 const STREET_RADIUS = 250;
 
 interface Address {
+  /**
+   * A point of interest's own name comes first, under its class (amenity, shop, tourism,
+   * leisure, railway, …), as the geocoder keys it; a building's under "building".
+   */
+  [poiClass: string]: string | undefined;
   house_number?: string;
   road?: string;
-  building?: string;
   suburb?: string;
   city?: string;
   country?: string;
@@ -271,9 +275,9 @@ export class ReverseGeocoder {
     const road = f.street === undefined ? undefined : this.city.streets[f.street]?.names[o.lang];
     // Members in the geocoder's order, from the most precise part outwards.
     const full: Partial<Address> = {};
+    if (f.rank === 30 && f.category !== 'place' && name) full[f.category] = name;
     if (f.houseNumber) full.house_number = f.houseNumber;
     if (road) full.road = road;
-    if (f.rank === 30 && f.category !== 'place' && name) full.building = name;
     if (district) full.suburb = district.names[o.lang];
     full.city = cityName[o.lang];
     full.country = countryName[o.lang];

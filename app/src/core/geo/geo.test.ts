@@ -293,6 +293,7 @@ describe('reverse geocoding', () => {
     );
     expect(seen[0]?.userAgent).toMatch(/^QuvaroTaxi\//);
     expect(place).toEqual({
+      category: 'building',
       display_name: '12, Amir Temur, Yunusobod, Toshkent, Oʻzbekiston',
       address: {
         house_number: '12',
@@ -325,7 +326,8 @@ describe('reverse geocoding', () => {
 
   it.each([
     ['place_id missing', { place_id: undefined }],
-    ['place_id as text', { place_id: '123456' }],
+    ['place_id as a text that is not digits', { place_id: '12a' }],
+    ['place_rank as a text with a fraction', { place_rank: '30.5' }],
     ['lat not a number', { lat: 'north' }],
     ['lon as a number', { lon: 69.2 }],
     ['boundingbox of numbers', { boundingbox: [41.3, 41.4, 69.2, 69.3] }],
@@ -334,10 +336,16 @@ describe('reverse geocoding', () => {
     ['importance as text', { importance: '0.1' }],
     ['category missing', { category: undefined }],
     ['address a list', { address: [] }],
-    ['osm_id as text', { osm_id: '1' }],
+    ['osm_id as a negative text', { osm_id: '-1' }],
   ])('fails on a malformed place: %s', async (_name, overrides) => {
     reply = { status: 200, body: JSON.stringify(nominatimPlace(overrides)) };
     await expect(utils().getAddress2(41, 69)).rejects.toBeInstanceOf(DecodeError);
+  });
+
+  it('accepts the ids and rank of older geocoders, sent as texts of digits', async () => {
+    const older = nominatimPlace({ place_id: '100149', place_rank: '30', osm_id: '240109189' });
+    reply = { status: 200, body: JSON.stringify(older) };
+    expect((await utils().getAddress2(41, 69)).display_name).toMatch(/^12, Amir Temur/);
   });
 
   it('accepts a place without the optional members', async () => {
@@ -373,6 +381,19 @@ describe('addressDisplay', () => {
       'Amir Temur B 12',
     ],
     ['only a house number', place({ house_number: '12' }), '  12'],
+    [
+      'a point of interest keyed by its class',
+      {
+        ...place({ amenity: 'Dorixona №4', house_number: '7', road: 'Navoiy' }),
+        category: 'amenity',
+      },
+      'Navoiy Dorixona №4 7',
+    ],
+    [
+      'a named building before the class key',
+      { ...place({ building: 'Poytaxt', shop: 'Korzinka', road: 'Navoiy' }), category: 'shop' },
+      'Navoiy Poytaxt ',
+    ],
     ['only a road', place({ road: 'Navoiy' }), 'Navoiy  '],
     ['none of the three', place({ city: 'Toshkent shahri' }), 'Toshkent'],
     ['no address object', place(null), 'Toshkent'],

@@ -52,8 +52,43 @@ export function getPolylines(answer: RoutingAnswer | null): Segment[] {
 export function addressDisplay(place: Place | null): string {
   if (place === null) return '';
   const a = place.address;
-  const text = `${a?.road ?? ''} ${a?.building ?? ''} ${a?.house_number ?? ''}`;
+  const text = `${a?.road ?? ''} ${buildingName(place) ?? ''} ${a?.house_number ?? ''}`;
   return text.trim() !== '' ? text : place.display_name;
+}
+
+/**
+ * Classes of the things whose own name heads the address under the class key: a named
+ * building is under "building", a pharmacy under "amenity", a station under "railway".
+ * Roads and areas (suburb, city) have their own places in the text, or none.
+ */
+const POINT_OF_INTEREST_CLASSES = new Set([
+  'aerialway',
+  'aeroway',
+  'amenity',
+  'building',
+  'club',
+  'craft',
+  'emergency',
+  'healthcare',
+  'historic',
+  'leisure',
+  'man_made',
+  'military',
+  'office',
+  'public_transport',
+  'railway',
+  'shop',
+  'sport',
+  'tourism',
+]);
+
+/** The name in the building's place of the text: the building, else the point of interest. */
+function buildingName(place: Place): string | undefined {
+  const a = place.address;
+  if (!a) return undefined;
+  if (a.building !== undefined) return a.building;
+  const key = place.category;
+  return key && POINT_OF_INTEREST_CLASSES.has(key) ? a[key] : undefined;
 }
 
 /** How long an answer stands for the same point list. */

@@ -30,6 +30,19 @@ export class NominatimError extends Error {
   override name = 'NominatimError';
 }
 
+/**
+ * An integer member: a JSON integer, or a text of digits as older geocoders send their ids
+ * and ranks ("100149"); any other text is as wrong as a fraction.
+ */
+function integerMember(r: JsonReader, key: string, required: boolean): number | null {
+  const value = r.raw(key);
+  if (typeof value === 'string') {
+    if (!/^\d{1,15}$/.test(value)) throw new DecodeError(r.at(key), 'an integer', value);
+    return Number(value);
+  }
+  return required ? r.reqInt(key) : r.int(key);
+}
+
 /** The place from a reverse answer; the members the app does not keep are still checked. */
 export function decodePlace(value: unknown): Place {
   const r = JsonReader.of(value);
@@ -43,7 +56,7 @@ export function decodePlace(value: unknown): Place {
           : JSON.stringify(error);
     throw new NominatimError(message);
   }
-  r.reqInt('place_id');
+  integerMember(r, 'place_id', true);
   r.reqList('boundingbox', expectText);
   for (const key of ['lat', 'lon']) {
     const text = r.reqText(key);
@@ -52,12 +65,12 @@ export function decodePlace(value: unknown): Place {
     }
   }
   const display_name = r.reqText('display_name');
-  r.reqInt('place_rank');
-  r.reqText('category');
+  integerMember(r, 'place_rank', true);
+  const category = r.reqText('category');
   r.reqText('type');
   r.reqNum('importance');
   r.text('osm_type');
-  r.int('osm_id');
+  integerMember(r, 'osm_id', false);
   r.text('icon');
   r.object('extratags', () => null);
   r.object('namedetails', () => null);
@@ -69,7 +82,7 @@ export function decodePlace(value: unknown): Place {
     }
     return out;
   });
-  return { display_name, address };
+  return { display_name, address, category };
 }
 
 export class Nominatim {

@@ -33,4 +33,9 @@ export type Segment = [LatLng, LatLng];
 export interface Place {
   display_name: string;
   address: Record<string, string> | null;
+  /**
+   * The class of the thing found ("amenity", "shop", "building", …): the geocoder keys a
+   * point of interest's own name in the address by it.
+   */
+  category?: string | null;
 }
