@@ -199,6 +199,28 @@ describe('tokens', () => {
     expect((await refresh(me.refresh)).status).toBe(200);
   });
 
+  it('takes the refresh as a form body too, as OAuth2 encodes it', async () => {
+    const me = await t.signIn('935550001');
+    const form = (fields: Record<string, string>) =>
+      fetch(`${t.sandbox.url}/api/oauth2/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+        body: new URLSearchParams(fields).toString(),
+      });
+    const fields = {
+      grant_type: 'refresh_token',
+      client_id: 'taxi-mobile',
+      client_secret: 'sandbox-client-secret',
+      refresh_token: me.refresh,
+    };
+    const renewed = await form(fields);
+    expect(renewed.status).toBe(200);
+    const body = (await renewed.json()) as TokenRecord;
+    expect((await t.api('GET', 'user/profile', body.access_token)).status).toBe(200);
+    expect((await form({ ...fields, client_secret: 'guess' })).status).toBe(401);
+    expect((await form({ ...fields, grant_type: 'password' })).status).toBe(422);
+  });
+
   it('refuses a refresh with the wrong client secret, an unknown token or a bad body', async () => {
     const me = await t.signIn('935550001');
     expect((await refresh(me.refresh, 'guess')).status).toBe(401);

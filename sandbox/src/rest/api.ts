@@ -12,7 +12,7 @@ import {
 import type { Context } from '../context.ts';
 import { activeStatuses } from '../db/database.ts';
 import { type Dispatcher, OrderRefusal } from '../dispatch/orders.ts';
-import { BadBody, readJson, sendJson, TooLarge } from '../http/io.ts';
+import { BadBody, readJson, readText, sendJson, TooLarge } from '../http/io.ts';
 import { historyJson, profileJson } from './records.ts';
 
 type Body = Record<string, unknown>;
@@ -43,6 +43,16 @@ function finiteParam(url: URL, name: string): number {
 
 const activeList = activeStatuses.join(', ');
 
+/**
+ * The token endpoint's body: JSON, as the app sends it, or the form encoding that OAuth2
+ * defines for it, which an operator's own server may be the only one to take.
+ */
+async function tokenBody(req: IncomingMessage): Promise<unknown> {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (type !== 'application/x-www-form-urlencoded') return readJson(req);
+  return Object.fromEntries(new URLSearchParams(await readText(req)));
+}
+
 /** The REST API under /api/: sign-in, tokens, profile, devices, orders and driver actions. */
 export function restApi(ctx: Context, dispatcher: Dispatcher) {
   const { db } = ctx;
@@ -70,7 +80,7 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
   }
 
   async function token(req: IncomingMessage) {
-    const body = objectBody(await readJson(req));
+    const body = objectBody(await tokenBody(req));
     if (body.grant_type !== 'refresh_token') throw new Refusal(422, 'Неподдерживаемый grant_type');
     if (body.client_id !== ctx.clientId || body.client_secret !== ctx.clientSecret) {
       throw new Refusal(401, 'Неверный клиент');
