@@ -25,9 +25,9 @@ const rideKey = new SlideActionKey();
 
 /**
  * After a slide: the control is brought back after 3 s, unless the panel has left the screen
- * by then (the server moved the order on).
+ * by then (the server moved the order on); at once when the action failed.
  */
-function useSlideReset(key: SlideActionKey): () => void {
+function useSlideReset(key: SlideActionKey): (outcome: ActionOutcome) => void {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     const pending = timers.current;
@@ -36,14 +36,31 @@ function useSlideReset(key: SlideActionKey): () => void {
       pending.clear();
     };
   }, []);
-  return () => {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return (outcome) => {
     const timer = setTimeout(() => {
       timers.current.delete(timer);
       void key.state?.reset();
     }, SLIDE_RESET_MS);
     timers.current.add(timer);
+    void outcome?.then((done) => {
+      if (done || !alive.current) return;
+      // Failed: the driver has been told, and the control is ready for another try now.
+      clearTimeout(timer);
+      timers.current.delete(timer);
+      void key.state?.reset();
+    });
   };
 }
+
+/** What an action answers: whether the server took it, when the panel may know. */
+export type ActionOutcome = Promise<boolean> | undefined;
 
 interface SlideProps {
   slideKey: SlideActionKey;
@@ -52,7 +69,7 @@ interface SlideProps {
   reversed?: boolean;
   icon?: ReactNode;
   hint?: string;
-  onSubmit: () => void;
+  onSubmit: () => ActionOutcome;
 }
 
 /**
@@ -75,10 +92,7 @@ function DriverSlide({ slideKey, text, color, reversed, icon, hint, onSubmit }: 
       sliderButtonIcon={icon}
       hint={hint}
       loadingIcon={<LoadingAnimation kind="neutral" height={8} width={24} />}
-      onSubmit={() => {
-        onSubmit();
-        resetLater();
-      }}
+      onSubmit={() => resetLater(onSubmit())}
       height={64}
       innerMargin={4}
       borderRadius={52}
@@ -127,7 +141,8 @@ function Destination({ controller }: { controller: MapWidgetController }) {
 }
 
 export interface ActionProps {
-  onAction: () => void;
+  /** The panel's action; it is not waited for, but a failure brings the control back at once. */
+  onAction: () => ActionOutcome;
 }
 
 export interface OrderActionProps extends ActionProps {
@@ -177,10 +192,19 @@ export function DriverOnlineBody({ onAction }: ActionProps) {
 export interface OfferProps extends OrderActionProps {
   /** Declines the offer; run once, when the countdown runs out before an accepting slide. */
   cancel: () => void;
+  /** When the offer was first shown on this device; its countdown runs from then. */
+  shownAt: number;
+  now: () => number;
 }
 
 /** The order offered: the trip's minutes and kilometres, its points, and 30 s to accept. */
-export function DriverModerateOrderBody({ controller, onAction, cancel }: OfferProps) {
+export function DriverModerateOrderBody({
+  controller,
+  onAction,
+  cancel,
+  shownAt,
+  now,
+}: OfferProps) {
   const { haptics } = usePlatform();
   const flags = useRef({ accepted: false, declined: false });
   useEffect(() => {
@@ -202,6 +226,8 @@ export function DriverModerateOrderBody({ controller, onAction, cancel }: OfferP
         color={AppColor.silver}
         icon={
           <TimerWidget
+            startedAt={shownAt}
+            now={now}
             onTimeout={() => {
               const f = flags.current;
               if (f.accepted || f.declined) return;
@@ -212,11 +238,27 @@ export function DriverModerateOrderBody({ controller, onAction, cancel }: OfferP
         }
         onSubmit={() => {
           flags.current.accepted = true;
-          onAction();
+          const outcome = onAction();
+          // Not taken: the offer may still be accepted, or it declines itself when its time is up.
+          void outcome?.then((done) => {
+            if (!done) flags.current.accepted = false;
+          });
+          return outcome;
         }}
       />
     </Panel>
   );
+}
+
+/**
+ * The dialler's address of a passenger's number, in the international form with "+": the
+ * stored number is 998 and nine digits, which a phone on a local network does not dial as it
+ * is. A bare nine-digit number gets the country code; nothing known dials nothing.
+ */
+export function telUri(phone: number | string | null | undefined): string {
+  const digits = phone == null ? '' : String(phone).replace(/\D/g, '');
+  if (digits === '') return 'tel:';
+  return `tel:+${digits.length === 9 ? `998${digits}` : digits}`;
 }
 
 export interface ArrivalProps {
@@ -237,8 +279,7 @@ export function DriverApprovedOrderBody({ controller, onAction }: ArrivalProps) 
     };
   }, []);
   const call = () => {
-    const phone = controller.order?.users[0]?.phone;
-    launcher.openUrl(`tel:${phone == null ? '' : String(phone)}`).catch(() => {});
+    launcher.openUrl(telUri(controller.order?.users[0]?.phone)).catch(() => {});
   };
   const arrived = async () => {
     setLoading(true);

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { greatCircleMetres } from '../core/geo/distance';
+import type { RoutingAnswer } from '../core/geo/types';
 import type { OrdersView } from '../core/model/types';
+import { HttpError } from '../core/rest/types';
 import { PlatformContext } from '../platform/PlatformContext';
 import { type FakePlatform, makeFakePlatform } from '../testing/fakePlatform';
 import {
@@ -16,7 +19,10 @@ import {
 import { MapWidgetController } from '../trip/mapWidgetController';
 import type { TripServices } from '../trip/services';
 import { setLoadingPlayerForTests } from '../ui/LoadingAnimation';
+import { cancelToasts, ToastHost } from '../ui/toast';
+import { actionFailureText } from './actionFailure';
 import type { DriverApi } from './driverApi';
+import { type DriverRecords, memoryDriverRecords } from './driverRecords';
 import { MapDriverBody } from './MapDriverBody';
 import { driverPanelFor } from './panelSwitch';
 
@@ -55,19 +61,34 @@ function fakeApi(overrides: Partial<DriverApi> = {}) {
 
 let platform: FakePlatform;
 
-function mount(
-  options: { api?: ReturnType<typeof fakeApi>; getRoute?: TripServices['getRoute'] } = {},
+async function mount(
+  options: {
+    api?: ReturnType<typeof fakeApi>;
+    getRoute?: TripServices['getRoute'];
+    records?: DriverRecords;
+    now?: () => number;
+  } = {},
 ) {
   const api = options.api ?? fakeApi();
   const logLines: string[] = [];
+  const records = options.records ?? memoryDriverRecords();
   const controller = new MapWidgetController(
     fakeTripServices({ profile: makeTripProfile('driver'), getRoute: options.getRoute }),
   );
-  render(
+  const view = render(
     <PlatformContext.Provider value={platform}>
-      <MapDriverBody controller={controller} api={api.table} log={(l) => logLines.push(l)} />
+      <MapDriverBody
+        controller={controller}
+        api={api.table}
+        openRecords={async () => records}
+        log={(l) => logLines.push(l)}
+        now={options.now}
+      />
+      <ToastHost />
     </PlatformContext.Provider>,
   );
+  // The records are read before any order is looked at.
+  await act(async () => {});
   const setOrder = (order: OrdersView | null) =>
     act(async () => {
       await controller.setOrder(order);
@@ -76,7 +97,7 @@ function mount(
     act(() => {
       controller.setUserStatus(status);
     });
-  return { api, controller, logLines, setOrder, setUserStatus };
+  return { api, controller, logLines, records, setOrder, setUserStatus, view };
 }
 
 const panel = () => screen.queryByTestId('driver-panel')?.getAttribute('data-panel') ?? null;
@@ -90,6 +111,7 @@ const advance = (ms: number) =>
     vi.advanceTimersByTime(ms);
   });
 const countdown = () => screen.getByTestId('offer-countdown').textContent;
+const toast = () => document.querySelector('.toast')?.textContent ?? null;
 
 beforeEach(() => {
   platform = makeFakePlatform();
@@ -97,6 +119,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  cancelToasts();
   cleanup();
   vi.useRealTimers();
   setLoadingPlayerForTests(null);
@@ -123,7 +146,7 @@ describe('the driver panel switch', () => {
   });
 
   it('follows the feed through a working day and shows an empty sheet for an unknown status', async () => {
-    const body = mount();
+    const body = await mount();
     expect(panel()).toBe('DriverOfflineBody');
     expect(screen.getByText(/Подвиньте ползунок вправо/).textContent).toBe(
       'Подвиньте ползунок вправо \nчтобы выйти на линию',
@@ -149,7 +172,7 @@ describe('the driver panel switch', () => {
 
 describe('the offer', () => {
   it('shows minutes and kilometres to three digits and every point, and buzzes once per new offer', async () => {
-    const body = mount({ getRoute: async () => makeRoute(5488, 12 * 60 + 40) });
+    const body = await mount({ getRoute: async () => makeRoute(5488, 12 * 60 + 40) });
     await body.setOrder(
       makeOrder({
         id: 7,
@@ -174,7 +197,7 @@ describe('the offer', () => {
 
   it('left alone declines itself once, on the 31st tick; a repeated result keeps the countdown, another order restarts it', async () => {
     vi.useFakeTimers();
-    const body = mount();
+    const body = await mount();
     await body.setOrder(makeOrder({ id: 7, status_number: 35 }));
     await advance(20_000);
     expect(countdown()).toBe('10');
@@ -192,27 +215,57 @@ describe('the offer', () => {
     expect(countdown()).toBe('30');
   });
 
-  it('accepted by a slide never declines; unanswered, the control comes back after 3 s with a fresh countdown', async () => {
+  it('accepted by a slide never declines; unanswered, the control comes back after 3 s and the countdown goes on', async () => {
     vi.useFakeTimers();
-    const body = mount();
+    const body = await mount();
     await body.setOrder(makeOrder({ id: 7, status_number: 35 }));
-    await advance(25_000);
+    await advance(20_000);
     await slide('Двигайте чтобы принять');
     expect(body.api.calls).toEqual([{ name: 'approve', args: [7] }]);
     // Loading: the countdown has left the button.
     expect(screen.queryByTestId('offer-countdown')).toBeNull();
     await advance(3000);
-    // The return animation's first frame.
+    // The return animation's first frame: 23.4 s after it was shown the offer has 30 − 23 s
+    // left, not a new half minute.
     await advance(400);
-    expect(countdown()).toBe('30');
+    expect(countdown()).toBe('07');
     await advance(40_000);
     expect(body.api.names()).toEqual(['approve']);
+  });
+
+  it('after a reload keeps the seconds it had left; one shown too long ago declines at once', async () => {
+    vi.useFakeTimers();
+    const records = memoryDriverRecords();
+    const first = await mount({ records });
+    await first.setOrder(makeOrder({ id: 7, status_number: 35 }));
+    await advance(12_000);
+    expect(countdown()).toBe('18');
+    first.view.unmount();
+
+    await advance(5000);
+    const second = await mount({ records });
+    await second.setOrder(makeOrder({ id: 7, status_number: 35 }));
+    expect(countdown()).toBe('13');
+    await advance(1000);
+    expect(countdown()).toBe('12');
+    second.view.unmount();
+
+    // Reopened after its time was up: the first tick declines it.
+    await advance(30_000);
+    const third = await mount({ records });
+    await third.setOrder(makeOrder({ id: 7, status_number: 35 }));
+    expect(third.api.names()).toEqual([]);
+    await advance(1000);
+    expect(third.api.calls).toEqual([{ name: 'cancelOrderDriver', args: [7] }]);
+    // Once decided, its shown time is dropped.
+    await third.setOrder(null);
+    expect(records.offerShownAt(7)).toBeNull();
   });
 });
 
 describe('the order actions', () => {
   it('sends each action with the order id of its moment on a fresh endpoint table', async () => {
-    const body = mount();
+    const body = await mount();
     await slide('Выйти на линию');
     await body.setUserStatus(10);
     await slide('Вы на линии');
@@ -236,7 +289,7 @@ describe('the order actions', () => {
         return waits === 1 ? answer.promise : Promise.resolve({});
       },
     });
-    const body = mount({ api });
+    const body = await mount({ api });
     await body.setOrder(makeOrder({ id: 41, status_number: 11 }));
     const arrived = screen.getByRole('button', { name: 'Я на месте' });
     await act(() => {
@@ -260,10 +313,12 @@ describe('the order actions', () => {
   });
 
   it.each([
-    { users: [{ id: 1, name: 'Азиз', phone: 998935550001 }], url: 'tel:998935550001' },
+    { users: [{ id: 1, name: 'Азиз', phone: 998935550001 }], url: 'tel:+998935550001' },
+    // A number stored without its country code is dialled with it.
+    { users: [{ id: 1, name: 'Азиз', phone: 935550001 }], url: 'tel:+998935550001' },
     { users: [], url: 'tel:' },
   ])('"Позвонить" dials $url', async ({ users, url }) => {
-    const body = mount();
+    const body = await mount();
     await body.setOrder(makeOrder({ status_number: 11, users }));
     await act(() => {
       fireEvent.click(screen.getByRole('button', { name: 'Позвонить' }));
@@ -271,10 +326,254 @@ describe('the order actions', () => {
     expect(platform.launcher.opened).toEqual([url]);
   });
 
-  it('completes a followed ride with the distance the device covered, in km with three decimals', async () => {
-    const body = mount({ getRoute: async () => makeRoute(9000, 600) });
-    const at = (latitude: number) =>
-      act(() => {
+  it('the waiting and ride panels show the destination alone, or only the control without points', async () => {
+    const body = await mount();
+    await body.setOrder(makeOrder({ status_number: 50 }));
+    expect(screen.getAllByTestId('point-row').map((r) => r.textContent)).toEqual([
+      'КудаChilonzor 9',
+    ]);
+    await body.setOrder(makeOrder({ status_number: 55, locations: '{}' }));
+    expect(screen.queryAllByTestId('point-row')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Завершить поездку' })).toBeTruthy();
+  });
+});
+
+// One thousandth of a degree of latitude, as the meter measures it.
+const STEP_M = greatCircleMetres({ lat: 41.3, lng: 69.2 }, { lat: 41.301, lng: 69.2 });
+const km = (steps: number) => Math.round(steps * STEP_M) / 1000;
+
+type MeterStep =
+  { status: number } | { at: number } | { complete: 'taken' | 'refused' | 'no answer' } | 'reload';
+
+describe('a failed action', () => {
+  const refusal = () => new HttpError('HTTP 422', 422, [{ message: 'Заказ уже принят' }], '/');
+
+  it.each<{ action: keyof DriverApi; status?: number; order?: number; control: string }>([
+    { action: 'driverActive', control: 'Выйти на линию' },
+    { action: 'driverBusy', status: 10, control: 'Вы на линии' },
+    { action: 'approve', order: 35, control: 'Двигайте чтобы принять' },
+    { action: 'start', order: 50, control: 'Поехали' },
+    { action: 'completeOrder', order: 55, control: 'Завершить поездку' },
+  ])("$action shows the server's words and brings the control back at once", async (row) => {
+    const api = fakeApi({ [row.action]: async () => Promise.reject(refusal()) });
+    const body = await mount({ api });
+    if (row.status !== undefined) await body.setUserStatus(row.status);
+    if (row.order !== undefined)
+      await body.setOrder(makeOrder({ id: 7, status_number: row.order }));
+    await slide(row.control);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(toast()).toBe('Заказ уже принят');
+    expect(screen.getByRole('button', { name: row.control }).getAttribute('aria-busy')).toBe(
+      'false',
+    );
+    expect(body.logLines.some((l) => l.startsWith(`${row.action} failed`))).toBe(true);
+  });
+
+  it('"Я на месте" and the decline at the end of the countdown say so too', async () => {
+    vi.useFakeTimers();
+    const api = fakeApi({
+      wait: async () => Promise.reject(new HttpError('Failed to fetch', null, null, '/')),
+      cancelOrderDriver: async () => Promise.reject(refusal()),
+    });
+    const body = await mount({ api });
+    await body.setOrder(makeOrder({ id: 7, status_number: 11 }));
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Я на месте' }));
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(toast()).toBe('Нет соединения с сервером');
+    await body.setOrder(makeOrder({ id: 8, status_number: 35 }));
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(31_000);
+    });
+    expect(toast()).toBe('Заказ уже принят');
+  });
+
+  it.each([
+    { name: 'a refusal in a list', error: refusal(), text: 'Заказ уже принят' },
+    {
+      name: 'a refusal as an object',
+      error: new HttpError('HTTP 422', 422, { message: 'Вы не на линии', status: 422 }, '/'),
+      text: 'Вы не на линии',
+    },
+    {
+      name: 'no answer',
+      error: new HttpError('Failed', null, null, '/'),
+      text: 'Нет соединения с сервером',
+    },
+    {
+      name: 'an answer without words',
+      error: new HttpError('HTTP 502', 502, '<html>Bad gateway</html>', '/'),
+      text: 'Не удалось выполнить действие',
+    },
+    {
+      name: 'an empty message',
+      error: new HttpError('HTTP 422', 422, [{ message: ' ' }], '/'),
+      text: 'Не удалось выполнить действие',
+    },
+    {
+      name: 'a fault in the app',
+      error: new TypeError('x is undefined'),
+      text: 'Не удалось выполнить действие',
+    },
+  ])('reads $name as "$text"', ({ error, text }) => {
+    expect(actionFailureText(error)).toBe(text);
+  });
+});
+
+describe('the ride meter', () => {
+  const ROAD_M = 9000;
+
+  it.each<{ name: string; steps: MeterStep[]; sent: number[]; road?: number }>([
+    {
+      name: 'counts from the ride start, not what was driven before it',
+      steps: [
+        { status: 50 },
+        { at: 41.3 },
+        { at: 41.301 },
+        { status: 55 },
+        { at: 41.302 },
+        { at: 41.304 },
+        { complete: 'taken' },
+      ],
+      sent: [km(3)],
+    },
+    {
+      name: 'a failed completion keeps it running: the retry sends everything driven',
+      steps: [
+        { status: 50 },
+        { at: 41.3 },
+        { status: 55 },
+        { at: 41.301 },
+        { complete: 'no answer' },
+        { at: 41.302 },
+        { complete: 'refused' },
+        { at: 41.303 },
+        { at: 41.304 },
+        { complete: 'taken' },
+      ],
+      sent: [km(1), km(2), km(4)],
+    },
+    {
+      name: 'a reload goes on from the stored sum, the gap across it a straight line',
+      steps: [
+        { status: 50 },
+        { at: 41.3 },
+        { status: 55 },
+        { at: 41.301 },
+        { at: 41.302 },
+        'reload',
+        { status: 55 },
+        { at: 41.306 },
+        { at: 41.307 },
+        { complete: 'taken' },
+      ],
+      sent: [km(7)],
+    },
+    {
+      name: 'a reload after a failed completion still has it all',
+      steps: [
+        { status: 50 },
+        { at: 41.3 },
+        { status: 55 },
+        { at: 41.302 },
+        { complete: 'no answer' },
+        'reload',
+        { status: 55 },
+        { at: 41.303 },
+        { complete: 'taken' },
+      ],
+      sent: [km(2), km(3)],
+    },
+    {
+      name: 'a ride found under way with nothing stored is at least the road over its points',
+      steps: [{ status: 55 }, { at: 41.3 }, { at: 41.301 }, { complete: 'taken' }],
+      sent: [ROAD_M / 1000],
+    },
+    {
+      name: 'one found under way stays so after a reload, its measured part kept when longer',
+      road: 200,
+      steps: [
+        { status: 55 },
+        { at: 41.3 },
+        { at: 41.301 },
+        'reload',
+        { status: 55 },
+        { at: 41.303 },
+        { complete: 'taken' },
+      ],
+      sent: [km(3)],
+    },
+  ])('$name', async ({ steps, sent, road = ROAD_M }) => {
+    const outcomes: Array<'taken' | 'refused' | 'no answer'> = [];
+    const distances: number[] = [];
+    const api = fakeApi({
+      completeOrder: async (_id, body) => {
+        distances.push(body.fact_distance as number);
+        const outcome = outcomes.shift();
+        if (outcome === 'no answer') throw new HttpError('Failed to fetch', null, null, '/');
+        if (outcome === 'refused') {
+          throw new HttpError('HTTP 422', 422, [{ message: 'Недопустимое' }], '/');
+        }
+        return {};
+      },
+    });
+    const records = memoryDriverRecords();
+    const open = () => mount({ api, records, getRoute: async () => makeRoute(road, 600) });
+    let body = await open();
+    for (const step of steps) {
+      if (step === 'reload') {
+        body.view.unmount();
+        body = await open();
+      } else if ('status' in step) {
+        await body.setOrder(makeOrder({ id: 41, status_number: step.status }));
+      } else if ('at' in step) {
+        await act(() => {
+          platform.location.emit({
+            latitude: step.at,
+            longitude: 69.2,
+            accuracy: 5,
+            heading: null,
+            speed: null,
+            time: 0,
+          });
+        });
+      } else {
+        outcomes.push(step.complete);
+        await slide('Завершить поездку');
+        await act(() => new Promise((r) => setTimeout(r, 0)));
+        // A failed slide is ready again at once (after the return animation's first frame).
+        if (step.complete !== 'taken') {
+          await act(() => new Promise((r) => setTimeout(r, 50)));
+          expect(
+            screen.getByRole('button', { name: 'Завершить поездку' }).getAttribute('aria-busy'),
+          ).toBe('false');
+        }
+      }
+    }
+    expect(distances).toEqual(sent);
+    // Taken: nothing of the ride is left in the store.
+    expect(records.ride(41)).toBeNull();
+  });
+
+  it('never waits more than 3 s for the road: past that it sends what it measured', async () => {
+    vi.useFakeTimers();
+    const held = deferred<RoutingAnswer | null>();
+    let asked: AbortSignal | undefined;
+    let routes = 0;
+    const body = await mount({
+      // The map's own route answers; the completion's is held.
+      getRoute: (_points, signal) => {
+        if (routes++ === 0) return Promise.resolve(makeRoute(9000, 600));
+        asked = signal;
+        return held.promise;
+      },
+    });
+    await body.setOrder(makeOrder({ id: 41, status_number: 55 }));
+    for (const latitude of [41.3, 41.302]) {
+      await act(() => {
         platform.location.emit({
           latitude,
           longitude: 69.2,
@@ -284,19 +583,17 @@ describe('the order actions', () => {
           time: 0,
         });
       });
-    await body.setOrder(makeOrder({ id: 41, status_number: 50 }));
-    await at(41.3);
-    // Driven before the ride began: not part of it.
-    await at(41.301);
-    await body.setOrder(makeOrder({ id: 41, status_number: 55 }));
-    await at(41.302);
-    await at(41.304);
+    }
     await slide('Завершить поездку');
-    await act(async () => {});
+    await advance(2900);
+    expect(body.api.names()).toEqual([]);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(100);
+    });
     expect(body.api.calls).toEqual([
       {
         name: 'completeOrder',
-        args: [41, { fact_distance: 0.334, consumption_type: 1, hello: 'world' }],
+        args: [41, { fact_distance: km(2), consumption_type: 1, hello: 'world' }],
       },
     ]);
     expect(Object.keys(body.api.calls[0]!.args[1] as object)).toEqual([
@@ -304,27 +601,7 @@ describe('the order actions', () => {
       'consumption_type',
       'hello',
     ]);
-  });
-
-  it('a ride first seen under way is at least the road over all its points', async () => {
-    const body = mount({ getRoute: async () => makeRoute(5488, 600) });
-    await body.setOrder(makeOrder({ id: 41, status_number: 55 }));
-    await slide('Завершить поездку');
-    await act(async () => {});
-    expect(body.api.calls[0]?.args).toEqual([
-      41,
-      { fact_distance: 5.488, consumption_type: 1, hello: 'world' },
-    ]);
-  });
-
-  it('the waiting and ride panels show the destination alone, or only the control without points', async () => {
-    const body = mount();
-    await body.setOrder(makeOrder({ status_number: 50 }));
-    expect(screen.getAllByTestId('point-row').map((r) => r.textContent)).toEqual([
-      'КудаChilonzor 9',
-    ]);
-    await body.setOrder(makeOrder({ status_number: 55, locations: '{}' }));
-    expect(screen.queryAllByTestId('point-row')).toHaveLength(0);
-    expect(screen.getByRole('button', { name: 'Завершить поездку' })).toBeTruthy();
+    // The abandoned route request is told so.
+    expect(asked?.aborted).toBe(true);
   });
 });

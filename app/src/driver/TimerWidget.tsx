@@ -12,16 +12,30 @@ const ANNOUNCED = new Set([10, 5]);
 export interface TimerWidgetProps {
   /** Run once, on the tick after "00". */
   onTimeout: () => void;
+  /**
+   * When the offer was first shown (milliseconds since 1970, by `now`); the countdown goes on
+   * from there. Without it, it starts at 30 when it is first drawn.
+   */
+  startedAt?: number;
+  now?: () => number;
+}
+
+/** Whole seconds left of an offer shown at `startedAt`; below 0 once its time is up. */
+export function secondsLeft(startedAt: number, now: number): number {
+  return OFFER_SECONDS - Math.floor(Math.max(0, now - startedAt) / TICK_MS);
 }
 
 /**
  * The offer's countdown from 30, one tick a second: "00" shows on the 30th tick and
- * `onTimeout` runs on the 31st. Taken off the screen, it stops for good; shown again, it
- * starts anew at 30.
+ * `onTimeout` runs on the 31st. Taken off the screen, it stops for good; shown again (or on
+ * a reloaded page), it goes on from the offer's first showing.
  */
-export function TimerWidget({ onTimeout }: TimerWidgetProps) {
-  const [remaining, setRemaining] = useState(OFFER_SECONDS);
-  const left = useRef(OFFER_SECONDS);
+export function TimerWidget({ onTimeout, startedAt, now = Date.now }: TimerWidgetProps) {
+  const [initial] = useState(() =>
+    startedAt === undefined ? OFFER_SECONDS : secondsLeft(startedAt, now()),
+  );
+  const [remaining, setRemaining] = useState(Math.max(0, initial));
+  const left = useRef(initial);
   const timeout = useRef(onTimeout);
   timeout.current = onTimeout;
 

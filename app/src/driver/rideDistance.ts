@@ -20,22 +20,38 @@ export class RideDistanceMeter {
   constructor(
     readonly orderId: number,
     readonly followedFromStart: boolean,
-    /** The device's position when the ride began, if known. */
+    /**
+     * Where counting goes on from: the device's position when the ride began, or the last
+     * counted reading of a meter continued after a reload. The step from it to the next
+     * reading counts as a straight line.
+     */
     start: LatLng | null = null,
+    /** Metres already counted before this meter took over (a stored sum). */
+    metres = 0,
   ) {
     this.last = start;
+    this.metres = metres;
     this.running = true;
   }
 
-  /** Takes one report of the location stream; reports without a position are skipped. */
-  reading(reading: Pick<LocationReading, 'latitude' | 'longitude'>): void {
-    if (!this.running) return;
+  /**
+   * Takes one report of the location stream; reports without a position are skipped. Answers
+   * whether the report was counted.
+   */
+  reading(reading: Pick<LocationReading, 'latitude' | 'longitude'>): boolean {
+    if (!this.running) return false;
     const { latitude, longitude } = reading;
-    if (latitude === null || longitude === null) return;
-    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return;
+    if (latitude === null || longitude === null) return false;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return false;
     const here = { lat: latitude, lng: longitude };
     if (this.last !== null) this.metres += greatCircleMetres(this.last, here);
     this.last = here;
+    return true;
+  }
+
+  /** The last position counted (or the start), from which the next step is measured. */
+  get position(): LatLng | null {
+    return this.last;
   }
 
   /** Metres covered so far. */

@@ -92,6 +92,8 @@ export const texts = {
     arrived: 'Я на месте',
     minutes: ' мин • ',
     kilometres: ' км',
+    /** An action failed without the server's own words. */
+    actionFailed: 'Не удалось выполнить действие',
     /** Read out by a screen reader while an offer runs out. */
     secondsLeft: (seconds: number) => `Осталось ${seconds} секунд`,
   },
