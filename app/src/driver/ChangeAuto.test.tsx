@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Profile } from '../core/model/types';
+import { HttpError } from '../core/rest/types';
 import { PlatformContext } from '../platform/PlatformContext';
 import { makeProfile } from '../testing/builders';
 import { makeFakePlatform } from '../testing/fakePlatform';
@@ -142,22 +143,32 @@ describe('the car change page', () => {
     expect(page.stack.depth).toBe(1);
   });
 
-  it('a failed change says "Произошла ошибка" and leaves the page with the old tick', async () => {
-    carNumberList.push('01A123BC', '01B456CD');
-    const page = open('01A123BC', async () => {
-      throw new Error('HTTP 500');
-    });
-    await act(() => {
-      fireEvent.click(screen.getByRole('button', { name: '01B456CD' }));
-    });
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Сменить' }));
-    });
-    const toast = screen.getByText('Произошла ошибка');
-    expect(toast.style.fontSize).toBe('17px');
-    expect(screen.queryByTestId('change-auto-loading')).toBeNull();
-    expect(page.saved).toEqual([]);
-    expect(page.stack.depth).toBe(2);
-    expect(entries()[0]).toEqual({ name: '01A123BC, текущая машина', ticked: true });
-  });
+  it.each([
+    {
+      error: new HttpError('HTTP 422', 422, { message: 'Это не ваша машина', status: 422 }, '/'),
+      text: 'Это не ваша машина',
+    },
+    { error: new HttpError('Failed to fetch', null, null, '/'), text: 'Нет соединения с сервером' },
+    { error: new Error('HTTP 500'), text: 'Не удалось выполнить действие' },
+  ])(
+    'a failed change says "$text" and leaves the page with the old tick',
+    async ({ error, text }) => {
+      carNumberList.push('01A123BC', '01B456CD');
+      const page = open('01A123BC', async () => {
+        throw error;
+      });
+      await act(() => {
+        fireEvent.click(screen.getByRole('button', { name: '01B456CD' }));
+      });
+      await act(async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Сменить' }));
+      });
+      const toast = screen.getByText(text);
+      expect(toast.style.fontSize).toBe('17px');
+      expect(screen.queryByTestId('change-auto-loading')).toBeNull();
+      expect(page.saved).toEqual([]);
+      expect(page.stack.depth).toBe(2);
+      expect(entries()[0]).toEqual({ name: '01A123BC, текущая машина', ticked: true });
+    },
+  );
 });

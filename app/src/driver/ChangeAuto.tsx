@@ -11,6 +11,7 @@ import { usePage } from '../ui/PageStack';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { actionFailureText } from './actionFailure';
 import { carNumberList } from './carNumbers';
 import type { DriverApi } from './driverApi';
 import './changeAuto.css';
@@ -59,8 +60,8 @@ export function ChangeAuto({ number, api, users = UserServiceImpl.instance() }: 
       const profile = await api().changeCar(car);
       await users.saveProfile(profile);
       page.close(true);
-    } catch {
-      showToast({ text: texts.changeCar.failed, background: AppColor.red, size: 17 });
+    } catch (error) {
+      showToast({ text: actionFailureText(error), background: AppColor.red, size: 17 });
       if (shown.current) setLoading(false);
     }
   };

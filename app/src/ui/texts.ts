@@ -102,7 +102,6 @@ export const texts = {
     confirmTitle: 'Сменить на',
     cancel: 'Отменить',
     change: 'Сменить',
-    failed: 'Произошла ошибка',
     /** The state of an entry, for a screen reader. */
     current: 'текущая машина',
   },
