@@ -163,28 +163,23 @@ test('with the router silent after a reload in a ride, the completion goes out w
 
   // Timed by the browser on its own clock: from the finger's release to the request leaving.
   await page.evaluate(() => {
-    window.addEventListener(
-      'pointerup',
-      () => {
-        (window as { releasedAt?: number }).releasedAt = performance.now();
-      },
-      { once: true },
-    );
+    const w = window as { releasedAt?: number; sentAt?: number };
+    window.addEventListener('pointerup', () => (w.releasedAt = performance.now()), { once: true });
+    // An observer rather than the timeline: the map's tiles fill the timeline's buffer.
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        if (/\/api\/driver\/order\/\d+\/complete$/.test(e.name)) w.sentAt ??= e.startTime;
+      }
+    }).observe({ type: 'resource' });
   });
-  const sent = page.waitForRequest(/\/api\/driver\/order\/\d+\/complete$/, { timeout: 10_000 });
   await sheet.slide('Завершить поездку', 1);
-  await sent;
+  await sheet.shows('DriverOnlineBody');
   const after = await page.evaluate(() => {
-    const entry = performance
-      .getEntriesByType('resource')
-      .find((e) => /\/api\/driver\/order\/\d+\/complete$/.test(e.name));
-    return (
-      ((entry?.startTime ?? Number.NaN) - (window as { releasedAt?: number }).releasedAt!) / 1000
-    );
+    const w = window as { releasedAt?: number; sentAt?: number };
+    return ((w.sentAt ?? Number.NaN) - (w.releasedAt ?? Number.NaN)) / 1000;
   });
   test.info().annotations.push({ type: 'sent after', description: `${after} s` });
   expect(after).toBeGreaterThan(0);
   expect(after).toBeLessThan(4);
-  await sheet.shows('DriverOnlineBody');
   expect(await billed(baseURL!, control, world)).toBeGreaterThanOrEqual(0);
 });

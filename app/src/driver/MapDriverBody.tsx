@@ -106,7 +106,7 @@ export function MapDriverBody({
       return <DriverOnlineBody onAction={goOffline} />;
     case 'offer': {
       // Until the records are read it is not known whether this offer was shown before.
-      if (records === null || order === null) return <EmptyPanel />;
+      if (records === null || order === null) return <DriverLoadingBody />;
       // A different order starts with fresh flags; its countdown runs from when it was first
       // shown on this device, so a reload does not give it a new half minute.
       return (
