@@ -86,6 +86,11 @@ export interface Context {
    * driver sees may have grown), "points:ID" (a user's saved points).
    */
   touch: (...keys: string[]) => void;
+  /**
+   * Called after access tokens stopped working before their time (sign-out, a refresh that
+   * replaced them, every token at once): the sockets opened with them are closed at once.
+   */
+  revoked: (accessHashes: readonly string[] | 'all') => void;
   now: () => number;
 }
 

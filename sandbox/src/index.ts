@@ -104,6 +104,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const db = openDatabase(options.database ?? defaultDatabase);
   seed(db);
   let hub: LiveHub | null = null;
+  let sockets: SocketServer | null = null;
   const ctx: Context = {
     db,
     clientId: settings.oauthClientId,
@@ -124,6 +125,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     smsLog: [],
     changed: () => hub?.changed(),
     touch: (...keys) => hub?.touch(keys),
+    revoked: (hashes) => sockets?.revoke(hashes),
     now: () => Date.now(),
   };
   const dispatcher = new Dispatcher(ctx);
@@ -131,7 +133,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const executor = new Executor(buildTaxiSchema(), { introspection: Boolean(options.control) });
   const contextFor = (session: Session | null): ExecContext => ({ session, ctx, dispatcher });
   hub = new LiveHub(executor, contextFor);
-  const sockets = new SocketServer(
+  const socketServer = new SocketServer(
     ctx,
     executor,
     hub,
@@ -139,12 +141,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     options.kaIntervalMs ?? 5000,
     options.socketLimits,
   );
+  sockets = socketServer;
   const rest = restApi(ctx, dispatcher);
   const gql = graphqlHttp(ctx, executor, contextFor);
   const control = options.control
     ? controlSurface(ctx, dispatcher, () => {
-        const n = sockets.size;
-        sockets.terminateAll();
+        const n = socketServer.size;
+        socketServer.terminateAll();
         return n;
       })
     : null;
@@ -211,7 +214,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       socket.destroy();
       return;
     }
-    if (path === '/v1/graphql') sockets.handleUpgrade(req, socket, head);
+    if (path === '/v1/graphql') socketServer.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
 
@@ -229,7 +232,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       new Promise<void>((ok) => {
         dispatcher.close();
         hub?.close();
-        sockets.close();
+        socketServer.close();
         server.closeAllConnections();
         server.close(() => {
           db.close();

@@ -156,11 +156,16 @@ export function refreshAccess(ctx: Context, refreshToken: string): TokenRecord {
     )
     .get(hashToken(refreshToken));
   if (!row) throw new Refusal(401, 'Недействительный токен обновления');
+  const before = ctx.db
+    .prepare<[number], { access_hash: string }>('SELECT access_hash FROM tokens WHERE id = ?')
+    .get(row.id);
   const access = newToken();
   const ttl = ctx.accessTokenTtlSeconds;
   ctx.db
     .prepare('UPDATE tokens SET access_hash = ?, access_expires_at = ? WHERE id = ?')
     .run(hashToken(access), ctx.now() + ttl * 1000, row.id);
+  // The access token it replaces stops working, and so does every socket opened with it.
+  if (before) ctx.revoked([before.access_hash]);
   return {
     access_token: access,
     expires_in: ttl,
@@ -180,9 +185,10 @@ function bearer(header: unknown): string | null | 'invalid' {
   return token;
 }
 
-/** A valid access token's session and the moment (ms) it stops working. */
+/** A valid access token's session, the moment (ms) it stops working, and its stored hash. */
 export interface Access extends Session {
   expiresAt: number;
+  tokenHash: string;
 }
 
 /**
@@ -192,14 +198,15 @@ export interface Access extends Session {
 export function accessFor(ctx: Context, header: unknown): Access | null | 'invalid' {
   const token = bearer(header);
   if (token === null || token === 'invalid') return token;
+  const tokenHash = hashToken(token);
   const row = ctx.db
     .prepare<[string], { user_id: number; access_expires_at: number; role: 'user' | 'driver' }>(
       `SELECT tokens.user_id, tokens.access_expires_at, users.role FROM tokens
        JOIN users ON users.id = tokens.user_id WHERE access_hash = ?`,
     )
-    .get(hashToken(token));
+    .get(tokenHash);
   if (!row || row.access_expires_at <= ctx.now()) return 'invalid';
-  return { userId: row.user_id, role: row.role, expiresAt: row.access_expires_at };
+  return { userId: row.user_id, role: row.role, expiresAt: row.access_expires_at, tokenHash };
 }
 
 /**
@@ -218,5 +225,7 @@ export function sessionFor(ctx: Context, header: unknown): Session | null | 'inv
 export function revokeAccess(ctx: Context, header: unknown): void {
   const token = bearer(header);
   if (token === null || token === 'invalid') return;
-  ctx.db.prepare('DELETE FROM tokens WHERE access_hash = ?').run(hashToken(token));
+  const hash = hashToken(token);
+  ctx.db.prepare('DELETE FROM tokens WHERE access_hash = ?').run(hash);
+  ctx.revoked([hash]);
 }

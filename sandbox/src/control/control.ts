@@ -159,6 +159,7 @@ export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets
     }
     if (req.method === 'POST' && path === 'expire-tokens') {
       const r = db.prepare('UPDATE tokens SET access_expires_at = 0').run();
+      ctx.revoked('all');
       return { expired: r.changes };
     }
     if (req.method === 'POST' && path === 'sign-in') {

@@ -91,6 +91,8 @@ CREATE TABLE IF NOT EXISTS points (
   created_by INTEGER,
   updated_by INTEGER
 );
+CREATE INDEX IF NOT EXISTS points_user ON points(user_id);
+CREATE INDEX IF NOT EXISTS cars_driver ON cars(driver_id);
 CREATE TABLE IF NOT EXISTS devices (
   uid TEXT NOT NULL,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -98,6 +100,7 @@ CREATE TABLE IF NOT EXISTS devices (
   name TEXT NOT NULL,
   PRIMARY KEY (uid, user_id)
 );
+CREATE INDEX IF NOT EXISTS devices_user ON devices(user_id);
 CREATE TABLE IF NOT EXISTS sms_codes (
   phone TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
@@ -111,6 +114,7 @@ CREATE TABLE IF NOT EXISTS tokens (
   access_expires_at INTEGER NOT NULL,
   refresh_hash TEXT NOT NULL UNIQUE
 );
+CREATE INDEX IF NOT EXISTS tokens_user ON tokens(user_id);
 `;
 
 /** Opens (creating when needed) the sandbox database and its tables. */
@@ -130,7 +134,20 @@ export function clearDatabase(db: Db): void {
   );
 }
 
-const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+/**
+ * How many prepared statements are kept, and how much SQL text they may hold together: a
+ * statement costs memory in proportion to its text, and filters are built from the shapes of
+ * the callers' own documents.
+ */
+export const statementCacheLimits = { entries: 200, characters: 256 * 1024 };
+
+interface StatementCache {
+  /** Least recently used first: a hit moves its entry to the end. */
+  byText: Map<string, Database.Statement>;
+  characters: number;
+}
+
+const statements = new WeakMap<Db, StatementCache>();
 
 /**
  * A prepared statement kept per SQL text: live results re-run the same few queries for every
@@ -140,17 +157,38 @@ export function cached<P extends unknown[] = unknown[], R = unknown>(
   db: Db,
   sql: string,
 ): Database.Statement<P, R> {
-  let byText = statements.get(db);
-  if (!byText) {
-    byText = new Map();
-    statements.set(db, byText);
+  let cache = statements.get(db);
+  if (!cache) {
+    cache = { byText: new Map(), characters: 0 };
+    statements.set(db, cache);
   }
+  const { byText } = cache;
   let s = byText.get(sql);
-  if (!s) {
-    // Filters built from a client's own document shapes must not grow the cache without end.
-    if (byText.size >= 500) byText.clear();
-    s = db.prepare(sql);
+  if (s) {
+    byText.delete(sql);
     byText.set(sql, s);
+  } else {
+    s = db.prepare(sql);
+    if (sql.length <= statementCacheLimits.characters) {
+      byText.set(sql, s);
+      cache.characters += sql.length;
+      for (const [text] of byText) {
+        if (
+          byText.size <= statementCacheLimits.entries &&
+          cache.characters <= statementCacheLimits.characters
+        ) {
+          break;
+        }
+        byText.delete(text);
+        cache.characters -= text.length;
+      }
+    }
   }
   return s as unknown as Database.Statement<P, R>;
+}
+
+/** The statements kept for `db` and their text, for the tests of the bounds. */
+export function statementCacheSize(db: Db): { entries: number; characters: number } {
+  const cache = statements.get(db);
+  return { entries: cache?.byText.size ?? 0, characters: cache?.characters ?? 0 };
 }

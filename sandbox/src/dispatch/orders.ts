@@ -51,6 +51,11 @@ function coordinate(v: unknown, limit: number): v is number {
 
 /** The longest address an order point keeps; a real one is a few dozen characters. */
 export const maxAddressLength = 500;
+/**
+ * New orders one passenger may make within an hour: a person orders a few a day, while a
+ * loop of ordering and cancelling would fill the tables that every feed reads.
+ */
+export const maxOrdersPerHour = 30;
 /** The longest planned route an order may name, in metres (10 000 km). */
 export const maxDistanceMetres = 10_000_000;
 
@@ -165,6 +170,18 @@ export class Dispatcher {
       )
       .get(session.userId);
     if (busy) throw new OrderRefusal(422, 'У вас уже есть активный заказ');
+    const hourAgo = Math.floor(this.ctx.now() / 1000) - 3600;
+    const lastHour = this.db
+      .prepare<[number, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM orders WHERE passenger_id = ? AND created_at > ?',
+      )
+      .get(session.userId, hourAgo);
+    if ((lastHour?.n ?? 0) >= maxOrdersPerHour) {
+      throw new OrderRefusal(
+        422,
+        `Слишком много заказов: не больше ${maxOrdersPerHour} в час. Повторите позже`,
+      );
+    }
     const id = this.db.transaction(() => {
       // A finished ride that was never rated leaves the feed when the passenger orders again.
       this.db

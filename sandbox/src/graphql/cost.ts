@@ -13,15 +13,27 @@ export interface CostLimits {
   maxDepth: number;
   /** Fields and aliases of all operations, with every fragment spread expanded. */
   maxFields: number;
-  /** Rows one insert_* takes. */
-  maxInsertRows: number;
+  /** Rows one request inserts or updates, all its fields, aliases and fragments together. */
+  maxWriteRows: number;
+  /** Rows one answer reads, all its root fields together. */
+  maxAnswerRows: number;
+  /** UTF-8 bytes of the rows one answer reads (its serialised size, near enough). */
+  maxAnswerBytes: number;
+  /** Items of one `_in` or `_nin` list. */
+  maxListItems: number;
+  /** Serialised size of a live result's variables, which are kept as long as it runs. */
+  maxLiveVariablesBytes: number;
 }
 
 export const defaultCostLimits: CostLimits = {
   maxDocumentBytes: 64 * 1024,
   maxDepth: 10,
   maxFields: 500,
-  maxInsertRows: 100,
+  maxWriteRows: 100,
+  maxAnswerRows: 5000,
+  maxAnswerBytes: 5 * 1024 * 1024,
+  maxListItems: 1000,
+  maxLiveVariablesBytes: 64 * 1024,
 };
 
 interface Cost {

@@ -4,17 +4,23 @@ import {
   type DocumentNode,
   type ExecutionResult,
   executeSync,
+  type FieldNode,
+  type FragmentDefinitionNode,
   GraphQLError,
   type GraphQLSchema,
+  getArgumentValues,
   getOperationAST,
+  getVariableValues,
   Kind,
   type OperationTypeNode,
   parse,
+  type SelectionSetNode,
   validate,
   visit,
 } from 'graphql';
+import { AnswerBudget } from './budget.ts';
 import { asksForSchema, type CostLimits, defaultCostLimits, documentCost } from './cost.ts';
-import type { ExecContext } from './schema.ts';
+import { type ExecContext, writeCounters } from './schema.ts';
 
 /** A GraphQL error in the shape the operator's server sends. */
 export interface WireError {
@@ -213,48 +219,133 @@ export class Executor {
   }
 
   /**
-   * The rows an insert_* of a mutation is given, counted in the request as sent: coercing
-   * twenty thousand rows only to refuse them afterwards is the work the limit is there to save.
+   * The rows a mutation inserts and updates, counted before any of it runs, across every root
+   * field, alias and fragment: inserts in the request as sent (coercing twenty thousand rows
+   * only to refuse them afterwards is the work the limit is there to save), updates by the rows
+   * their filter matches for the caller now. Null when within the limit.
    */
-  private tooManyRows(prepared: Prepared, vars: Record<string, unknown> | undefined) {
+  private tooManyWrites(
+    prepared: Prepared,
+    vars: Record<string, unknown>,
+    context: ExecContext,
+  ): WireError | null {
     if (prepared.kind !== 'mutation') return null;
     const op = getOperationAST(prepared.document, prepared.operationName);
-    const most = this.limits.maxInsertRows;
-    for (const s of op?.selectionSet.selections ?? []) {
-      if (s.kind !== Kind.FIELD || !s.name.value.startsWith('insert_')) continue;
-      const objects = s.arguments?.find((a) => a.name.value === 'objects')?.value;
-      let rows = 0;
-      if (objects?.kind === Kind.LIST) rows = objects.values.length;
+    const root = this.schema.getMutationType();
+    if (!op || !root) return null;
+    const fragments = new Map<string, FragmentDefinitionNode>();
+    for (const d of prepared.document.definitions) {
+      if (d.kind === Kind.FRAGMENT_DEFINITION) fragments.set(d.name.value, d);
+    }
+    const fields: FieldNode[] = [];
+    const seen = new Set<string>();
+    const collect = (set: SelectionSetNode) => {
+      for (const s of set.selections) {
+        if (s.kind === Kind.FIELD) fields.push(s);
+        else if (s.kind === Kind.INLINE_FRAGMENT) collect(s.selectionSet);
+        else if (!seen.has(s.name.value)) {
+          // Spreading one fragment twice still runs its fields once: the answer merges them.
+          seen.add(s.name.value);
+          const f = fragments.get(s.name.value);
+          if (f) collect(f.selectionSet);
+        }
+      }
+    };
+    collect(op.selectionSet);
+    const most = this.limits.maxWriteRows;
+    const refusal = (n: number) =>
+      wireError(
+        `one request inserts or updates at most ${most} rows, not ${n}`,
+        'too-many-rows',
+        '$.selectionSet',
+      );
+    let rows = 0;
+    const counted: FieldNode[] = [];
+    for (const f of fields) {
+      if (!f.name.value.startsWith('insert_')) {
+        counted.push(f);
+        continue;
+      }
+      const objects = f.arguments?.find((a) => a.name.value === 'objects')?.value;
+      if (objects?.kind === Kind.LIST) rows += objects.values.length;
       else if (objects?.kind === Kind.VARIABLE) {
-        const v = vars?.[objects.name.value];
-        rows = Array.isArray(v) ? v.length : 0;
+        const v = vars[objects.name.value];
+        rows += Array.isArray(v) ? v.length : 1;
+      } else rows += 1;
+    }
+    if (rows > most) return refusal(rows);
+    if (counted.length === 0) return null;
+    const coerced = getVariableValues(this.schema, op.variableDefinitions ?? [], vars);
+    // Variables that do not coerce are refused by the execution itself, before any write.
+    if (coerced.errors) return null;
+    for (const f of counted) {
+      const def = root.getFields()[f.name.value];
+      const count = writeCounters[f.name.value];
+      if (!def || !count) continue;
+      try {
+        rows += count(getArgumentValues(def, f, coerced.coerced), context);
+      } catch {
+        // A filter the resolver refuses: it reports that itself, without writing.
+        continue;
       }
-      if (rows > most) {
-        return wireError(
-          `${s.name.value} takes at most ${most} rows, not ${rows}`,
-          'too-many-rows',
-          `$.selectionSet.${s.name.value}.args.objects`,
-        );
-      }
+      if (rows > most) return refusal(rows);
     }
     return null;
   }
 
-  run(prepared: Prepared, variables: unknown, context: ExecContext): WireResult {
-    const vars =
+  /**
+   * The variables an operation declares, taken from what the request sent: anything else in
+   * it is never read, and must not be kept with a live result or make it look different.
+   */
+  declaredVariables(prepared: Prepared, variables: unknown): Record<string, unknown> {
+    const raw =
       variables && typeof variables === 'object' && !Array.isArray(variables)
         ? (variables as Record<string, unknown>)
-        : undefined;
-    const tooMany = this.tooManyRows(prepared, vars);
-    if (tooMany) return { errors: [tooMany] };
+        : {};
+    const op = getOperationAST(prepared.document, prepared.operationName);
+    const out: Record<string, unknown> = {};
+    for (const d of op?.variableDefinitions ?? []) {
+      const name = d.variable.name.value;
+      if (Object.hasOwn(raw, name)) out[name] = raw[name];
+    }
+    return out;
+  }
+
+  /**
+   * The declared variables of a live result, or a refusal when they are too big to keep for
+   * as long as it runs.
+   */
+  liveVariables(
+    prepared: Prepared,
+    variables: unknown,
+  ): { vars: Record<string, unknown> } | { refused: WireError } {
+    const vars = this.declaredVariables(prepared, variables);
+    const bytes = Buffer.byteLength(JSON.stringify(vars));
+    const most = this.limits.maxLiveVariablesBytes;
+    if (bytes > most) {
+      return {
+        refused: wireError(
+          `the variables are ${bytes} bytes long, the limit is ${most}`,
+          'too-large',
+          '$.variables',
+        ),
+      };
+    }
+    return { vars };
+  }
+
+  run(prepared: Prepared, variables: unknown, context: ExecContext): WireResult {
+    const vars = this.declaredVariables(prepared, variables);
     let result: ExecutionResult;
     try {
+      const tooMany = this.tooManyWrites(prepared, vars, context);
+      if (tooMany) return { errors: [tooMany] };
       result = executeSync({
         schema: this.schema,
         document: prepared.document,
         variableValues: vars,
         operationName: prepared.operationName,
-        contextValue: context,
+        contextValue: { ...context, budget: new AnswerBudget(this.limits) },
       });
     } catch (e) {
       return { errors: [wireError(e instanceof Error ? e.message : String(e), 'unexpected')] };

@@ -1,4 +1,5 @@
 import {
+  GraphQLError,
   type GraphQLField,
   type GraphQLOutputType,
   getArgumentValues,
@@ -14,7 +15,8 @@ import {
   type SelectionSetNode,
 } from 'graphql';
 import type { Session } from '../auth/auth.ts';
-import type { Executor, Prepared } from './exec.ts';
+import { AnswerBudget } from './budget.ts';
+import { type Executor, type Prepared, wireError } from './exec.ts';
 import { type ExecContext, type ReaderPlan, readerPlans } from './schema.ts';
 
 /** Turns a reader's source value into the response value of one selection. */
@@ -125,8 +127,14 @@ export function planLive(
   const key = node.alias?.value ?? node.name.value;
   return (ec) => {
     try {
-      return JSON.stringify({ data: { [key]: shape(reader(ec)) } });
-    } catch {
+      const rows = reader({ ...ec, budget: new AnswerBudget(executor.limits) });
+      return JSON.stringify({ data: { [key]: shape(rows) } });
+    } catch (e) {
+      if (e instanceof GraphQLError && e.extensions.code === 'too-large') {
+        return JSON.stringify({
+          errors: [wireError(e.message, 'too-large', `$.selectionSet.${key}`)],
+        });
+      }
       // A value graphql-js would refuse or null out: let it write the answer.
       return JSON.stringify(executor.run(prepared, variables, ec));
     }

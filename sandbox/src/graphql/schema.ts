@@ -13,6 +13,7 @@ import type { Context } from '../context.ts';
 import { cached, statusNames } from '../db/database.ts';
 import type { Dispatcher } from '../dispatch/orders.ts';
 import { carJson, carRow, fullPhone, userRow } from '../rest/records.ts';
+import type { AnswerBudget } from './budget.ts';
 import { defaultCostLimits } from './cost.ts';
 import { type Column, compileWhere, distinctOn } from './where.ts';
 
@@ -219,6 +220,8 @@ export interface ExecContext {
    * keys writes touch (see `Context.touch`).
    */
   deps?: Set<string>;
+  /** The rows and characters this answer has read so far; set for every execution. */
+  budget?: AnswerBudget;
 }
 
 type Args = Record<string, unknown>;
@@ -254,6 +257,16 @@ function limitOf(args: Args): number {
   const l = args.limit;
   return typeof l === 'number' && l >= 0 ? Math.min(l, 1000) : 1000;
 }
+
+/** The rows a reader asks the database for: its limit, and no more than the answer has left. */
+function rowsFor(args: Args, budget: AnswerBudget | undefined): number {
+  const l = limitOf(args);
+  return budget ? Math.min(l, budget.rowsLeft()) : l;
+}
+
+/** What an order row adds to the answer beside its points: the ids, the users, the car. */
+const orderRowBytes = 400;
+const smallRowBytes = 120;
 
 function permissionError(message: string): GraphQLError {
   return new GraphQLError(message, { extensions: { code: 'permission-error' } });
@@ -328,14 +341,27 @@ export type ReaderPlan = (ec: ExecContext) => unknown[];
 function ordersViewPlan(args: Args, session: Session | null): ReaderPlan {
   const perm = orderPermission(session);
   const where = compileWhere(args.where, orderColumns);
-  const sql = `SELECT o.* FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC LIMIT ?`;
-  const params = [...perm.params, ...where.params, limitOf(args)];
+  const filter = `FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC LIMIT ?`;
+  const sql = `SELECT o.* ${filter}`;
+  // The size of the rows without reading them: octet_length takes it from the record header.
+  const sizeSql = `SELECT COUNT(*) AS n, COALESCE(SUM(b), 0) AS bytes
+    FROM (SELECT octet_length(o.points) AS b ${filter})`;
+  const params = [...perm.params, ...where.params];
   // New rows can only come in through the caller's own orders, or offers to the driver.
   const scope = session
     ? `${session.role === 'user' ? 'passenger' : 'driver'}:${session.userId}`
     : null;
-  return ({ ctx, deps }) => {
-    const rows = cached<unknown[], OrderViewRow>(ctx.db, sql).all(...params);
+  return ({ ctx, deps, budget }) => {
+    const limit = rowsFor(args, budget);
+    if (budget) {
+      // Counted before the rows are read, so an answer over its budget reads none of them.
+      const size = cached<unknown[], { n: number; bytes: number }>(ctx.db, sizeSql).get(
+        ...params,
+        limit,
+      );
+      if (size) budget.take(size.n, size.bytes + size.n * orderRowBytes);
+    }
+    const rows = cached<unknown[], OrderViewRow>(ctx.db, sql).all(...params, limit);
     if (deps) {
       if (scope) deps.add(scope);
       for (const r of rows) {
@@ -355,10 +381,14 @@ function usersPlan(args: Args, session: Session | null): ReaderPlan {
   if (!session) return () => [];
   const where = compileWhere(args.where, userColumns);
   const sql = `SELECT u.id FROM users u WHERE u.id = ? AND (${where.sql}) LIMIT ?`;
-  const params = [session.userId, ...where.params, limitOf(args)];
-  return ({ ctx, deps }) => {
+  const params = [session.userId, ...where.params];
+  return ({ ctx, deps, budget }) => {
     deps?.add(`user:${session.userId}`);
-    const rows = cached<unknown[], { id: number }>(ctx.db, sql).all(...params);
+    const rows = cached<unknown[], { id: number }>(ctx.db, sql).all(
+      ...params,
+      rowsFor(args, budget),
+    );
+    budget?.take(rows.length, rows.length * smallRowBytes);
     return rows.map((r) => userJson(ctx, r.id));
   };
 }
@@ -367,13 +397,14 @@ function pointsViewPlan(args: Args, session: Session | null): ReaderPlan {
   if (!session) return () => [];
   const where = compileWhere(args.where, pointColumns);
   const sql = `SELECT p.* FROM points p WHERE p.user_id = ? AND (${where.sql}) ORDER BY p.id LIMIT ?`;
-  const params = [session.userId, ...where.params, limitOf(args)];
-  return ({ ctx, deps }) => {
+  const params = [session.userId, ...where.params];
+  return ({ ctx, deps, budget }) => {
     deps?.add(`points:${session.userId}`);
     const rows = cached<
       unknown[],
       { id: number; user_id: number; lat: number; lng: number; type: string }
-    >(ctx.db, sql).all(...params);
+    >(ctx.db, sql).all(...params, rowsFor(args, budget));
+    budget?.take(rows.length, rows.length * smallRowBytes);
     return rows.map((p) => ({
       id: p.id,
       user_id: p.user_id,
@@ -416,7 +447,7 @@ function pointType(v: unknown): string {
 const insertPoints: Resolver = (_root, args, { session, ctx }) => {
   if (!session) throw permissionError('no credentials');
   const objects = (Array.isArray(args.objects) ? args.objects : []) as Args[];
-  const most = defaultCostLimits.maxInsertRows;
+  const most = defaultCostLimits.maxWriteRows;
   if (objects.length > most) {
     throw new GraphQLError(`insert_points takes at most ${most} rows, not ${objects.length}`, {
       extensions: { code: 'too-many-rows' },
@@ -510,6 +541,24 @@ const updateProfiles: Resolver = (_root, args, { session, ctx, dispatcher }) => 
     ctx.touch(`user:${session.userId}`);
   }
   return { affected_rows: result.changes };
+};
+
+/**
+ * The rows a mutation field would write for the caller, worked out before any field runs;
+ * inserts are counted from the request itself.
+ */
+export const writeCounters: Record<string, (args: Args, ec: ExecContext) => number> = {
+  update_points: (args, { session, ctx }) => {
+    if (!session) return 0;
+    const where = compileWhere(args.where, pointColumns);
+    const row = cached<unknown[], { n: number }>(
+      ctx.db,
+      `SELECT COUNT(*) AS n FROM points p WHERE p.user_id = ? AND (${where.sql})`,
+    ).get(session.userId, ...where.params);
+    return row?.n ?? 0;
+  },
+  // Only the caller's own profile can match.
+  update_profiles: (_args, { session }) => (session ? 1 : 0),
 };
 
 function integerLiteral(ast: ValueNode): number {

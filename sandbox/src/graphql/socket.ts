@@ -18,16 +18,31 @@ export interface SocketLimits {
   socketsPerUser: number;
   /** Bytes waiting to be sent; a socket that reads slower than its results come is closed. */
   maxBufferedBytes: number;
+  /** Milliseconds a new socket has to send connection_init before it is closed. */
+  initTimeoutMs: number;
+  /**
+   * Sockets still waiting for their connection_init, all callers together; past it the one
+   * waiting longest is closed, so idle upgrades cannot hold the descriptors a client needs.
+   */
+  maxUninitialisedSockets: number;
 }
 
 export const defaultSocketLimits: SocketLimits = {
   operationsPerSocket: 50,
   socketsPerUser: 20,
   maxBufferedBytes: 1 << 20,
+  initTimeoutMs: 10_000,
+  maxUninitialisedSockets: 1000,
 };
 
 /** The close code of a socket dropped for not reading its frames. */
 export const slowReaderCloseCode = 4008;
+/** The close code of a socket that sent no connection_init in time (as graphql-ws closes it). */
+export const initTimeoutCloseCode = 4408;
+/** The close code of a socket whose token was revoked while it was open. */
+export const revokedCloseCode = 4401;
+/** The close code of a socket refused for a limit on the number of sockets. */
+export const tooManySocketsCloseCode = 4029;
 
 interface Frame {
   type?: unknown;
@@ -45,6 +60,12 @@ export class SocketServer {
   private readonly sockets = new Set<WebSocket>();
   /** Open sockets per signed-in user id. */
   private readonly perUser = new Map<number, number>();
+  /** Sockets without connection_init yet, oldest first (a Set keeps insertion order). */
+  private readonly uninitialised = new Set<WebSocket>();
+  /** How to end each authorised socket, by the hash of the access token it was opened with. */
+  private readonly byToken = new Map<string, Set<() => void>>();
+  /** Every authorised socket's check of its token, for a revocation of all tokens at once. */
+  private readonly recheck = new Set<() => void>();
   readonly limits: SocketLimits;
 
   constructor(
@@ -77,6 +98,18 @@ export class SocketServer {
     });
   }
 
+  /**
+   * Access tokens stopped working before their time: the sockets opened with them get
+   * connection_error and close 4401 now, not at the token's original expiry.
+   */
+  revoke(hashes: readonly string[] | 'all'): void {
+    if (hashes === 'all') {
+      for (const check of [...this.recheck]) check();
+      return;
+    }
+    for (const h of hashes) for (const end of [...(this.byToken.get(h) ?? [])]) end();
+  }
+
   /** Drops every socket at once, as a network loss would. */
   terminateAll(): void {
     for (const ws of this.sockets) ws.terminate();
@@ -93,7 +126,29 @@ export class SocketServer {
     let ka: NodeJS.Timeout | null = null;
     let expiry: NodeJS.Timeout | null = null;
     let counted: number | null = null; // the user id this socket counts against
+    let token: { hash: string; end: () => void; check: () => void } | null = null;
     const ops = new Map<string, () => void>();
+
+    this.uninitialised.add(ws);
+    if (this.uninitialised.size > this.limits.maxUninitialisedSockets) {
+      const oldest = this.uninitialised.values().next().value;
+      if (oldest) {
+        this.uninitialised.delete(oldest);
+        oldest.close(initTimeoutCloseCode, 'Connection initialisation timeout');
+        setTimeout(() => oldest.terminate(), 1000).unref();
+      }
+    }
+    const initDeadline = setTimeout(() => {
+      if (session !== undefined) return;
+      ws.close(initTimeoutCloseCode, 'Connection initialisation timeout');
+      // A client that does not even read the close is cut off.
+      setTimeout(() => ws.terminate(), 1000).unref();
+    }, this.limits.initTimeoutMs);
+    initDeadline.unref();
+    const initialised = () => {
+      clearTimeout(initDeadline);
+      this.uninitialised.delete(ws);
+    };
 
     const stopAll = () => {
       for (const stop of ops.values()) stop();
@@ -105,11 +160,19 @@ export class SocketServer {
       ka = null;
       expiry = null;
       stopAll();
+      initialised();
       if (counted !== null) {
         const n = (this.perUser.get(counted) ?? 1) - 1;
         if (n > 0) this.perUser.set(counted, n);
         else this.perUser.delete(counted);
         counted = null;
+      }
+      if (token) {
+        const ends = this.byToken.get(token.hash);
+        ends?.delete(token.end);
+        if (ends?.size === 0) this.byToken.delete(token.hash);
+        this.recheck.delete(token.check);
+        token = null;
       }
     };
     /**
@@ -130,12 +193,18 @@ export class SocketServer {
     const send = (frame: object) => sendRaw(JSON.stringify(frame));
     /**
      * The credentials are refused, at connection time or when they stop working: the engine's
-     * connection_error (its payload a bare text) and the socket closed.
+     * connection_error (its payload a bare text) and the socket closed; 4401 when they were
+     * revoked while the socket was open.
      */
-    const refuseToken = (message: string) => {
+    const refuseToken = (message: string, code = 1011) => {
       release();
       send({ type: 'connection_error', payload: message });
-      ws.close(1011, 'invalid credentials');
+      ws.close(code, code === revokedCloseCode ? 'Unauthorized' : 'invalid credentials');
+    };
+    const refuseSocket = (message: string) => {
+      release();
+      send({ type: 'connection_error', payload: { message } });
+      ws.close(tooManySocketsCloseCode, 'too many sockets');
     };
 
     ws.on('close', () => {
@@ -180,6 +249,7 @@ export class SocketServer {
             headers && typeof headers === 'object'
               ? (headers.Authorization ?? headers.authorization)
               : undefined;
+          initialised();
           const found = engineAccess(this.ctx, auth);
           if (isRefusal(found)) {
             // Closing lets the client's reconnection pick up a refreshed token.
@@ -188,17 +258,26 @@ export class SocketServer {
           }
           const open = this.perUser.get(found.userId) ?? 0;
           if (open >= this.limits.socketsPerUser) {
-            send({
-              type: 'connection_error',
-              payload: {
-                message: `too many sockets for this user, the limit is ${this.limits.socketsPerUser}`,
-              },
-            });
-            ws.close(4029, 'too many sockets');
+            refuseSocket(
+              `too many sockets for this user, the limit is ${this.limits.socketsPerUser}`,
+            );
             return;
           }
           this.perUser.set(found.userId, open + 1);
           counted = found.userId;
+          const end = () => refuseToken(expiredMessage, revokedCloseCode);
+          const check = () => {
+            const now = accessFor(this.ctx, auth);
+            if (now === null || now === 'invalid') end();
+          };
+          token = { hash: found.tokenHash, end, check };
+          let ends = this.byToken.get(found.tokenHash);
+          if (!ends) {
+            ends = new Set();
+            this.byToken.set(found.tokenHash, ends);
+          }
+          ends.add(end);
+          this.recheck.add(check);
           // When the token runs out the socket goes as it would have gone at connection time;
           // a token still valid then (its lifetime was changed) is looked at again later.
           const watch = (at: number) => {
@@ -232,12 +311,13 @@ export class SocketServer {
             });
             return;
           }
-          if (!ops.has(id) && ops.size >= this.limits.operationsPerSocket) {
+          const most = this.limits.operationsPerSocket;
+          if (!ops.has(id) && ops.size >= most) {
             send({
               type: 'error',
               id,
               payload: wireError(
-                `too many operations on this socket, the limit is ${this.limits.operationsPerSocket}`,
+                `too many operations on this socket, the limit is ${most}`,
                 'start-failed',
               ),
             });
@@ -299,10 +379,15 @@ export class SocketServer {
       send({ type: 'complete', id });
       return;
     }
+    const live = this.executor.liveVariables(prepared, request.variables);
+    if ('refused' in live) {
+      sendErrors(send, id, [live.refused]);
+      return;
+    }
     const head = `{"type":"data","id":${JSON.stringify(id)},"payload":`;
     const queryKey = `${prepared.operationName ?? ''}\u0000${String(request.query)}`;
     ops.set(id, () => {});
-    const unsubscribe = this.hub.subscribe(queryKey, prepared, request.variables, session, (r) =>
+    const unsubscribe = this.hub.subscribe(queryKey, prepared, live.vars, session, (r) =>
       sendRaw(`${head}${r}}`),
     );
     ops.set(id, unsubscribe);

@@ -1,4 +1,5 @@
 import { GraphQLError } from 'graphql';
+import { defaultCostLimits } from './cost.ts';
 
 /** A filterable column: its SQL expression (never from input) and how values are bound. */
 export interface Column {
@@ -70,6 +71,13 @@ export function compileWhere(exp: unknown, columns: Record<string, Column>): Sql
         params.push(bind(column, operand));
       } else if (op === '_in' || op === '_nin') {
         const list = Array.isArray(operand) ? operand : [operand];
+        // Each item is one more parameter of a statement kept prepared for the next pass.
+        const most = defaultCostLimits.maxListItems;
+        if (list.length > most) {
+          throw new GraphQLError(`'${op}' takes at most ${most} items, not ${list.length}`, {
+            extensions: { code: 'validation-failed' },
+          });
+        }
         if (list.length === 0) {
           parts.push(op === '_in' ? '0' : '1');
         } else {

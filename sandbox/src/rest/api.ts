@@ -53,6 +53,13 @@ async function tokenBody(req: IncomingMessage): Promise<unknown> {
   return Object.fromEntries(new URLSearchParams(await readText(req)));
 }
 
+/** Past orders in one page of the history. */
+export const historyPageSize = 100;
+/** Devices one user may have registered at once; signing out on one frees its place. */
+export const maxDevicesPerUser = 20;
+/** The longest ride a driver's app may report, in kilometres. */
+export const maxFactKilometres = 2000;
+
 /** The REST API under /api/: sign-in, tokens, profile, devices, orders and driver actions. */
 export function restApi(ctx: Context, dispatcher: Dispatcher) {
   const { db } = ctx;
@@ -91,13 +98,21 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
     return refreshAccess(ctx, body.refresh_token);
   }
 
-  function history(column: 'passenger_id' | 'driver_id', userId: number) {
+  /**
+   * One page of a user's past orders, newest first: `?page=N` from 1, `historyPageSize` a
+   * page. The app asks without a page and shows the newest; a user with thousands of rides
+   * must not make one answer of all of them.
+   */
+  function history(column: 'passenger_id' | 'driver_id', userId: number, url: URL) {
+    const raw = url.searchParams.get('page');
+    const page = raw === null ? 1 : Number(raw);
+    if (!Number.isSafeInteger(page) || page < 1) throw new Refusal(422, 'Неверный номер страницы');
     const rows = db
-      .prepare<[number], Parameters<typeof historyJson>[1]>(
+      .prepare<[number, number, number], Parameters<typeof historyJson>[1]>(
         `SELECT * FROM orders WHERE ${column} = ? AND status_number NOT IN (${activeList})
-         ORDER BY id DESC`,
+         ORDER BY id DESC LIMIT ? OFFSET ?`,
       )
-      .all(userId);
+      .all(userId, historyPageSize, (page - 1) * historyPageSize);
     return rows.map((r) => historyJson(db, r));
   }
 
@@ -120,6 +135,20 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
         name.length > 100
       ) {
         throw new Refusal(422, 'Неверные данные устройства');
+      }
+      const known = db
+        .prepare<[string, number], { n: number }>(
+          'SELECT COUNT(*) AS n FROM devices WHERE uid = ? AND user_id = ?',
+        )
+        .get(uid.slice(0, 200), s.userId);
+      const count = db
+        .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM devices WHERE user_id = ?')
+        .get(s.userId);
+      if (!known?.n && (count?.n ?? 0) >= maxDevicesPerUser) {
+        throw new Refusal(
+          422,
+          `Слишком много устройств: не больше ${maxDevicesPerUser}. Выйдите на одном из них`,
+        );
       }
       db.prepare(
         `INSERT INTO devices (uid, user_id, firebase_token, name) VALUES (?, ?, ?, ?)
@@ -145,7 +174,7 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
     if (path === 'user/order') {
       requireRole(s, 'user');
       if (method === 'POST') return [200, { id: dispatcher.createOrder(s, await readJson(req)) }];
-      if (method === 'GET') return [200, history('passenger_id', s.userId)];
+      if (method === 'GET') return [200, history('passenger_id', s.userId, url)];
     }
     m = /^user\/order\/([^/]+)\/(nearby|cancel|coming|review)$/.exec(path);
     if (m) {
@@ -182,7 +211,7 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
     }
     if (is('GET', 'driver/order/history')) {
       requireRole(s, 'driver');
-      return [200, history('driver_id', s.userId)];
+      return [200, history('driver_id', s.userId, url)];
     }
     if (is('GET', 'driver/status/activate') || is('GET', 'driver/status/busy')) {
       requireRole(s, 'driver');
@@ -198,8 +227,14 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
       if (action === 'complete' && method === 'PUT') {
         const body = objectBody(await readJson(req));
         const fd = body.fact_distance;
-        if (fd !== undefined && fd !== null && (typeof fd !== 'number' || !Number.isFinite(fd))) {
-          throw new Refusal(422, 'Неверное расстояние');
+        // Kilometres of one ride: a real one is a few dozen, never below zero nor past a
+        // distance no taxi drives.
+        if (
+          fd !== undefined &&
+          fd !== null &&
+          (typeof fd !== 'number' || !Number.isFinite(fd) || fd < 0 || fd > maxFactKilometres)
+        ) {
+          throw new Refusal(422, 'Неверное расстояние: от 0 до 2 000 км');
         }
         dispatcher.complete(s, id, typeof fd === 'number' ? fd : null);
         return [200, { message: 'Поездка завершена', status: 200 }];

@@ -1,0 +1,411 @@
+/**
+ * One user, or nobody at all, trying to take the process on loopback: answers too big to
+ * build, sockets that hold memory or descriptors, a socket that outlives its sign-out, writes
+ * spread over aliases, filters that grow the statement cache. Each is refused with its
+ * documented answer while another user's plain request is answered quickly.
+ */
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { passengerOrdersSubscription, userStatusSubscription } from '../testing/documents.ts';
+import {
+  type SignedIn,
+  startTestSandbox,
+  type TestSandbox,
+  type TokenRecord,
+} from '../testing/sandbox.ts';
+import { type Frame, TestSocket } from '../testing/socket.ts';
+import type { SandboxOptions } from './index.ts';
+
+let t: TestSandbox;
+let bystander: SignedIn;
+const sockets: TestSocket[] = [];
+
+async function start(options: SandboxOptions = {}) {
+  t = await startTestSandbox(options);
+  bystander = await t.signIn('935559999');
+}
+
+// The first requests of a fresh worker compile the sandbox's code on the way; the timings
+// below are of a process that has served before, as a running sandbox has.
+beforeAll(async () => {
+  await start();
+  const me = await t.signIn('935550001');
+  heavyOrders(me.userId, 5);
+  for (let i = 0; i < 20; i++) {
+    await t.graphql(me.token, `query { a${i}: orders_view(limit: 10) { id locations } }`);
+    await t.api('GET', 'user/order', me.token);
+    await t.api('GET', 'user/profile', bystander.token);
+  }
+  await t.close();
+});
+beforeEach(() => start());
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.ws.terminate();
+  await t.close();
+});
+
+/** The slowest a plain request of another user may be answered while an attack runs. */
+const PLAIN_ANSWER_MS = 250;
+
+/**
+ * Runs the attack, and while it runs a plain request of the bystander, sent just behind it:
+ * answered, within PLAIN_ANSWER_MS; and the process answers after the attack as well.
+ */
+async function meanwhile<T>(attack: () => Promise<T>): Promise<T> {
+  const running = attack();
+  // Behind the attack's first request on the wire, so it waits for whatever that blocks.
+  await new Promise((ok) => setImmediate(ok));
+  const t0 = performance.now();
+  const plain = await t.api('GET', 'user/profile', bystander.token);
+  const took = performance.now() - t0;
+  const result = await running;
+  expect(plain.status).toBe(200);
+  expect(took).toBeLessThan(PLAIN_ANSWER_MS);
+  expect((await t.api('GET', 'user/profile', bystander.token)).status).toBe(200);
+  return result;
+}
+
+const errorsOf = (body: unknown) =>
+  (body as { errors?: Array<{ message: string; extensions: { code: string } }> }).errors ?? [];
+
+function socket(): TestSocket {
+  const s = new TestSocket(t.sandbox.url);
+  sockets.push(s);
+  return s;
+}
+
+async function socketFor(token: string | null): Promise<TestSocket> {
+  const s = socket();
+  await s.init(token);
+  return s;
+}
+
+const count = (table: string) =>
+  (t.sandbox.context.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+
+/** `n` finished orders of a passenger, each with 20 legs of 500-character addresses. */
+function heavyOrders(passengerId: number, n: number): void {
+  const address = 'д'.repeat(500);
+  const point = { lat: 41.31, lng: 69.27, address };
+  const points = JSON.stringify({ from: point, to: Array.from({ length: 20 }, () => point) });
+  const insert = t.sandbox.context.db.prepare(
+    'INSERT INTO orders (passenger_id, points, status_number, created_at) VALUES (?, ?, 20, 0)',
+  );
+  t.sandbox.context.db.transaction(() => {
+    for (let i = 0; i < n; i++) insert.run(passengerId, points);
+  })();
+}
+
+describe('answers bounded by size', () => {
+  it('refuses 240 aliases of 120 heavy orders before building the answer, and answers one', async () => {
+    const me = await t.signIn('935550001');
+    heavyOrders(me.userId, 120);
+    const aliased = `query { ${Array.from(
+      { length: 240 },
+      (_, i) => `a${i}: orders_view(limit: 1000) { locations }`,
+    ).join(' ')} }`;
+    const refused = await meanwhile(() => t.graphql(me.token, aliased));
+    expect(refused.status).toBe(200);
+    expect(errorsOf(refused.body)).toEqual([
+      { message: expect.stringMatching(/the limit is 5 MB/), extensions: expect.any(Object) },
+    ]);
+    expect(errorsOf(refused.body)[0]?.extensions.code).toBe('too-large');
+    expect(refused.body).not.toHaveProperty('data');
+
+    // One field over all 120 (2.6 MB) is within the budget; two are not.
+    const one = await t.graphql(me.token, 'query { orders_view(limit: 1000) { id locations } }');
+    expect((one.body as { data: { orders_view: unknown[] } }).data.orders_view).toHaveLength(120);
+  });
+
+  it('counts rows across root fields: 6 × 1 000 light rows is over the 5 000', async () => {
+    const me = await t.signIn('935550001');
+    const insert = t.sandbox.context.db.prepare(
+      "INSERT INTO points (user_id, lat, lng, type) VALUES (?, 41.3, 69.2, '1')",
+    );
+    t.sandbox.context.db.transaction(() => {
+      for (let i = 0; i < 1000; i++) insert.run(me.userId);
+    })();
+    const roots = (n: number) =>
+      `query { ${Array.from({ length: n }, (_, i) => `p${i}: points_view { id }`).join(' ')} }`;
+    const five = await t.graphql(me.token, roots(5));
+    expect(errorsOf(five.body)).toEqual([]);
+    const six = await meanwhile(() => t.graphql(me.token, roots(6)));
+    expect(errorsOf(six.body)).toEqual([
+      {
+        message: 'the answer has over 5000 rows, the limit is 5000',
+        extensions: expect.objectContaining({ code: 'too-large' }),
+      },
+    ]);
+  });
+
+  it('pages the trip history, newest first, 100 a page', async () => {
+    const me = await t.signIn('935550001');
+    heavyOrders(me.userId, 250);
+    const page = async (query: string) =>
+      ((await t.api('GET', `user/order${query}`, me.token)).body as Array<{ id: number }>).map(
+        (o) => o.id,
+      );
+    const first = await meanwhile(() => page(''));
+    expect(first).toHaveLength(100);
+    expect(first).toEqual([...first].sort((a, b) => b - a));
+    expect(await page('?page=1')).toEqual(first);
+    const third = await page('?page=3');
+    expect(third).toHaveLength(50);
+    expect(Math.max(...third)).toBeLessThan(Math.min(...first));
+    expect((await t.api('GET', 'user/order?page=0', me.token)).status).toBe(422);
+  });
+});
+
+describe('sockets before and beside their credentials', () => {
+  it('closes a socket that sends no connection_init within the deadline with 4408', async () => {
+    await t.close();
+    await start({ socketLimits: { initTimeoutMs: 300 } });
+    const idle = socket();
+    await idle.opened;
+    const started = performance.now();
+    const closed = await meanwhile(() => idle.closed);
+    expect(closed.code).toBe(4408);
+    expect(performance.now() - started).toBeLessThan(2000);
+    // A socket that says hello in time stays.
+    const fine = await socketFor(bystander.token);
+    fine.start('s', userStatusSubscription, { user_id: bystander.userId });
+    await fine.data('s');
+  });
+
+  it('closes the socket waiting longest once too many wait for their connection_init', async () => {
+    await t.close();
+    await start({ socketLimits: { maxUninitialisedSockets: 20 } });
+    const idle = Array.from({ length: 20 }, () => socket());
+    await Promise.all(idle.map((s) => s.opened));
+    const next = socket();
+    await next.opened;
+    expect((await idle[0]!.closed).code).toBe(4408);
+    // The newcomer, and a client that initialises at once, are served.
+    await next.init(bystander.token);
+    await socketFor(bystander.token);
+    expect(idle.slice(1).every((s) => s.ws.readyState === s.ws.OPEN)).toBe(true);
+  });
+
+  it('keeps only the declared variables of a live result, and refuses declared ones over 64 KB', async () => {
+    const s = await socketFor(bystander.token);
+    const big = 'x'.repeat(900_000);
+    // Undeclared: never read, so not kept; the subscription runs.
+    s.send({
+      type: 'start',
+      id: 'u',
+      payload: { query: passengerOrdersSubscription, variables: { junk: big } },
+    });
+    expect((await s.data('u')).payload).toEqual({ data: { orders_view: [] } });
+    const me = await socketFor(bystander.token);
+    me.start('d', 'subscription S($t: String) { points_view(where: {type: {_eq: $t}}) { id } }', {
+      t: 'x'.repeat(70 * 1024),
+    });
+    const refused = await meanwhile(() => me.next((f) => f.id === 'd' && f.type === 'error'));
+    expect(refused.payload).toEqual({
+      errors: [
+        {
+          message: expect.stringMatching(/the limit is 65536/),
+          extensions: expect.objectContaining({ code: 'too-large' }),
+        },
+      ],
+    });
+    await me.next((f) => f.id === 'd' && f.type === 'complete');
+    me.start('e', 'subscription S($t: String) { points_view(where: {type: {_eq: $t}}) { id } }', {
+      t: '1',
+    });
+    await me.data('e');
+  });
+});
+
+describe('signing out reaches the open sockets', () => {
+  /** A socket of `who` holding the passenger feed, its first result in. */
+  async function feed(who: SignedIn): Promise<TestSocket> {
+    const s = await socketFor(who.token);
+    s.start('o', passengerOrdersSubscription);
+    await s.data('o');
+    return s;
+  }
+  const closedWithin = async (s: TestSocket, ms: number) => {
+    const started = performance.now();
+    const closed = await s.closed;
+    expect(performance.now() - started).toBeLessThan(ms);
+    return closed.code;
+  };
+  const errorBeforeClose = (s: TestSocket) =>
+    expect(s.frames.at(-1)).toEqual({
+      type: 'connection_error',
+      payload: 'Could not verify JWT: JWTExpired',
+    } satisfies Frame);
+
+  it('closes the sockets of the signed-out token with connection_error and 4401 at once, no other device’s', async () => {
+    const phone = await t.signIn('935550001');
+    const tablet = await t.signIn('935550001');
+    const [a, b, other] = [await feed(phone), await feed(phone), await feed(tablet)];
+    const out = await meanwhile(() => t.api('GET', 'device/remove/%22uid-1%22', phone.token));
+    expect(out.status).toBe(200);
+    expect(await closedWithin(a, 1000)).toBe(4401);
+    expect(await closedWithin(b, 1000)).toBe(4401);
+    errorBeforeClose(a);
+    // The tablet's socket goes on, and a new socket with the old token is refused.
+    other.start('s', userStatusSubscription, { user_id: tablet.userId });
+    await other.data('s');
+    const again = socket();
+    await again.opened;
+    again.send({
+      type: 'connection_init',
+      payload: { headers: { Authorization: `Bearer ${phone.token}` } },
+    });
+    await again.next((f) => f.type === 'connection_error');
+  });
+
+  it('closes the sockets of an access token a refresh replaced, and of every token expired at once', async () => {
+    const me = await t.signIn('935550001');
+    const s = await feed(me);
+    const renewed = await t.api('POST', 'oauth2/token', null, {
+      grant_type: 'refresh_token',
+      client_id: 'taxi-mobile',
+      client_secret: 'sandbox-client-secret',
+      refresh_token: me.refresh,
+    });
+    expect(renewed.status).toBe(200);
+    expect(await closedWithin(s, 1000)).toBe(4401);
+    errorBeforeClose(s);
+
+    const fresh = await feed({ ...me, token: (renewed.body as TokenRecord).access_token });
+    const bystanders = await feed(bystander);
+    await t.control('expire-tokens', {});
+    expect(await closedWithin(fresh, 1000)).toBe(4401);
+    expect(await closedWithin(bystanders, 1000)).toBe(4401);
+    errorBeforeClose(bystanders);
+  });
+});
+
+describe('writes bounded per request', () => {
+  const insert = (alias: string, variable: string) =>
+    `${alias}: insert_points(objects: $${variable}) { affected_rows }`;
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ lat: 41.3, lng: 69.2 + i * 1e-6, type: '1' }));
+
+  it.each([
+    [
+      '240 aliases of 100 rows',
+      `mutation M($o: [points_insert_input!]!) { ${Array.from({ length: 240 }, (_, i) => insert(`a${i}`, 'o')).join(' ')} }`,
+      { o: rows(100) },
+      24_000,
+    ],
+    [
+      '20 000 rows behind an inline fragment at the root',
+      `mutation M($o: [points_insert_input!]!) { ... on mutation_root { ${insert('a', 'o')} } }`,
+      { o: rows(20_000) },
+      20_000,
+    ],
+    [
+      '60 rows in a field and 60 in a fragment',
+      `mutation M($o: [points_insert_input!]!) { ${insert('a', 'o')} ...F }
+       fragment F on mutation_root { ${insert('b', 'o')} }`,
+      { o: rows(60) },
+      120,
+    ],
+  ])('refuses %s before any row is written', async (_name, query, variables, n) => {
+    const me = await t.signIn('935550001');
+    const started = performance.now();
+    const a = await meanwhile(() => t.graphql(me.token, query, variables));
+    expect(performance.now() - started).toBeLessThan(1000);
+    expect(errorsOf(a.body)).toEqual([
+      {
+        message: `one request inserts or updates at most 100 rows, not ${n}`,
+        extensions: expect.objectContaining({ code: 'too-many-rows' }),
+      },
+    ]);
+    expect(count('points')).toBe(0);
+  });
+
+  it('counts the rows updates would change, and changes none of an update over the limit', async () => {
+    const me = await t.signIn('935550001');
+    const doc =
+      'mutation M($o: [points_insert_input!]!) { insert_points(objects: $o) { affected_rows } }';
+    await t.graphql(me.token, doc, { o: rows(60) });
+    const move = (aliases: number) =>
+      `mutation { ${Array.from(
+        { length: aliases },
+        (_, i) =>
+          `m${i}: update_points(_set: {lat: 42}, where: {type: {_eq: "1"}}) { affected_rows }`,
+      ).join(' ')} }`;
+    const refused = await meanwhile(() => t.graphql(me.token, move(2)));
+    expect(errorsOf(refused.body)[0]?.message).toBe(
+      'one request inserts or updates at most 100 rows, not 120',
+    );
+    const moved = () =>
+      (
+        t.sandbox.context.db.prepare('SELECT COUNT(*) AS n FROM points WHERE lat = 42').get() as {
+          n: number;
+        }
+      ).n;
+    expect(moved()).toBe(0);
+    expect((await t.graphql(me.token, move(1))).body).toEqual({
+      data: { m0: { affected_rows: 60 } },
+    });
+    expect(moved()).toBe(60);
+  });
+
+  it('takes 30 orders from one passenger in an hour, then a Russian refusal until the hour is over', async () => {
+    const me = await t.signIn('935550001');
+    const base = Date.now();
+    t.sandbox.context.now = () => base;
+    const body = {
+      distance: 1000,
+      location: [
+        { from_lat: 41.311, from_lng: 69.279, to_lat: 41.326, to_lng: 69.235, to_address: 'Чорсу' },
+      ],
+    };
+    const order = () => t.api('POST', 'user/order', me.token, body);
+    await meanwhile(async () => {
+      for (let i = 0; i < 30; i++) {
+        const made = await order();
+        expect(made.status).toBe(200);
+        const id = (made.body as { id: number }).id;
+        expect((await t.api('GET', `user/order/${id}/cancel`, me.token)).status).toBe(200);
+      }
+    });
+    const refused = await order();
+    expect(refused).toEqual({
+      status: 422,
+      body: [{ message: 'Слишком много заказов: не больше 30 в час. Повторите позже' }],
+    });
+    t.sandbox.context.now = () => base + 3601_000;
+    const later = await t.signIn('935550001');
+    expect((await t.api('POST', 'user/order', later.token, body)).status).toBe(200);
+  });
+
+  it('registers 20 devices of one user, refuses a 21st in Russian, and still updates a known one', async () => {
+    const me = await t.signIn('935550001');
+    const add = (uid: string, token = 'fcm') =>
+      t.api('POST', 'device/add', me.token, { uid, firebase_token: token, name: 'Телефон' });
+    await meanwhile(async () => {
+      for (let i = 0; i < 20; i++) expect((await add(`uid-${i}`)).status).toBe(200);
+    });
+    const refused = await add('uid-20');
+    expect(refused.status).toBe(422);
+    expect((refused.body as { message: string }).message).toMatch(/^Слишком много устройств/);
+    expect((await add('uid-3', 'fcm-new')).status).toBe(200);
+    expect(count('devices')).toBe(20);
+  });
+});
+
+describe('the statement cache', () => {
+  it('refuses `_in` lists over 1 000 items and keeps its statements bounded under distinct ones', async () => {
+    const { statementCacheLimits, statementCacheSize } = await import('./db/database.ts');
+    const list = (n: number) => Array.from({ length: n }, (_, i) => i);
+    const doc = 'query Q($ids: [Int!]) { orders_view(where: {id: {_in: $ids}}) { id } }';
+    const over = await t.graphql(bystander.token, doc, { ids: list(30_000) });
+    expect(errorsOf(over.body)[0]?.message).toBe("'_in' takes at most 1000 items, not 30000");
+    await meanwhile(async () => {
+      for (let n = 1; n <= 1000; n += 3) await t.graphql(bystander.token, doc, { ids: list(n) });
+    });
+    const size = statementCacheSize(t.sandbox.context.db);
+    expect(size.entries).toBeLessThanOrEqual(statementCacheLimits.entries);
+    expect(size.characters).toBeLessThanOrEqual(statementCacheLimits.characters);
+    // The app's own statements are prepared again when they are needed.
+    const fine = await t.graphql(bystander.token, doc, { ids: [1, 2] });
+    expect(fine.body).toEqual({ data: { orders_view: [] } });
+  });
+});
