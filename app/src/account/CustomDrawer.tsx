@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useAppPages } from '../appPages';
 import { settings } from '../config';
 import { appVersionInfo } from '../core/appInfo';
-import { sharedGraphQLClient, socketResetHook } from '../core/graphql/shared';
+import { socketResetHook } from '../core/graphql/shared';
 import { logError } from '../core/log';
 import type { Profile } from '../core/model/types';
 import { signOutChannelId } from '../core/push/channels';
@@ -27,6 +27,8 @@ export type DrawerApi = Pick<Api, 'orderHistory' | 'driverOrderHistory' | 'logOu
 export interface CustomDrawerProps {
   /** The profile the map page was opened with; the stored one wins at every drawing. */
   profile: Profile | null;
+  /** Empties the map page's GraphQL cache, at sign-out. */
+  clearGraphQLCache: () => Promise<unknown>;
   /** Passed on to the favorite addresses page only. */
   controller: GoogleWidgetController;
   /**
@@ -79,6 +81,7 @@ function MenuEntry({
 /** The side menu: who is signed in, the role's entries, the version, and sign-out. */
 export function CustomDrawer({
   profile: given,
+  clearGraphQLCache,
   controller,
   onFavorites,
   onChangeCar,
@@ -112,7 +115,7 @@ export function CustomDrawer({
       channelId: signOutChannelId(role),
       resetGraphQL: async () => {
         await socketResetHook.current?.();
-        await sharedGraphQLClient.current?.clearStore();
+        await clearGraphQLCache();
       },
     });
     stack.replaceAll(pages.signIn());

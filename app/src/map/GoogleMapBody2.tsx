@@ -183,6 +183,7 @@ export function GoogleMapBody2({
             profile={profile}
             controller={controller}
             driver={services.driver}
+            clearGraphQLCache={services.clearGraphQLCache}
             onFavorites={() => screens.openFavorites()}
             onCover={(covered) => setMenuOpen(!covered)}
           />

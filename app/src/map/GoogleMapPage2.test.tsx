@@ -3,7 +3,6 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientProvider, GraphQLClientHolder } from '../ClientProvider';
 import type { GraphQLClientBundle } from '../core/graphql/client';
-import { sharedGraphQLClient } from '../core/graphql/shared';
 import { setLogEcho } from '../core/log';
 import { registry } from '../core/registry';
 import { RECONNECT, WebSoccetConnectController } from '../core/wsConnectController';
@@ -38,7 +37,6 @@ beforeEach(async () => {
 afterEach(async () => {
   cleanup();
   bundle.wsLink.dispose();
-  sharedGraphQLClient.current = null;
   carNumberList.length = 0;
   await server.close();
 });
@@ -87,6 +85,7 @@ function mount(
     driver: () => {
       throw new Error('no driver calls in these tests');
     },
+    clearGraphQLCache: async () => {},
     registerNotificationChannel: async (r) => {
       channels.push(r);
     },
@@ -119,7 +118,6 @@ describe('the map page', () => {
     expect(page.channels).toEqual(['user']);
     const s = await server.nthSocket(1);
     await server.frame(s, 'start', 1);
-    expect(sharedGraphQLClient.current).toBe(bundle.client);
     const first = starts(s)[0]!;
     expect(first.payload.query).toContain('PassengerOrders');
     expect(page.favoriteQueries()).toBe(0);

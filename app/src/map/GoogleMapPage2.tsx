@@ -1,6 +1,6 @@
+import type { ApolloClient } from '@apollo/client';
 import { useEffect, useRef, useState } from 'react';
 import { useClientHolder } from '../ClientProvider';
-import { sharedGraphQLClient } from '../core/graphql/shared';
 import { registry } from '../core/registry';
 import { RECONNECT, WebSoccetConnectController } from '../core/wsConnectController';
 import { carNumberList } from '../driver/carNumbers';
@@ -22,7 +22,9 @@ export const FEED_WAIT_MS = 8000;
  * and shows the map body.
  */
 export function GoogleMapPage2({ services: given }: { services?: MapPageServices }) {
-  const [services] = useState(() => given ?? productionMapPageServices());
+  // The page's GraphQL client, handed to its services: filled once the holder has loaded it.
+  const graphql = useRef<ApolloClient | null>(null);
+  const [services] = useState(() => given ?? productionMapPageServices(() => graphql.current));
   const holder = useClientHolder();
   const [controller] = useState(() => {
     const created = services.createController();
@@ -69,7 +71,7 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
     holder.load().then(
       (c) => {
         if (gone) return;
-        sharedGraphQLClient.current = c;
+        graphql.current = c;
         setClient(c);
       },
       (error: unknown) => services.log(`GraphQL client not loaded: ${String(error)}`),

@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildGraphQLClient } from '../core/graphql/client';
 import { favoritePointsQuery, insertPointMutation } from '../core/graphql/documents';
 import { InlineFrameDecoder } from '../core/graphql/frameDecoder';
-import { sharedGraphQLClient } from '../core/graphql/shared';
 import { setLogEcho } from '../core/log';
 import type { LoginResponse } from '../core/model/types';
 import { nodeSocket } from '../testing/graphqlWsServer';
@@ -42,9 +41,8 @@ describe('favorite points against the sandbox', () => {
       socketFactory: nodeSocket,
       frameDecoder: () => new InlineFrameDecoder(),
     });
-    sharedGraphQLClient.current = client;
     const load = async () => {
-      const answer = await productionMapPageServices().favoriteCards.query();
+      const answer = await productionMapPageServices(() => client).favoriteCards.query();
       return (answer!.data as { points_view: Array<{ type: string }> }).points_view;
     };
     try {
@@ -69,7 +67,6 @@ describe('favorite points against the sandbox', () => {
       await client.query({ query: favoritePointsQuery });
       expect(reads).toHaveLength(3);
     } finally {
-      sharedGraphQLClient.current = null;
       wsLink.dispose();
       await client.clearStore();
     }

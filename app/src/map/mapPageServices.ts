@@ -1,3 +1,4 @@
+import type { ApolloClient } from '@apollo/client';
 import { settings } from '../config';
 import { MapUtils } from '../core/geo/mapUtils';
 import {
@@ -6,7 +7,6 @@ import {
   updateLocationMutation,
   updatePointMutation,
 } from '../core/graphql/documents';
-import { sharedGraphQLClient } from '../core/graphql/shared';
 import { LocationUtils } from '../core/location/LocationUtils';
 import { log } from '../core/log';
 import { NotificationInit } from '../core/push/notificationInit';
@@ -45,6 +45,8 @@ export interface MapPageServices {
   /** The driver's calls: a fresh endpoint table over a fresh authenticated client each time. */
   driver(): DriverApi;
   registerNotificationChannel(role: string | null): Promise<void>;
+  /** Empties the GraphQL client's cache, at sign-out: the next user must not read this one's. */
+  clearGraphQLCache(): Promise<void>;
   log(line: string): void;
 }
 
@@ -79,14 +81,18 @@ export function rememberingOwnCancels(api: PassengerApi): PassengerApi {
   };
 }
 
-export function productionMapPageServices(): MapPageServices {
+/**
+ * The production services over the map page's GraphQL client, read at each call: `graphql`
+ * answers null until the page has loaded it, and the calls that need it do nothing meanwhile.
+ */
+export function productionMapPageServices(graphql: () => ApolloClient | null): MapPageServices {
   return {
     createController: createTripController,
     liveMap: (platform) => ({
       location: platform.location,
       initLocationService: () => LocationUtils.initLocationService(platform.location),
       updateLocation: () => {
-        const client = sharedGraphQLClient.current;
+        const client = graphql();
         if (client === null) return null;
         return (variables) => client.mutate({ mutation: updateLocationMutation, variables });
       },
@@ -99,7 +105,7 @@ export function productionMapPageServices(): MapPageServices {
     favoriteCards: {
       // Always from the server: the list changes on other screens and other devices.
       query: () =>
-        sharedGraphQLClient.current?.query({
+        graphql()?.query({
           query: favoritePointsQuery,
           fetchPolicy: 'network-only',
         }) ?? null,
@@ -121,14 +127,14 @@ export function productionMapPageServices(): MapPageServices {
     favoriteScreens: (platform) => ({
       // The page shows what the server holds now; the map body's later reads then find it.
       query: () =>
-        sharedGraphQLClient.current?.query({
+        graphql()?.query({
           query: favoritePointsQuery,
           fetchPolicy: 'network-only',
         }) ?? null,
       insertPoint: (variables) =>
-        sharedGraphQLClient.current?.mutate({ mutation: insertPointMutation, variables }) ?? null,
+        graphql()?.mutate({ mutation: insertPointMutation, variables }) ?? null,
       updatePoint: (variables) =>
-        sharedGraphQLClient.current?.mutate({
+        graphql()?.mutate({
           mutation: updatePointMutation,
           variables,
           fetchPolicy: 'no-cache',
@@ -152,6 +158,9 @@ export function productionMapPageServices(): MapPageServices {
     },
     driver: () => new _Api(createHttpClient(), settings.apiBaseUrl),
     registerNotificationChannel: (role) => NotificationInit.registerNotificationChannel(role),
+    clearGraphQLCache: async () => {
+      await graphql()?.clearStore();
+    },
     log: (line) => log(line),
   };
 }

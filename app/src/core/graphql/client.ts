@@ -103,4 +103,4 @@ export function clientFor(options: ClientOptions = {}): ApolloClient {
   return client;
 }
 
-export { sharedGraphQLClient, socketResetHook } from './shared';
+export { socketResetHook } from './shared';

@@ -2,11 +2,7 @@
  * The process-wide GraphQL slots. Kept apart from the client module so that sign-out and the
  * map screens can reach them without loading Apollo themselves.
  */
-import type { ApolloClient } from '@apollo/client';
 import { ChangeNotifier } from '../notifier';
-
-/** The client the map page last took from the client holder; queries and mutations use it. */
-export const sharedGraphQLClient: { current: ApolloClient | null } = { current: null };
 
 /** Replaces the live socket (sign-out: reopened without credentials); set by `clientFor`. */
 export const socketResetHook: { current: (() => Promise<void>) | null } = { current: null };
