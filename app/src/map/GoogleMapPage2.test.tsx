@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ClientProvider, GraphQLClientHolder } from '../ClientProvider';
+import { getPolylines } from '../core/geo/mapUtils';
 import type { GraphQLClientBundle } from '../core/graphql/client';
 import { setLogEcho } from '../core/log';
 import { registry } from '../core/registry';
@@ -18,8 +19,9 @@ import {
 } from '../testing/graphqlWsServer';
 import { liveOrderRow } from '../testing/liveOrderFrames';
 import { fakePassengerServices } from '../testing/passenger';
-import { deferred, fakeTripServices, makeTripProfile } from '../testing/trip';
+import { deferred, fakeTripServices, makeTripProfile, straightRoute } from '../testing/trip';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
+import type { TripServices } from '../trip/services';
 import { PageStack, PageStackController } from '../ui/PageStack';
 import { GoogleMapPage2 } from './GoogleMapPage2';
 import type { MapPageServices } from './mapPageServices';
@@ -46,11 +48,18 @@ function mount(
   {
     carNumbers = async () => ['01A123BC', '10B777AA'],
     locationUsable = false,
-  }: { carNumbers?: () => Promise<string[]>; locationUsable?: boolean } = {},
+    router = {},
+  }: {
+    carNumbers?: () => Promise<string[]>;
+    locationUsable?: boolean;
+    router?: Partial<Pick<TripServices, 'getRoute' | 'getPolylines'>>;
+  } = {},
 ) {
-  const controller = new GoogleWidgetController(
-    fakeTripServices({ profile: role === null ? null : makeTripProfile(role) }),
-  );
+  const trip = fakeTripServices({
+    profile: role === null ? null : makeTripProfile(role),
+    ...router,
+  });
+  const controller = new GoogleWidgetController(trip);
   const channels: Array<string | null> = [];
   let favoriteQueries = 0;
   const services: MapPageServices = {
@@ -100,7 +109,7 @@ function mount(
       </ClientProvider>
     </PlatformContext.Provider>,
   );
-  return { controller, channels, view, favoriteQueries: () => favoriteQueries };
+  return { controller, trip, channels, view, favoriteQueries: () => favoriteQueries };
 }
 
 const until = (check: () => boolean) =>
@@ -111,6 +120,39 @@ function starts(s: ServerSocket) {
 }
 
 const data = (id: string, value: unknown) => ({ type: 'data', id, payload: { data: value } });
+
+const RIDE_LOCATIONS = JSON.stringify({
+  from: { lat: 41.31, lng: 69.27, address: 'Chilonzor' },
+  to: [{ lat: 41.33, lng: 69.3, address: 'Yunusobod' }],
+});
+
+/**
+ * A passenger's ride as the feed sends it: searched for, the car on its way (one frame from
+ * another street), waiting, the ride, and its end. Each frame is a new record of the order.
+ */
+const RIDE = (() => {
+  const frame = (status: number, lat: number, lng: number) => {
+    const row = liveOrderRow({ status_number: status, locations: RIDE_LOCATIONS });
+    return { ...row, driver: { ...(row.driver as object), lat, lng } } as ReturnType<
+      typeof liveOrderRow
+    > & { driver: { lat: number } };
+  };
+  const toPickup = (t: number) => frame(11, 41.318 - t * 0.008, 69.285 - t * 0.015);
+  const toDestination = (t: number) => frame(55, 41.31005 + t * 0.02, 69.27 + t * 0.03);
+  return [
+    frame(35, 41.3181, 69.2851),
+    frame(35, 41.3182, 69.2852),
+    ...[0, 0.1, 0.2, 0.3].map(toPickup),
+    // Another street, 300 m off the way drawn, then on along the way from there.
+    frame(11, 41.3155, 69.2745),
+    frame(11, 41.3128, 69.2723),
+    frame(11, 41.3111, 69.2709),
+    frame(50, 41.31001, 69.27001),
+    frame(50, 41.31002, 69.27002),
+    ...[0, 0.1, 0.2, 0.3, 0.4, 0.5, 0.6, 0.7].map(toDestination),
+    frame(25, 41.33, 69.29999),
+  ];
+})();
 
 describe('the map page', () => {
   it('feeds the trip controller, loads favorites from the first order on, and subscribes again after "reconnect"', async () => {
@@ -180,6 +222,36 @@ describe('the map page', () => {
     expect(page.view.container.querySelector('[data-map-error="true"]')).not.toBeNull();
     expect(page.controller.userLocation).toEqual({ lat: 41.311151, lng: 69.279737 });
     await expect(page.controller.zoom(15, { anim: true })).rejects.toThrow('could not be drawn');
+  });
+
+  it('over a recorded ride of 20 frames asks each way once and reads each order’s points once', async () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    expect(RIDE).toHaveLength(20);
+    const page = mount('user', {
+      locationUsable: true,
+      router: { getRoute: async (points) => straightRoute(points), getPolylines },
+    });
+    const s = await server.nthSocket(1);
+    await server.frame(s, 'start', 1);
+    const feed = starts(s)[0]!;
+    await until(() => page.view.container.querySelector('[data-testid="map-sheet"]') !== null);
+    for (const [i, frame] of RIDE.entries()) {
+      await act(async () => {
+        server.send(s, data(feed.id, { orders_view: [frame] }));
+      });
+      // Every frame moves the car a little: its arrival shows on the controller.
+      await until(() => page.controller.order?.driver?.lat === RIDE[i]!.driver.lat);
+    }
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    const asked = page.trip.routeRequests.map((points) => JSON.stringify(points));
+    // The order's way; the way to the pickup point, and again once the driver left it; the ride.
+    expect(asked).toHaveLength(4);
+    expect(new Set(asked).size).toBe(asked.length);
+    const parses = parse.mock.calls.filter(([text]) => text === RIDE_LOCATIONS).length;
+    expect(parses).toBe(RIDE.length);
+    parse.mockRestore();
   });
 
   it('shows an empty page and subscribes to nothing without a profile', async () => {
