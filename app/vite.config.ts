@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Build-time settings: every outside address and the OAuth client credentials come from
 // TAXI_* variables; without them the app talks to the sandbox on its own origin.
@@ -53,35 +54,63 @@ function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir;
     },
-    async closeBundle() {
-      // The build's own manifest (.vite/) is read by the size budget, never served.
-      const files = (await readdir(outDir, { recursive: true })).filter(
-        (f) => COMPRESSIBLE.test(f) && !f.startsWith('.vite'),
-      );
-      await Promise.all(
-        files.map(async (name) => {
-          const file = join(outDir, name);
-          const raw = await readFile(file);
-          const [gz, br] = await Promise.all([
-            gzipAsync(raw, { level: 9 }),
-            brotliAsync(raw, {
-              params: {
-                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-                [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-              },
-            }),
-          ]);
-          if (gz.length < raw.length) await writeFile(`${file}.gz`, gz);
-          if (br.length < raw.length) await writeFile(`${file}.br`, br);
-        }),
-      );
+    closeBundle: {
+      // After every other plugin has written its files (the service worker's script).
+      order: 'post',
+      sequential: true,
+      async handler() {
+        // The build's own manifest (.vite/) is read by the size budget, never served.
+        const files = (await readdir(outDir, { recursive: true })).filter(
+          (f) => COMPRESSIBLE.test(f) && !f.startsWith('.vite'),
+        );
+        await Promise.all(
+          files.map(async (name) => {
+            const file = join(outDir, name);
+            const raw = await readFile(file);
+            const [gz, br] = await Promise.all([
+              gzipAsync(raw, { level: 9 }),
+              brotliAsync(raw, {
+                params: {
+                  [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                  [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+                },
+              }),
+            ]);
+            if (gz.length < raw.length) await writeFile(`${file}.gz`, gz);
+            if (br.length < raw.length) await writeFile(`${file}.br`, br);
+          }),
+        );
+      },
     },
   };
 }
 
+/**
+ * The browser build's service worker (src/sw/sw.ts) with the list of every file of the build
+ * to keep, written into it at build time. The app registers it itself, in the browser only:
+ * the native shells load the same files from their bundle.
+ */
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/sw',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    // A classic script, which every browser with service workers runs.
+    rollupFormat: 'iife',
+    globPatterns: ['**/*.{js,mjs,css,html,svg,png,webp,json,woff2}'],
+    // The map page's chunk and the map library's worker are the largest, about 1.3 MB.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Files named by their content's hash are never fetched again under the same name.
+    dontCacheBustURLsMatching: /-[\w-]{8,}\.\w+$/,
+  },
+});
+
 export default defineConfig({
   base: './',
-  plugins: [precompress()],
+  // The compressed copies are written last, so the worker's script gets them too.
+  plugins: [serviceWorker, precompress()],
   resolve: { alias: preactCompat },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   define: {

@@ -24,6 +24,9 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'ru-RU',
     timezoneId: 'Asia/Tashkent',
+    // The app's service worker answers requests from its caches, where a test's own routes
+    // and the network log would not see them; only the tests of the worker itself let it in.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

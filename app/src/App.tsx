@@ -30,14 +30,17 @@ function LazyPermissionPage() {
 const appPages: AppPages = {
   signIn: () => <AuthLoginPage />,
   permission: () => <LazyPermissionPage />,
+  prepareForMap: () => {
+    void permissionPageCode.load().catch(() => {});
+    Nav.preloadMapPage();
+  },
 };
 
 /** The first screen: sign-in when nobody is stored, otherwise the permission page. */
 function firstPage(users: UserService) {
   if (users.getProfile() === null) return <AuthLoginPage />;
   // The map follows the permission page: its code starts on its way now, beside the page's.
-  void permissionPageCode.load().catch(() => {});
-  Nav.preloadMapPage();
+  appPages.prepareForMap();
   return <LazyPermissionPage />;
 }
 

@@ -8,6 +8,8 @@ import { createContext, type ReactNode, useContext } from 'react';
 export interface AppPages {
   signIn(): ReactNode;
   permission(): ReactNode;
+  /** Starts fetching the pages a sign-in leads to (the permission page, the map). */
+  prepareForMap(): void;
 }
 
 export const AppPagesContext = createContext<AppPages | null>(null);

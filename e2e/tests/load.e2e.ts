@@ -4,11 +4,16 @@ import { MapPage } from '../support/pages/MapPage.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
 import { CITY_CENTRE, expect, signInAs, test } from '../support/session.ts';
 
-/** What the page's scripts write to the console (the browser's own network notes left out). */
+/**
+ * What the page's scripts write to the console: the browser's own network notes and the test
+ * runner's note that it keeps the service worker out are left out.
+ */
 function recordConsole(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (m) => {
-    if (!m.text().startsWith('Failed to load resource')) lines.push(m.text());
+    const text = m.text();
+    if (!text.startsWith('Failed to load resource') && !text.includes('blocked by Playwright'))
+      lines.push(text);
   });
   return lines;
 }

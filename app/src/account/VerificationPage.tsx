@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useAppPages } from '../appPages';
 import { usePlatform } from '../platform/PlatformContext';
 import { ErrorController } from '../ui/AppInputField';
+import { whenIdle } from '../ui/idle';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
 import { usePageStack } from '../ui/PageStack';
 import { texts } from '../ui/texts';
@@ -50,6 +51,10 @@ export function VerificationPage({
       cancelToasts();
     };
   }, [notifier, expireTime]);
+
+  // While the user waits for the SMS and types the code, the pages after it get ready: the map
+  // is then drawn soon after the code is accepted.
+  useEffect(() => whenIdle(() => pages.prepareForMap()), [pages]);
 
   const verify = async (code: string) => {
     notifier.changeLoading(true);
