@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MyApp } from './App';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MyApp, permissionPageCode } from './App';
 import { GraphQLClientHolder } from './ClientProvider';
 import { recentLogLines, resetLogForTests, setLogEcho } from './core/log';
 import type { Profile } from './core/model/types';
@@ -37,6 +37,10 @@ async function mount(profile: Profile | null, platform = makeFakePlatform()) {
   await act(async () => {});
   return { platform, store, view };
 }
+
+// The permission page's code comes behind import(); fetched once here, so the first test does
+// not spend its wait on compiling it.
+beforeAll(() => permissionPageCode.load());
 
 beforeEach(() => {
   setLogEcho(false);
