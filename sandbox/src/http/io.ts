@@ -57,37 +57,49 @@ export function sendJson(
   headers: Record<string, string> = {},
 ): void {
   const text = JSON.stringify(body);
-  // After a refused body the connection is closed rather than the rest of the body read.
-  const tooLarge = status === 413;
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
-    ...(tooLarge ? { Connection: 'close' } : {}),
     ...headers,
   });
-  if (tooLarge) res.once('finish', () => closeAfterRefusal(res.req));
+  // After a refused body the connection is closed rather than the rest of the body acted on.
+  // No "Connection: close": with it the HTTP server would destroy the socket itself as soon
+  // as the answer is out, unread bytes and all.
+  if (status === 413) res.once('finish', () => closeAfterRefusal(res.req));
   res.end(text);
 }
 
-/** How long what a refused client still sends is read and dropped before the socket goes. */
-const REFUSAL_LINGER_MS = 1000;
+/**
+ * What a refused client still sends is read and dropped while it keeps sending: until it
+ * has been silent this long, and never longer than the second figure in all.
+ */
+const REFUSAL_LINGER_IDLE_MS = 5000;
+const REFUSAL_LINGER_MAX_MS = 30_000;
 
 /**
- * Ends the connection of a refused body without reading it on. Destroyed at once, with the
- * client's bytes still unread, the socket would be reset, and a reset can overtake the answer
- * on its way: the client saw ECONNRESET instead of the 413. So the answer goes out with a
- * FIN, what still comes is dropped, and after a short while the socket is destroyed anyway,
- * so a client that keeps sending costs no more than that.
+ * Ends the connection of a refused body without acting on the rest of it, as a lingering
+ * close does. Destroyed with the client's bytes still unread, the socket would be reset, and
+ * a reset can overtake the answer on its way: on a busy machine the client saw a reset
+ * instead of the 413. So the answer goes out with a FIN, what still comes is read and
+ * dropped until the client stops sending or closes, and a client that sends for ever is cut
+ * off after the limit all the same.
  */
 function closeAfterRefusal(req: IncomingMessage | undefined): void {
   if (!req) return;
   const socket = req.socket;
   socket.end();
+  const cut = () => socket.destroy();
+  const idle = setTimeout(cut, REFUSAL_LINGER_IDLE_MS);
+  const limit = setTimeout(cut, REFUSAL_LINGER_MAX_MS);
+  idle.unref();
+  limit.unref();
+  req.on('data', () => idle.refresh());
   req.resume();
-  const timer = setTimeout(() => socket.destroy(), REFUSAL_LINGER_MS);
-  timer.unref();
-  socket.once('close', () => clearTimeout(timer));
+  socket.once('close', () => {
+    clearTimeout(idle);
+    clearTimeout(limit);
+  });
 }
 
 export function isLoopback(req: IncomingMessage): boolean {
