@@ -156,11 +156,47 @@ test.describe('phone sign-in', () => {
     await page.keyboard.insertText('+998 90 123-12-34');
     await expect(signIn.phone).toHaveValue('90 123 12 34');
   });
+
+  test('a pasted number one digit short is refused with a shake; a five-digit code is not sent', async ({
+    page,
+    control,
+    sandbox,
+  }) => {
+    await control.reset('empty');
+    await page.goto('/');
+    const signIn = new SignInPage(page);
+    await signIn.typeNumber('9355');
+    await signIn.phone.press('ControlOrMeta+A');
+    await page.keyboard.insertText('998 93 555 12 3');
+    await expect(signIn.phone).toHaveValue('93 55');
+    await expect(page.locator('.pin-code-shake').filter({ has: signIn.phone })).toHaveCount(1);
+    await expect(signIn.send).toHaveCount(0);
+    await signIn.phone.press('ControlOrMeta+A');
+    await page.keyboard.insertText('+998 93 555-12-34');
+    await expect(signIn.phone).toHaveValue('93 555 12 34');
+
+    await signIn.send.click();
+    const code = new CodePage(page);
+    await expect(code.title).toBeVisible();
+    let checks = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/auth/login') && r.postData()?.includes('"code"')) checks++;
+    });
+    await expect(code.cells.first()).toBeFocused();
+    const right = await lastSmsCode(sandbox.url, '935551234');
+    await page.keyboard.insertText(`${right}7`);
+    await page.waitForTimeout(500);
+    expect(checks).toBe(0);
+    await expect(code.cells).toHaveText(['', '', '', '']);
+    await page.keyboard.insertText(right);
+    await expect(new PermissionPage(page).locationTitle).toBeVisible();
+  });
 });
 
-// Codes that expire in two seconds, so the countdown runs out within the test.
+// Codes that expire in two seconds, so the countdown runs out within the test; two codes a
+// number, so the third request is refused.
 const shortCodes = test.extend({
-  full: fullSandbox({ codeTtlSeconds: 2 }),
+  full: fullSandbox({ codeTtlSeconds: 2, signInLimits: { codesPerNumber: 2 } }),
 });
 
 shortCodes(
@@ -174,8 +210,9 @@ shortCodes(
     await expect(code.countdown).toHaveCount(0);
     await page.screenshot({ path: shot('code-resend') });
     await code.resend.click();
-    // From the first answer's value again, and a new SMS went out.
+    // From the first answer's value again, and a new SMS went out; the first cell waits for it.
     await expect(code.countdown).toHaveText('Повторить через 2 сек.');
+    await expect(code.cells.first()).toBeFocused();
     await expect
       .poll(async () => {
         const log = (await (await fetch(`${sandbox.url}/__control/sms-log`)).json()) as {
@@ -186,6 +223,28 @@ shortCodes(
       .toBe(2);
     await code.typeCode(await lastSmsCode(sandbox.url, '935554000'));
     await expect(new PermissionPage(page).locationTitle).toBeVisible();
+  },
+);
+
+shortCodes(
+  'a refused resend says why and counts down the wait the server asks for',
+  async ({ page }) => {
+    await page.goto('/');
+    const code = await new SignInPage(page).requestCode('935554001');
+    await expect(code.resend).toBeVisible();
+    await code.resend.click();
+    await expect(code.resend).toBeVisible();
+    // The third code within ten minutes: 429 with the seconds to wait.
+    await code.resend.click();
+    await expect(page.locator('.toast')).toHaveText(/^\S.+/);
+    const toast = (await page.locator('.toast').textContent())!;
+    expect(toast).not.toMatch(/Failed|fetch|HTTP/);
+    await page.screenshot({ path: shot('code-resend-refused') });
+    // Ten minutes less the few seconds since the first code, not the code's two seconds.
+    await expect(code.countdown).toHaveText(/^Повторить через (59\d|600) сек\.$/);
+    await page.waitForTimeout(2500);
+    await expect(code.countdown).toBeVisible();
+    await expect(code.resend).toHaveCount(0);
   },
 );
 

@@ -8,6 +8,7 @@ import { AppColor, AppTextStyle } from '../ui/theme';
 import { cancelToasts, showToast } from '../ui/toast';
 import { type AuthCalls, realAuthCalls, requestCode } from './authCalls';
 import { formatPhoneEdit, PHONE_TEXT_LENGTH } from './phoneFormatter';
+import { SHAKE_MS, shakeOnce } from './shake';
 import './account.css';
 
 /** The code page comes with its own chunk, fetched while the number is being typed. */
@@ -62,6 +63,10 @@ export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) 
 
   const full = () => text.text.length === PHONE_TEXT_LENGTH;
 
+  // A paste that is not a whole number is refused: the field keeps its text and shakes once.
+  const field = useRef<HTMLDivElement>(null);
+  const shake = () => shakeOnce(field.current);
+
   return (
     <main className="auth-page auth-login-page" aria-busy={busy} inert={busy}>
       <div className="auth-page-scroll">
@@ -76,21 +81,23 @@ export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) 
         <p style={{ ...AppTextStyle.regular17, textAlign: 'center', margin: '0 0 24px' }}>
           {texts.auth.loginText}
         </p>
-        <AppInputField
-          type={AppInputType.Phone}
-          focusNode={focus}
-          textEditingController={text}
-          errorController={errors}
-          keyboardType="phone"
-          textInputAction="done"
-          formatter={formatPhoneEdit}
-          autoComplete="tel"
-          label={texts.auth.phoneLabel}
-          onChanged={() => button.setVisibility(full())}
-          onFieldSubmitted={() => {
-            if (full()) void submit();
-          }}
-        />
+        <div ref={field} style={{ animationDuration: `${SHAKE_MS}ms` }}>
+          <AppInputField
+            type={AppInputType.Phone}
+            focusNode={focus}
+            textEditingController={text}
+            errorController={errors}
+            keyboardType="phone"
+            textInputAction="done"
+            formatter={(oldValue, newValue) => formatPhoneEdit(oldValue, newValue, shake)}
+            autoComplete="tel"
+            label={texts.auth.phoneLabel}
+            onChanged={() => button.setVisibility(full())}
+            onFieldSubmitted={() => {
+              if (full()) void submit();
+            }}
+          />
+        </div>
       </div>
       <div className="auth-page-button" style={{ paddingBottom: buttonOffset }}>
         <AppButton

@@ -100,4 +100,14 @@ describe('PinCodeField', () => {
     expect(p.cells.map((c) => c.value)).toEqual(['5', '3', '0', '9']);
     expect(p.onCompleted.mock.calls).toEqual([['5309']]);
   });
+
+  it('a paste that is not a whole code leaves the cells as they were and sends nothing', () => {
+    const p = pin();
+    p.type(0, '1');
+    // Five digits would have sent their first four: a wrong code, one of the tries gone.
+    p.type(1, '53091');
+    p.type(1, '53');
+    expect(p.cells.map((c) => c.value)).toEqual(['1', '', '', '']);
+    expect(p.onCompleted).not.toHaveBeenCalled();
+  });
 });

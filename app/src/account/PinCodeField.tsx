@@ -4,9 +4,10 @@ import type { SmsRetrieverService } from '../platform/smsRetriever';
 import { AppInputField, AppInputType, ErrorController } from '../ui/AppInputField';
 import { FocusNode, TextEditingController } from '../ui/textInput';
 import { texts } from '../ui/texts';
+import { wholeCode } from './pasteRules';
+import { SHAKE_MS, shakeOnce } from './shake';
 import './account.css';
 
-export const SHAKE_MS = 400;
 export const ERROR_CLEAR_MS = 1000;
 
 export interface PinCodeFieldProps {
@@ -63,26 +64,20 @@ export function PinCodeField({
   };
 
   // A whole code at once (from the SMS, or pasted): into the cells from the first on.
-  const fill = (code: string, complete: boolean) => {
+  const fill = (code: string) => {
     [...code].slice(0, length).forEach((ch, i) => {
       cells.text[i]!.text = ch;
       cells.pins[i] = ch;
     });
     closeKeyboard();
-    if (complete) completed.current(code);
+    completed.current(code);
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the cells are made once
   useEffect(() => {
     errorController.install({
       error: () => {
-        // Restarts the shake even when the last one is still running.
-        const el = row.current;
-        if (el) {
-          el.classList.remove('pin-code-shake');
-          void el.offsetWidth;
-          el.classList.add('pin-code-shake');
-        }
+        shakeOnce(row.current);
         for (const e of cells.errors) e.error();
         if (clearTimer.current !== null) clearTimeout(clearTimer.current);
         clearTimer.current = setTimeout(() => {
@@ -101,7 +96,7 @@ export function PinCodeField({
   // biome-ignore lint/correctness/useExhaustiveDependencies: one listener for the cells' life
   useEffect(() => {
     if (!smsRetriever) return;
-    const stop = smsRetriever.onCode((code) => fill(code, true));
+    const stop = smsRetriever.onCode((code) => fill(code));
     smsRetriever.start().catch((error: unknown) => logError('SMS retriever not started', error));
     return () => {
       stop();
@@ -134,15 +129,10 @@ export function PinCodeField({
     cells.focus[i - 1]!.requestFocus();
   };
 
+  // Only a whole code is taken; anything else leaves the cells as they were.
   const pasted = (text: string) => {
-    const digits = text.replace(/\D/g, '').slice(0, length);
-    if (digits === '') return;
-    if (digits.length === length) {
-      fill(digits, true);
-      return;
-    }
-    fill(digits, false);
-    cells.focus[digits.length]?.requestFocus();
+    const code = wholeCode(text, length);
+    if (code !== null) fill(code);
   };
 
   return (

@@ -69,10 +69,17 @@ export function VerificationPage({
     notifier.changeLoading(false);
   };
 
-  const resend = () => {
-    // The new answer is not read: the countdown runs from the first one's value again.
-    void requestCode(calls, phone);
+  const resend = async () => {
+    // A new code is coming: the cells are emptied and the first one waits for it.
+    errors.clearError();
+    // The countdown runs from the first answer's value again, whatever the new one says.
     notifier.timer(expireTime);
+    const answer = await requestCode(calls, phone);
+    if (!shown.current || answer.expire_time !== null) return;
+    // Refused (too many codes, say): the driver is told why, and the link waits as long as
+    // the server asks; without a time to wait it is offered again at once.
+    showToast({ text: answer.message ?? '', background: AppColor.red, size: 17 });
+    notifier.timer(answer.retry_after ?? 0);
   };
 
   let resendLine: ReactNode;
@@ -98,7 +105,7 @@ export function VerificationPage({
         type="button"
         className="text-link"
         style={{ ...AppTextStyle.bold17, color: AppColor.dark }}
-        onClick={resend}
+        onClick={() => void resend()}
       >
         {texts.auth.resend}
       </button>

@@ -4,6 +4,7 @@
  * answer to show.
  */
 import { HttpError } from '../core/rest/types';
+import { texts } from '../ui/texts';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -25,6 +26,8 @@ export async function answerOf<T>(
           return failed(String(decodeError));
         }
       }
+      // No answer at all: the browser's own words ("Failed to fetch") mean nothing to a user.
+      if (error.status === null) return failed(texts.connection.lost);
       return failed(error.message ?? '');
     }
     return failed(String(error));

@@ -42,7 +42,9 @@ describe('the phone field rules before the length limit', () => {
     ['a pasted national number is grouped', '|', '901234567|', '90 123 45 67|'],
     ['"+" and "-" do not get in', '90|', '90-|', '90|'],
     ['a letter typed in the middle is dropped, cursor kept', '90 1|2', '90 1a|2', '90 1|2'],
-    ['a short paste is grouped like typing', '90 |', '90 12-3|', '90 123|'],
+    ['a short paste is refused: the field keeps its text', '90 |', '90 12-3|', '90 |'],
+    ['a number one digit short is refused', '|', '998 93 555 12 3|', '|'],
+    ['the whole number with its country code is taken', '|', '998935551234|', '93 555 12 34|'],
     // Pasted over the whole selected number: the new one ends like the old one, and only the
     // cursor tells where the pasted text ends.
     [

@@ -1,8 +1,8 @@
 import type { TextEditingValue } from '../ui/textInput';
+import { wholeNumberDigits } from './pasteRules';
 
 /** Nine digits after "+998 ", grouped 2-3-2-2: "90 123 45 67". */
 export const PHONE_TEXT_LENGTH = 12;
-const NATIONAL_DIGITS = 9;
 /** Before these counts of written characters a space goes in. */
 const SPACE_AT = new Set([2, 6, 9]);
 /** A cursor here, in a typed-into text, is about to meet the space the grouping inserts. */
@@ -46,11 +46,15 @@ export const PhoneInputFormatter = {
 };
 
 /**
- * Lets only digits into the phone field (spaces are the grouping's own). A pasted or offered
- * whole number, such as "+998 90 123-45-67", becomes its last nine digits: the prefix is shown
- * by the field and never typed.
+ * Lets only digits into the phone field (spaces are the grouping's own). Several characters at
+ * once are a whole number or nothing: a pasted "+998 90 123-45-67" becomes its nine digits,
+ * anything else leaves the field as it was and `onRefused` is told.
  */
-export function phoneDigitsOnly(oldValue: TextEditingValue, newValue: TextEditingValue) {
+export function phoneDigitsOnly(
+  oldValue: TextEditingValue,
+  newValue: TextEditingValue,
+  onRefused?: () => void,
+) {
   // The inserted text starts where the old and new texts part, at the latest where the old
   // cursor stood, and ends at the new cursor. Matching the texts' ends instead would take a
   // number pasted over one that ends like it for a shorter insertion.
@@ -59,11 +63,14 @@ export function phoneDigitsOnly(oldValue: TextEditingValue, newValue: TextEditin
   while (prefix < max && oldValue.text[prefix] === newValue.text[prefix]) prefix++;
   const start = Math.min(prefix, oldValue.selection, newValue.selection);
   const inserted = newValue.text.slice(start, newValue.selection);
-  const insertedDigits = inserted.replace(/\D/g, '');
-  if (insertedDigits.length >= NATIONAL_DIGITS) {
+  if (inserted.length > 1) {
+    const d = wholeNumberDigits(inserted);
+    if (d === null) {
+      onRefused?.();
+      return oldValue;
+    }
     // Handed on already grouped, so the grouping that follows keeps the cursor at the end
     // even when the new number replaced one of the same length.
-    const d = insertedDigits.slice(-NATIONAL_DIGITS);
     const text = `${d.slice(0, 2)} ${d.slice(2, 5)} ${d.slice(5, 7)} ${d.slice(7)}`;
     return { text, selection: text.length };
   }
@@ -74,9 +81,15 @@ export function phoneDigitsOnly(oldValue: TextEditingValue, newValue: TextEditin
   };
 }
 
-/** Every rule of the phone field before its length limit. */
-export function formatPhoneEdit(oldValue: TextEditingValue, newValue: TextEditingValue) {
-  return PhoneInputFormatter.formatEditUpdate(oldValue, phoneDigitsOnly(oldValue, newValue));
+/** Every rule of the phone field before its length limit; `onRefused` hears of a bad paste. */
+export function formatPhoneEdit(
+  oldValue: TextEditingValue,
+  newValue: TextEditingValue,
+  onRefused?: () => void,
+) {
+  const digits = phoneDigitsOnly(oldValue, newValue, onRefused);
+  if (digits === oldValue) return oldValue;
+  return PhoneInputFormatter.formatEditUpdate(oldValue, digits);
 }
 
 /** "901234567" → "+998 90 123 45 67": the number as the sign-in field grouped it. */

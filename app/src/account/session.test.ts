@@ -103,7 +103,7 @@ describe('codeVerify', () => {
     [
       'no connection',
       async () => Promise.reject(new HttpError('Failed to fetch', null, null, 'x')),
-      'Failed to fetch',
+      'Нет соединения с сервером',
     ],
     [
       'an answer that is no JSON object',

@@ -83,6 +83,12 @@ const decoded: [string, Decoder, unknown, unknown][] = [
     makeSuccessUser({ expire_time: 120, message: 'sent', status: 200 }),
   ],
   [
+    'a refused code request, with the seconds to wait',
+    decodeSuccessUser,
+    { message: 'Слишком много запросов', status: 429, retry_after: 540 },
+    makeSuccessUser({ message: 'Слишком много запросов', status: 429, retry_after: 540 }),
+  ],
+  [
     'a refresh request',
     decodeLoginRequest,
     { grant_type: 'refresh_token', client_id: 'app', client_secret: 's', refresh_token: 'r' },

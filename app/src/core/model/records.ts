@@ -164,7 +164,15 @@ export function encodeLoginRequest(q: LoginRequest): JsonObject {
 
 export function decodeSuccessUser(input: unknown): SuccessUser {
   const r = readerOf(input);
-  return { expire_time: r.int('expire_time'), message: r.text('message'), status: r.int('status') };
+  const answer: SuccessUser = {
+    expire_time: r.int('expire_time'),
+    message: r.text('message'),
+    status: r.int('status'),
+  };
+  // Only a refusal carries it, and only its number is of use: read leniently, never failing.
+  const retry = r.raw('retry_after');
+  if (typeof retry === 'number' && Number.isFinite(retry) && retry >= 0) answer.retry_after = retry;
+  return answer;
 }
 
 export function encodeSuccessUser(s: SuccessUser): JsonObject {

@@ -64,6 +64,8 @@ export interface SuccessUser {
   expire_time: number | null;
   message: string | null;
   status: number | null;
+  /** Seconds before the server takes another request, when it refused one for coming too soon. */
+  retry_after?: number;
 }
 
 /** One leg of a new order. */
