@@ -172,7 +172,7 @@ test.describe('a page zoomed to 200 % (a 390-pixel phone reads 195 pixels wide)'
     for (const button of [sheet.call, sheet.cancel]) await expectOnScreen(page, button);
     await page.screenshot({ path: test.info().outputPath('zoomed-assigned.png') });
 
-    await sheet.cancel.click();
+    await sheet.cancelWith(sheet.cancel);
     await expect(sheet.whereTo).toBeVisible();
     for (const card of [sheet.workCard, sheet.favoriteCard]) {
       // Each card shows its title whole, not cut to "Р…".

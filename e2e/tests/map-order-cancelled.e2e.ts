@@ -1,3 +1,4 @@
+import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { expect, openMapAs, test } from '../support/session.ts';
 
 test.use({ grantedDevice: true });
@@ -29,8 +30,7 @@ test('the passenger cancelling his order himself hears no "Заказ отмен
 }) => {
   const world = await control.reset('order', 11);
   await openMapAs(page, control, world.passenger!.phone);
-  const cancel = page.getByRole('button', { name: 'Отменить' });
-  await cancel.click();
+  await new PassengerSheet(page).cancelWith(page.getByRole('button', { name: 'Отменить' }));
   await expect(page.getByText('Куда ехать?')).toBeVisible();
   // The toast would have come with the feed's result that took the order away.
   await expect(page.getByText('Заказ отменён')).toHaveCount(0);

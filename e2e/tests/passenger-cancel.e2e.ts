@@ -15,7 +15,7 @@ test('a passenger cancels while the car is searched for and is back at the initi
   await expect.poll(async () => (await map.cars()).length).toBe(1);
 
   const cancelled = page.waitForResponse((r) => /\/user\/order\/\d+\/cancel$/.test(r.url()));
-  await sheet.cancelOrder.click();
+  await sheet.cancelWith(sheet.cancelOrder);
   expect((await cancelled).url()).toContain(`/user/order/${world.order!.id}/cancel`);
   await expect(sheet.whereTo).toBeVisible();
   await expect.poll(() => sheet.shown()).toBe('InitialUserBody');
@@ -36,7 +36,7 @@ test('a passenger cancels the assigned driver and is back at the initial panel',
   await expect.poll(() => map.cars()).toHaveLength(1);
 
   const cancelled = page.waitForResponse((r) => /\/cancel$/.test(r.url()));
-  await sheet.cancel.click();
+  await sheet.cancelWith(sheet.cancel);
   expect((await cancelled).status()).toBe(200);
   await expect(sheet.whereTo).toBeVisible();
   await expect.poll(() => map.cars()).toHaveLength(0);

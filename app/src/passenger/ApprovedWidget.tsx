@@ -7,6 +7,7 @@ import { CircularButton } from '../ui/CircularButton';
 import { texts } from '../ui/texts';
 import { AppTextStyle } from '../ui/theme';
 import { useAlive } from '../ui/useAlive';
+import { useFreshControl } from '../ui/useFreshControl';
 import { useListenable } from '../ui/useListenable';
 import { useRedraw } from '../ui/useRedraw';
 import { ArrivalEstimate } from './arrivalEstimate';
@@ -49,7 +50,9 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
   useListenable(controller);
   const redraw = useRedraw();
   const alive = useAlive();
-  const { cancelling, cancel } = useCancelOrder(controller, services);
+  const { cancelling, cancel, question } = useCancelOrder(controller, services);
+  // The row takes the place of the search's "Отменить заказ", and is new at every status.
+  const freshness = useFreshControl();
   const sheet = useContext(SheetActionsContext);
   const { share } = services;
   // Hidden where the device has no share sheet.
@@ -139,6 +142,7 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
             label={texts.passenger.call}
             loadingAsset="assets/lottie/loading_black.json"
             onTap={call}
+            freshness={freshness}
           />
         ) : null}
         {canShare ? (
@@ -146,6 +150,7 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
             icon="assets/new/share.svg"
             label={texts.passenger.share}
             loadingAsset="assets/lottie/loading_black.json"
+            freshness={freshness}
             onTap={() => {
               share
                 .share(rideShareText(controller.order))
@@ -160,9 +165,11 @@ export function ApprovedWidget({ controller, services }: ApprovedWidgetProps) {
             loading={cancelling}
             loadingAsset="assets/lottie/loading_black.json"
             onTap={cancel}
+            freshness={freshness}
           />
         ) : null}
       </div>
+      {question}
     </div>
   );
 }

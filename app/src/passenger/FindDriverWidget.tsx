@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { CircularButton } from '../ui/CircularButton';
 import { texts } from '../ui/texts';
+import { useFreshControl } from '../ui/useFreshControl';
 import { DriverSearch } from './driverSearch';
 import { panelStyle, panelTitle } from './panelStyles';
 import type { PassengerServices } from './services';
@@ -15,7 +16,9 @@ export interface FindDriverWidgetProps {
 /** The order waits for a driver: "Поиск водителя", the nearby cars, and the cancel button. */
 export function FindDriverWidget({ controller, services }: FindDriverWidgetProps) {
   const [search] = useState(() => new DriverSearch(controller, services.api(), services.log));
-  const { cancelling, cancel } = useCancelOrder(controller, services, {
+  // The panel replaces "Найти машину": the finger that ordered may tap again right here.
+  const freshness = useFreshControl();
+  const { cancelling, cancel, question } = useCancelOrder(controller, services, {
     before: () => search.abortRequest(),
     done: () => {
       controller.clear();
@@ -39,8 +42,10 @@ export function FindDriverWidget({ controller, services }: FindDriverWidgetProps
           loading={cancelling}
           loadingAsset="assets/lottie/loading_black.json"
           onTap={cancel}
+          freshness={freshness}
         />
       </div>
+      {question}
     </div>
   );
 }

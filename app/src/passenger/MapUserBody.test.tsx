@@ -7,12 +7,17 @@ import { makeOrder } from '../testing/trip';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { setLoadingPlayerForTests } from '../ui/LoadingAnimation';
+import { setFreshControlMsForTests } from '../ui/useFreshControl';
 import { MapUserBody, userPanel } from './MapUserBody';
 
-beforeEach(() => setLoadingPlayerForTests(async () => ({ destroy() {} })));
+beforeEach(() => {
+  setLoadingPlayerForTests(async () => ({ destroy() {} }));
+  setFreshControlMsForTests(0);
+});
 afterEach(() => {
   cleanup();
   setLoadingPlayerForTests(null);
+  setFreshControlMsForTests(null);
 });
 
 function state(fields: {
@@ -112,6 +117,7 @@ describe('the passenger panel switch', () => {
     const controller = state({ order: { id: 7, status_number: 11 } });
     mount(controller);
     act(() => screen.getByRole('button', { name: 'Отменить' }).click());
+    act(() => screen.getByRole('button', { name: 'Да' }).click());
     expect(screen.getByRole('button', { name: 'Отменить' }).getAttribute('aria-busy')).toBe('true');
     act(() => {
       controller.order = makeOrder({ id: 7, status_number: 50 });

@@ -5,7 +5,7 @@ import { texts } from '../ui/texts';
 import { AppColor, AppTextStyle } from '../ui/theme';
 import { showErrorToast } from '../ui/toast';
 import { useAlive } from '../ui/useAlive';
-import { serverMessage } from './failures';
+import { failureText } from './failures';
 import { panelStyle, panelTitle } from './panelStyles';
 import { RatingBar } from './RatingBar';
 import type { PassengerServices } from './services';
@@ -29,7 +29,7 @@ export function RateWidget({ controller, services }: RateWidgetProps) {
       services.log(`review failed: ${String(error)}`);
       if (!alive.current) return;
       // The rating was not taken: the passenger may send it again.
-      showErrorToast(failureOrText(error));
+      showErrorToast(failureText(error, texts.passenger.rateFailed));
       button.isLoading(false);
       button.clickable(true);
     });
@@ -55,8 +55,4 @@ export function RateWidget({ controller, services }: RateWidgetProps) {
       />
     </div>
   );
-}
-
-function failureOrText(error: unknown): string {
-  return serverMessage(error) ?? (error instanceof Error ? error.message : String(error));
 }

@@ -1,9 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setFreshControlMsForTests } from '../ui/useFreshControl';
 import { dragRating, RatingBar, tapRating } from './RatingBar';
 
-afterEach(cleanup);
+// The stars are tapped at once here; a tap in their first moments is tested with the panels.
+beforeEach(() => setFreshControlMsForTests(0));
+afterEach(() => {
+  cleanup();
+  setFreshControlMsForTests(null);
+});
 
 function bar() {
   const reported: number[] = [];

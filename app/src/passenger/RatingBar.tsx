@@ -2,6 +2,7 @@ import { type PointerEvent, useEffect, useRef, useState } from 'react';
 import { Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
+import { useFreshControl } from '../ui/useFreshControl';
 
 const STAR_COUNT = 5;
 const STAR_SIZE = 40;
@@ -58,6 +59,8 @@ export function RatingBar({ onRatingUpdate }: RatingBarProps) {
   const gesture = useRef<Gesture | null>(null);
   const rating = useRef(0);
   rating.current = currentRating;
+  // The stars come where the ride panel's buttons were: a late tap there rates nothing.
+  const freshness = useFreshControl();
 
   useEffect(
     () => () => {
@@ -87,7 +90,7 @@ export function RatingBar({ onRatingUpdate }: RatingBarProps) {
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (gesture.current !== null) return;
+    if (gesture.current !== null || !freshness.accepts(e.timeStamp)) return;
     e.currentTarget.setPointerCapture?.(e.pointerId);
     const g: Gesture = {
       pointerId: e.pointerId,
@@ -177,10 +180,11 @@ export function RatingBar({ onRatingUpdate }: RatingBarProps) {
             type="button"
             aria-label={texts.passenger.stars[i]}
             aria-pressed={isLit}
+            aria-disabled={freshness.fresh || undefined}
             data-lit={isLit}
             onClick={(e) => {
               // Pointer taps are handled above; this is the keyboard's press.
-              if (e.detail === 0) tapDown(i);
+              if (e.detail === 0 && freshness.accepts(e.timeStamp)) tapDown(i);
             }}
             style={{
               width: STAR_SIZE,

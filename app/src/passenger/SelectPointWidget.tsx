@@ -7,6 +7,7 @@ import { PointWidget } from '../ui/PointWidget';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { useFreshControl } from '../ui/useFreshControl';
 import { useListenable } from '../ui/useListenable';
 import { createOrderToastText } from './failures';
 import type { PassengerServices } from './services';
@@ -112,6 +113,9 @@ export function SelectPointWidget({ controller, services, onOpenSearch }: Select
   };
 
   const type = controller.selectPointType;
+  // A new caption stands where the finger just tapped: "Найти машину" after "Подтвердить", or
+  // the whole panel after a favourite card.
+  const freshness = useFreshControl(type);
   const onPressed = () => {
     const now = controller.selectPointType;
     if (now === SelectPointType.POINTA) {
@@ -151,6 +155,7 @@ export function SelectPointWidget({ controller, services, onOpenSearch }: Select
         textColor={AppColor.white}
         margin={{ left: 16, top: 0, right: 16, bottom: 0 }}
         onPressed={onPressed}
+        freshness={freshness}
       />
     </div>
   );

@@ -1,4 +1,5 @@
 import { HttpError, RequestCancelledError } from '../core/rest/types';
+import { texts } from '../ui/texts';
 
 function messageOf(value: unknown): string | null | undefined {
   if (typeof value !== 'object' || value === null || !('message' in value)) return undefined;
@@ -7,19 +8,24 @@ function messageOf(value: unknown): string | null | undefined {
 }
 
 /**
- * The toast text for a failed new-order call: the server's message from an error list, none
- * for any other failed exchange (no answer, or an answer without such a list), and the
- * failure's own text for anything else.
+ * The toast text for a failed new-order call: the server's message, from an error list or an
+ * error object; none for any other failed exchange (no answer, or an answer without a
+ * message), and the failure's own text for anything else.
  */
 export function createOrderToastText(error: unknown): string | null {
   if (error instanceof RequestCancelledError) return null;
   if (error instanceof HttpError) {
-    if (!Array.isArray(error.body)) return null;
-    const message = messageOf(error.body[0]);
+    const body = error.body;
+    const message = messageOf(Array.isArray(body) ? body[0] : body);
     if (message === undefined) return null;
     return message ?? '';
   }
   return error instanceof Error ? error.message : String(error);
+}
+
+/** The call never got an answer: the link is down (fetch itself fails with a TypeError). */
+export function isNoAnswer(error: unknown): boolean {
+  return (error instanceof HttpError && error.status === null) || error instanceof TypeError;
 }
 
 /** The server's own words in a failed answer, as an object or the first item of a list. */
@@ -30,7 +36,10 @@ export function serverMessage(error: unknown): string | null {
   return message ? message : null;
 }
 
-/** The failure as the passenger reads it: the server's words, else `fallback`. */
+/**
+ * The failure as the passenger reads it: the server's words, else that there is no link (never
+ * the browser's own English), else `fallback`.
+ */
 export function failureText(error: unknown, fallback: string): string {
-  return serverMessage(error) ?? fallback;
+  return serverMessage(error) ?? (isNoAnswer(error) ? texts.connection.lost : fallback);
 }

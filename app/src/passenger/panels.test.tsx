@@ -15,6 +15,7 @@ import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { setLoadingPlayerForTests } from '../ui/LoadingAnimation';
 import { cancelToasts, ToastHost } from '../ui/toast';
+import { setFreshControlMsForTests } from '../ui/useFreshControl';
 import { ApprovedWidget } from './ApprovedWidget';
 import { FavoriteWidget } from './FavoriteWidget';
 import { FindDriverWidget } from './FindDriverWidget';
@@ -23,11 +24,16 @@ import { RateWidget } from './RateWidget';
 import { SelectPointWidget } from './SelectPointWidget';
 import { SheetActionsContext } from './sheetActions';
 
-beforeEach(() => setLoadingPlayerForTests(async () => ({ destroy() {} })));
+beforeEach(() => {
+  setLoadingPlayerForTests(async () => ({ destroy() {} }));
+  // These panels are tapped at once; the taps of a control just shown are tested on their own.
+  setFreshControlMsForTests(0);
+});
 afterEach(() => {
   cleanup();
   cancelToasts();
   setLoadingPlayerForTests(null);
+  setFreshControlMsForTests(null);
   vi.useRealTimers();
 });
 
@@ -52,6 +58,13 @@ const flush = () => act(async () => {});
 
 const serverSays = (body: unknown) => new HttpError('HTTP 500', 500, body, 'user/order');
 
+/** Taps `name`, and "Да" when the panel asks once more. */
+function press(name: string) {
+  act(() => screen.getByRole('button', { name }).click());
+  const yes = screen.queryByRole('button', { name: 'Да' });
+  if (yes !== null) act(() => yes.click());
+}
+
 describe('a failed action gives its button back and says why, so it can be tried again', () => {
   it.each([
     [
@@ -63,12 +76,12 @@ describe('a failed action gives its button back and says why, so it can be tried
       'Заказ уже принят',
     ],
     [
-      '"Отменить заказ" without the server\'s words',
+      '"Отменить заказ" without an answer',
       35,
       'Отменить заказ',
       'cancelOrder',
-      new HttpError('no answer', null, null, 'x'),
-      'Не удалось отменить заказ',
+      new HttpError('Failed to fetch', null, null, 'x'),
+      'Нет соединения с сервером',
     ],
     [
       '"Отменить" of the assigned driver',
@@ -83,7 +96,7 @@ describe('a failed action gives its button back and says why, so it can be tried
       50,
       'Отменить',
       'cancelOrder',
-      new TypeError('Failed to fetch'),
+      serverSays({ status: 500 }),
       'Не удалось отменить заказ',
     ],
     [
@@ -95,12 +108,20 @@ describe('a failed action gives its button back and says why, so it can be tried
       'Оценка не принята',
     ],
     [
+      '"Оценить" off line',
+      25,
+      'Оценить',
+      'review',
+      new HttpError('Failed to fetch', null, null, 'x'),
+      'Нет соединения с сервером',
+    ],
+    [
       '"Оценить" without the server\'s words',
       25,
       'Оценить',
       'review',
-      new TypeError('Failed to fetch'),
-      'Failed to fetch',
+      serverSays(null),
+      'Не удалось отправить оценку',
     ],
   ] as const)('%s', async (_name, status, button, call, error, text) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -108,7 +129,7 @@ describe('a failed action gives its button back and says why, so it can be tried
     const fake = fakePassengerServices({ [call]: () => Promise.reject(error) });
     const Panel = status === 35 ? FindDriverWidget : status === 25 ? RateWidget : ApprovedWidget;
     show(<Panel controller={controller} services={fake.services} />);
-    act(() => screen.getByRole('button', { name: button }).click());
+    press(button);
     await flush();
     expect(toast()).toBe(text);
     expect(busy(button)).toBe('false');
@@ -126,7 +147,7 @@ describe('the driver search panel', () => {
     controller.nearbyDrivers.push(CAR);
     const fake = fakePassengerServices({ cancelOrder: async () => ({}) });
     show(<FindDriverWidget controller={controller} services={fake.services} />);
-    act(() => screen.getByRole('button', { name: 'Отменить заказ' }).click());
+    press('Отменить заказ');
     expect(busy('Отменить заказ')).toBe('true');
     expect(fake.calls.findNearybyCars[0]!.signal.aborted).toBe(true);
     await flush();
@@ -362,7 +383,8 @@ describe('the point selection panel', () => {
   it.each([
     ["the server's error list", serverSays([{ message: 'Нет машин' }]), 'Нет машин'],
     ['an error list with a null message', serverSays([{ message: null }]), ''],
-    ['an answer without an error list', serverSays({ message: 'x' }), null],
+    ['an error object', serverSays({ message: 'Адрес слишком длинный' }), 'Адрес слишком длинный'],
+    ['an answer without a message', serverSays({ status: 422 }), null],
     ['no answer at all', new HttpError('timeout', null, null, 'user/order'), null],
     ['a failure of another kind', new TypeError('bad request body'), 'bad request body'],
   ])(
@@ -606,5 +628,93 @@ describe('the rating panel', () => {
     await flush();
     expect(fake.calls.review).toEqual([{ id: 5, rating: 0 }]);
     expect(busy('Оценить')).toBe('true');
+  });
+});
+
+describe('a control that has just come under the finger', () => {
+  beforeEach(() => {
+    setFreshControlMsForTests(null);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+  });
+  const later = (ms: number) =>
+    act(() => {
+      vi.advanceTimersByTime(ms);
+    });
+  const tap = (name: string) => act(() => screen.getByRole('button', { name }).click());
+  const disabled = (name: string) =>
+    screen.getByRole('button', { name }).getAttribute('aria-disabled');
+
+  it.each([
+    ['"Отменить заказ" of the search', 35, 'Отменить заказ'],
+    ['"Отменить" of the assigned driver', 11, 'Отменить'],
+  ] as const)(
+    '%s ignores taps for 400 ms, then asks once more before cancelling',
+    async (_n, status, name) => {
+      const controller = withOrder({ id: 9, status_number: status });
+      const fake = fakePassengerServices({ cancelOrder: async () => ({}) });
+      const Panel = status === 35 ? FindDriverWidget : ApprovedWidget;
+      show(<Panel controller={controller} services={fake.services} />);
+      later(300);
+      expect(disabled(name)).toBe('true');
+      tap(name);
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      later(100);
+      expect(disabled(name)).toBeNull();
+      tap(name);
+      expect(screen.getByRole('alertdialog', { name: 'Отменить заказ?' })).toBeTruthy();
+      tap('Нет');
+      await flush();
+      expect(fake.calls.cancelOrder).toEqual([]);
+      expect(busy(name)).toBe('false');
+      tap(name);
+      tap('Да');
+      await flush();
+      expect(fake.calls.cancelOrder).toEqual([9]);
+    },
+  );
+
+  it('"Найти машину" taking the place of "Подтвердить" ignores the second tap of a double tap', async () => {
+    const { controller } = passengerController();
+    controller.selectedPoints.push(PICKUP, DESTINATION);
+    controller.selectPointType = SelectPointType.POINTB;
+    const fake = fakePassengerServices({ createOrder: async () => ({ id: 3 }) });
+    show(
+      <SelectPointWidget
+        controller={controller}
+        services={fake.services}
+        onOpenSearch={() => {}}
+      />,
+    );
+    later(400);
+    tap('Подтвердить');
+    later(200);
+    tap('Найти машину');
+    await flush();
+    expect(fake.calls.createOrder).toEqual([]);
+    expect(controller.selectPointType).toBe(SelectPointType.SELECTEDPOINT);
+    later(200);
+    tap('Найти машину');
+    await flush();
+    expect(fake.calls.createOrder).toHaveLength(1);
+  });
+
+  it('the stars rate nothing in their first 400 ms', () => {
+    show(
+      <RateWidget
+        controller={withOrder({ id: 5, status_number: 25 })}
+        services={fakePassengerServices().services}
+      />,
+    );
+    const row = screen.getByTestId('rating-bar');
+    const tapStar = (n: number) => {
+      fireEvent.pointerDown(row, { pointerId: 1, clientX: (n - 0.5) * 40, clientY: 20 });
+      fireEvent.pointerUp(row, { pointerId: 1, clientX: (n - 0.5) * 40, clientY: 20 });
+    };
+    later(200);
+    tapStar(4);
+    expect(row.getAttribute('data-rating')).toBe('0');
+    later(200);
+    tapStar(4);
+    expect(row.getAttribute('data-rating')).toBe('4');
   });
 });

@@ -1,6 +1,7 @@
 import { type CSSProperties, useState } from 'react';
 import { ChangeNotifier } from '../core/notifier';
 import { LoadingAnimation } from './LoadingAnimation';
+import type { Freshness } from './useFreshControl';
 import './kit.css';
 import { useListenable } from './useListenable';
 
@@ -77,6 +78,8 @@ export interface AppButtonProps {
   textColor: string;
   /** Space around the button; absent means 24 left and right, 0 top, 16 bottom. */
   margin?: EdgeInsets;
+  /** Taps while it is new on screen or in its caption do not count (see `useFreshControl`). */
+  freshness?: Freshness;
 }
 
 const defaultMargin: EdgeInsets = { left: 24, top: 0, right: 24, bottom: 16 };
@@ -100,6 +103,7 @@ export function AppButton({
   color,
   textColor,
   margin,
+  freshness,
 }: AppButtonProps) {
   const [state] = useState(() => makeNotifier(controller));
   useListenable(state);
@@ -117,9 +121,10 @@ export function AppButton({
         aria-busy={state.loading}
         // The caption gives way to the animation while loading; the name stays.
         aria-label={text}
-        aria-disabled={!state.clickable}
+        aria-disabled={!state.clickable || freshness?.fresh === true}
         style={{ background: color, color: textColor }}
-        onClick={() => {
+        onClick={(e) => {
+          if (freshness !== undefined && !freshness.accepts(e.timeStamp)) return;
           if (state.clickable) onPressed?.();
         }}
       >

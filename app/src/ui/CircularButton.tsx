@@ -1,5 +1,6 @@
 import { Icon } from './Icon';
 import { LoadingAnimation } from './LoadingAnimation';
+import type { Freshness } from './useFreshControl';
 import './kit.css';
 import { AppColor, AppTextStyle } from './theme';
 
@@ -17,6 +18,8 @@ export interface CircularButtonProps {
   loadingAsset?: string;
   /** The accessible name when the caption alone does not say what the button is. */
   ariaLabel?: string;
+  /** Taps while it is new on screen do not count (see `useFreshControl`). */
+  freshness?: Freshness;
 }
 
 /** A round icon button with its caption underneath. */
@@ -29,6 +32,7 @@ export function CircularButton({
   loading = false,
   loadingAsset,
   ariaLabel,
+  freshness,
 }: CircularButtonProps) {
   return (
     <button
@@ -36,7 +40,9 @@ export function CircularButton({
       className="circular-button"
       aria-busy={loading}
       aria-label={ariaLabel}
-      onClick={() => {
+      aria-disabled={freshness?.fresh || undefined}
+      onClick={(e) => {
+        if (freshness !== undefined && !freshness.accepts(e.timeStamp)) return;
         if (!loading) onTap?.();
       }}
     >

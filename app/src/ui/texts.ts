@@ -150,6 +150,10 @@ export const texts = {
     searching: 'Поиск водителя',
     cancelOrder: 'Отменить заказ',
     cancelFailed: 'Не удалось отменить заказ',
+    /** An order is worth one more tap: the question before it is cancelled. */
+    cancelQuestion: 'Отменить заказ?',
+    yes: 'Да',
+    no: 'Нет',
     /** The order left the feed while under way, not by the passenger's own cancel. */
     orderCancelled: 'Заказ отменён',
     arrivingIn: (minutes: number) => `Прибудет через ${minutes} мин`,
@@ -168,6 +172,7 @@ export const texts = {
     rideFinished: 'Поездка завершена',
     rateRide: 'Оцените поездку',
     rate: 'Оценить',
+    rateFailed: 'Не удалось отправить оценку',
     /** Accessible names of the five rating stars. */
     stars: ['1 звезда', '2 звезды', '3 звезды', '4 звезды', '5 звёзд'],
     /** After the distance to a saved point. */

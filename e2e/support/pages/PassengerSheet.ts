@@ -33,7 +33,8 @@ export class PassengerSheet {
     this.call = page.getByRole('button', { name: 'Позвонить' });
     this.cancel = page.getByRole('button', { name: 'Отменить', exact: true });
     this.rate = page.getByRole('button', { name: 'Оценить' });
-    this.title = this.body.locator('h2');
+    // The panel's own title; a question the panel asks has one of its own after it.
+    this.title = this.body.locator('h2').first();
     this.comingOut = page.getByRole('button', { name: 'Я выхожу' });
     this.search = page.getByTestId('search-sheet');
     this.pickupPin = this.search.getByRole('button', { name: 'Указать на карте, откуда ехать' });
@@ -43,6 +44,13 @@ export class PassengerSheet {
   /** The panel shown now: "InitialUserBody", "SelectPointWidget", "FindDriverWidget", ... */
   shown(): Promise<string | null> {
     return this.body.getAttribute('data-shown');
+  }
+
+  /** Cancels the order through `button`, answering "Да" to the question that follows. */
+  async cancelWith(button: Locator): Promise<void> {
+    await button.click();
+    const question = this.page.getByRole('alertdialog', { name: 'Отменить заказ?' });
+    await question.getByRole('button', { name: 'Да' }).click();
   }
 
   /** The mode of the point selection panel ("POINTA", "POINTB", "SELECTEDPOINT"). */
