@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { SignInGuard } from './auth/limits.ts';
 import { haversine, type LatLng } from './city/geo.ts';
 import type { Db } from './db/database.ts';
@@ -71,8 +72,14 @@ export interface Context {
   onSms: (line: string) => void;
   /** The last code sent to each nine-digit number, for the control surface. */
   lastCodes: Map<string, string>;
-  /** The counters of codes sent and wrong codes entered, per number and in all. */
+  /** The counters of codes sent and wrong codes entered, per number, address and in all. */
   signIn: SignInGuard;
+  /**
+   * The address a request came from, which the sign-in limits and the router's rate count by;
+   * the control surface can stand it in for tests (`clientAddressOverride`).
+   */
+  clientAddress: (req: IncomingMessage) => string;
+  clientAddressOverride: string | null;
   smsLog: string[];
   /**
    * Called after a write that may change any live result: every live result is evaluated

@@ -4,6 +4,9 @@
  * spread over aliases, filters that grow the statement cache. Each is refused with its
  * documented answer while another user's plain request is answered quickly.
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { passengerOrdersSubscription, userStatusSubscription } from '../testing/documents.ts';
 import {
@@ -407,5 +410,105 @@ describe('the statement cache', () => {
     // The app's own statements are prepared again when they are needed.
     const fine = await t.graphql(bystander.token, doc, { ids: [1, 2] });
     expect(fine.body).toEqual({ data: { orders_view: [] } });
+  });
+});
+
+describe('sign-in limits that protect the owner', () => {
+  const number = '935551111';
+  const login = (body: unknown) => t.api('POST', 'auth/login', null, body);
+  const from = (address: string | null) => t.control('client-address', { address });
+  const smsTo = () =>
+    t.sandbox.context.smsLog.filter((l) => l.startsWith('SMS to +998 93 555 11 11')).length;
+  /** From the current address: a code, then five wrong guesses of it. */
+  async function guessWrong(): Promise<void> {
+    expect((await login({ number })).status).toBe(200);
+    const code = t.sandbox.context.lastCodes.get(number);
+    for (let g = 0; g < 5; g++) {
+      const guess = String(1000 + g);
+      await login({ number, code: guess === code ? '0999' : guess });
+    }
+  }
+
+  it('holds the guessing address, not the owner, and sends the held one no SMS', async () => {
+    await from('203.0.113.7');
+    await meanwhile(guessWrong);
+    const sent = smsTo();
+    const refused = await login({ number });
+    expect(refused).toMatchObject({
+      status: 429,
+      body: { message: expect.stringMatching(/^Слишком много неверных кодов/) },
+    });
+    expect(smsTo()).toBe(sent);
+
+    // The owner, elsewhere, asks for a code of his own and signs in with it.
+    await from('198.51.100.20');
+    expect((await login({ number })).status).toBe(200);
+    const code = t.sandbox.context.lastCodes.get(number);
+    const token = await login({ number, code });
+    expect(token.status).toBe(200);
+    expect(token.body).toHaveProperty('access_token');
+  });
+
+  it('locks the number for everyone after 20 wrong codes in 24 h from all addresses', async () => {
+    for (let a = 1; a <= 4; a++) {
+      await from(`203.0.113.${a}`);
+      await guessWrong();
+    }
+    await from('198.51.100.20');
+    const sent = smsTo();
+    const locked = await login({ number });
+    expect(locked).toMatchObject({
+      status: 429,
+      body: { message: expect.stringMatching(/для этого номера/) },
+    });
+    // Until the first of the 20 is a day old.
+    const wait = (locked.body as { retry_after: number }).retry_after;
+    expect(wait).toBeGreaterThan(24 * 60 * 60 - 60);
+    expect(wait).toBeLessThanOrEqual(24 * 60 * 60);
+    expect(smsTo()).toBe(sent);
+    // A day after the first of them the number takes codes again.
+    const base = Date.now();
+    t.sandbox.context.now = () => base + 24 * 60 * 60 * 1000 + 1000;
+    expect((await login({ number })).status).toBe(200);
+  });
+
+  it('caps codes to numbers never seen, not to the users the service has', async () => {
+    await from('203.0.113.9');
+    await meanwhile(async () => {
+      for (let i = 0; i < 60; i++) {
+        expect((await login({ number: `97${String(1000000 + i)}` })).status).toBe(200);
+      }
+    });
+    const crowded = await login({ number: '979999999' });
+    expect(crowded).toMatchObject({
+      status: 429,
+      body: { message: expect.stringMatching(/^Сервис SMS перегружен/) },
+    });
+    // A seeded driver and a passenger who signed in before still get their codes.
+    await t.signIn(number);
+    await from('198.51.100.20');
+    expect((await login({ number: '901111111' })).status).toBe(200);
+    expect((await login({ number })).status).toBe(200);
+  });
+
+  it('keeps the counters across a restart of the process', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-limits-'));
+    const database = join(dir, 'sandbox.db');
+    try {
+      await t.close();
+      await start({ database });
+      await from('203.0.113.7');
+      await guessWrong();
+      await t.close();
+      await start({ database });
+      await from('203.0.113.7');
+      expect((await login({ number })).status).toBe(429);
+      await from('198.51.100.20');
+      expect((await login({ number })).status).toBe(200);
+    } finally {
+      await t.close();
+      rmSync(dir, { recursive: true, force: true });
+      await start();
+    }
   });
 });

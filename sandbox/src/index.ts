@@ -121,7 +121,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     onOrderEvent: options.onOrderEvent ?? (() => {}),
     onSms: options.onSms ?? ((line) => console.log(line)),
     lastCodes: new Map(),
-    signIn: new SignInGuard(options.signInLimits),
+    signIn: new SignInGuard(db, options.signInLimits),
+    clientAddressOverride: null,
+    clientAddress: (req) =>
+      ctx.clientAddressOverride ?? (req.socket.remoteAddress ?? '').replace(/^::ffff:/, ''),
     smsLog: [],
     changed: () => hub?.changed(),
     touch: (...keys) => hub?.touch(keys),

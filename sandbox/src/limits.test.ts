@@ -53,7 +53,7 @@ async function socketFor(token: string | null): Promise<TestSocket> {
 }
 
 describe('SMS sign-in under a guessing loop', () => {
-  it('gives one number five wrong codes and three SMS, then 429 with the wait, never the account', async () => {
+  it('gives one address five wrong codes and one SMS, then 429 with the wait, never the account', async () => {
     const number = '901111111';
     const login = (body: unknown) => t.api('POST', 'auth/login', null, body);
     const base = Date.now();
@@ -73,16 +73,17 @@ describe('SMS sign-in under a guessing loop', () => {
         return seen;
       })(),
     );
-    const held = Array<number>(5).fill(429);
+    // After five wrong codes this address is held: no code is sent to it, no guess checked.
+    const held = Array<number>(6).fill(429);
     expect(answers).toEqual([
       ...[200, 422, 422, 422, 422, 422],
-      ...[200, ...held],
-      ...[200, ...held],
-      ...[429, ...held],
-      ...[429, ...held],
-      ...[429, ...held],
+      ...held,
+      ...held,
+      ...held,
+      ...held,
+      ...held,
     ]);
-    expect(t.sandbox.context.smsLog.filter((l) => l.includes('90 111 11 11'))).toHaveLength(3);
+    expect(t.sandbox.context.smsLog.filter((l) => l.includes('90 111 11 11'))).toHaveLength(1);
     const right = t.sandbox.context.lastCodes.get(number);
     const refused = await login({ number, code: right });
     expect(refused).toEqual({

@@ -73,7 +73,7 @@ describe('SMS sign-in', () => {
     }
   });
 
-  it('answers a wrong code with 422, and after five wrong codes holds the number with 429', async () => {
+  it('answers a wrong code with 422, and after five wrong codes holds that address with 429', async () => {
     await login({ number: '901234567' });
     const code = await lastCode('901234567');
     const wrong = code === '0000' ? '1111' : '0000';
@@ -91,21 +91,20 @@ describe('SMS sign-in', () => {
       },
     });
     expect((await login({ number: '935550009', code: '1234' })).status).toBe(422);
-    // The wrong codes count across codes: a new code does not give new guesses.
+    // A new code does not give new guesses: none is even sent while the address is held.
     later(61);
-    expect((await login({ number: '901234567' })).status).toBe(200);
-    const fresh = await lastCode('901234567');
-    expect((await login({ number: '901234567', code: fresh })).status).toBe(429);
-    // After the window the number signs in again, with a code sent after it.
+    expect((await login({ number: '901234567' })).status).toBe(429);
+    expect(sms).toHaveLength(1);
+    // After the window the address signs in again, with a code sent after it.
     later(15 * 60 + 1);
-    expect((await login({ number: '901234567', code: fresh })).status).toBe(422);
+    expect((await login({ number: '901234567', code })).status).toBe(422);
     expect((await login({ number: '901234567' })).status).toBe(200);
     expect((await login({ number: '901234567', code: await lastCode('901234567') })).status).toBe(
       200,
     );
   });
 
-  it('sends a number at most three codes in ten minutes and all numbers a capped number a minute', async () => {
+  it('sends a number at most three codes in ten minutes, and new numbers a capped number a minute', async () => {
     t = await restart({ signInLimits: { codesPerMinute: 4 } });
     for (let i = 0; i < 3; i++) {
       later(i * 61);
@@ -120,14 +119,18 @@ describe('SMS sign-in', () => {
     });
     later(10 * 60 + 1);
     expect((await login({ number: '901234567' })).status).toBe(200);
-    // Four codes a minute for everyone: the fifth number waits.
-    for (const n of ['935550001', '935550002', '935550003']) {
+    // Four codes a minute to numbers never seen: the fifth new number waits.
+    for (const n of ['935550001', '935550002', '935550003', '935550005']) {
       expect((await login({ number: n })).status, n).toBe(200);
     }
     const crowded = await login({ number: '935550004' });
     expect(crowded.status).toBe(429);
     expect(crowded.body).toMatchObject({ message: expect.stringMatching(/^Сервис SMS/) });
-    expect(sms).toHaveLength(7);
+    // A user the service has, and a number it has sent a code to, are not held back.
+    expect((await login({ number: '902222222' })).status).toBe(200);
+    later(12 * 60);
+    expect((await login({ number: '901234567' })).status).toBe(200);
+    expect(sms).toHaveLength(10);
     // The control surface's reset clears every counter.
     await t.control('reset', { scenario: 'empty' });
     expect((await login({ number: '935550004' })).status).toBe(200);

@@ -33,6 +33,7 @@ function wait(seconds: number): string {
 
 const heldMessages: Record<Held['reason'], string> = {
   'wrong-codes': 'Слишком много неверных кодов. Повторите через',
+  'number-locked': 'Слишком много неверных кодов для этого номера. Повторите через',
   codes: 'Слишком много SMS на этот номер. Повторите через',
   'all-codes': 'Сервис SMS перегружен. Повторите через',
 };
@@ -58,28 +59,34 @@ export function isDialablePhone(value: unknown): value is string {
   return isPhone(value) && !/^(\d)\1{8}$/.test(value);
 }
 
-/** Sends a new code unless one is still valid; answers its validity in seconds. */
-export function sendCode(ctx: Context, phone: string): number {
+/**
+ * Sends a new code for `address` unless its code is still valid; answers its validity in
+ * seconds. Each client address has a code of its own, so another's requests and guesses
+ * neither replace nor spend it.
+ */
+export function sendCode(ctx: Context, phone: string, address: string): number {
   const now = ctx.now();
   const current = ctx.db
-    .prepare<[string], { expires_at: number }>('SELECT expires_at FROM sms_codes WHERE phone = ?')
-    .get(phone);
+    .prepare<[string, string], { expires_at: number }>(
+      'SELECT expires_at FROM sms_codes WHERE phone = ? AND address = ?',
+    )
+    .get(phone, address);
   if (current && current.expires_at > now) {
     const left = Math.ceil((current.expires_at - now) / 1000);
     throw new Refusal(422, `Код уже отправлен. Повторите через ${left} сек.`);
   }
-  const held = ctx.signIn.beforeSend(phone, now);
+  const held = ctx.signIn.beforeSend(phone, address, now);
   if (held) throw tooMany(held);
-  ctx.signIn.sentCode(phone, now);
+  ctx.signIn.sentCode(phone, address, now);
   const code = newCode();
   const ttl = ctx.codeTtlSeconds;
   ctx.db
     .prepare(
-      `INSERT INTO sms_codes (phone, code_hash, expires_at, tries) VALUES (?, ?, ?, 0)
-       ON CONFLICT(phone) DO UPDATE SET code_hash = excluded.code_hash,
+      `INSERT INTO sms_codes (phone, address, code_hash, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(phone, address) DO UPDATE SET code_hash = excluded.code_hash,
          expires_at = excluded.expires_at, tries = 0`,
     )
-    .run(phone, hashCode(phone, code), now + ttl * 1000);
+    .run(phone, address, hashCode(phone, code), now + ttl * 1000);
   ctx.lastCodes.set(phone, code);
   const line = `SMS to ${displayPhone(phone)}: ${code}`;
   ctx.smsLog.push(line);
@@ -87,27 +94,39 @@ export function sendCode(ctx: Context, phone: string): number {
   return ttl;
 }
 
-/** Checks a code; a right one is used up and signs the number in. */
-export function verifyCode(ctx: Context, phone: string, code: string): TokenRecord {
-  const held = ctx.signIn.beforeGuess(phone, ctx.now());
+/** Checks the code sent for `address`; a right one is used up and signs the number in. */
+export function verifyCode(
+  ctx: Context,
+  phone: string,
+  address: string,
+  code: string,
+): TokenRecord {
+  const held = ctx.signIn.beforeGuess(phone, address, ctx.now());
   if (held) throw tooMany(held);
   const row = ctx.db
-    .prepare<[string], { code_hash: string; expires_at: number; tries: number }>(
-      'SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ?',
+    .prepare<[string, string], { code_hash: string; expires_at: number; tries: number }>(
+      'SELECT code_hash, expires_at, tries FROM sms_codes WHERE phone = ? AND address = ?',
     )
-    .get(phone);
+    .get(phone, address);
   if (!row) throw new Refusal(422, 'Сначала запросите SMS-код');
   if (row.expires_at <= ctx.now()) {
-    ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND address = ?').run(phone, address);
     throw new Refusal(422, 'Срок действия кода истёк. Запросите новый код');
   }
   if (!sameHash(row.code_hash, hashCode(phone, code))) {
-    if (ctx.signIn.wrongCode(phone, ctx.now())) {
-      // The number has used up its wrong codes: this code must not work after the wait either.
-      ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+    const spent = ctx.signIn.wrongCode(phone, address, ctx.now());
+    if (spent) {
+      // The guesses are used up: this code, or for a locked number every code, must not work
+      // after the wait either.
+      if (spent === 'number') ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);
+      else {
+        ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ? AND address = ?').run(phone, address);
+      }
       throw new Refusal(422, 'Неверный код. Попытки закончились, запросите новый код позже');
     }
-    ctx.db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ?').run(phone);
+    ctx.db
+      .prepare('UPDATE sms_codes SET tries = tries + 1 WHERE phone = ? AND address = ?')
+      .run(phone, address);
     throw new Refusal(422, 'Неверный код');
   }
   ctx.db.prepare('DELETE FROM sms_codes WHERE phone = ?').run(phone);

@@ -1,21 +1,34 @@
+import type { Db } from '../db/database.ts';
+
 /**
  * How often a number may be sent a code and guess one. A code has only four digits: without
  * these limits a loop of "send a code, guess five times" takes over any account in a minute.
+ * The guesses are counted per client address, so that whoever knows a number cannot lock its
+ * owner out by guessing wrong from elsewhere; only many wrong codes from everywhere together
+ * lock the number itself.
  */
 export interface SignInLimits {
-  /** Wrong codes a number may enter within `wrongCodeWindowSeconds`, across all its codes. */
-  wrongCodesPerNumber: number;
+  /** Wrong codes one client address may enter for one number within `wrongCodeWindowSeconds`. */
+  wrongCodesPerAddress: number;
   wrongCodeWindowSeconds: number;
-  /** Codes sent to one number within `codeWindowSeconds`. */
+  /**
+   * Wrong codes for one number from all addresses together within `numberLockSeconds`; at
+   * that many the number takes no code and no guess until the oldest of them is that old.
+   */
+  wrongCodesPerNumber: number;
+  numberLockSeconds: number;
+  /** Codes sent to one number at the request of one address within `codeWindowSeconds`. */
   codesPerNumber: number;
   codeWindowSeconds: number;
-  /** Codes sent to all numbers together within a minute. */
+  /** Codes sent within a minute to numbers never seen before, all together. */
   codesPerMinute: number;
 }
 
 export const defaultSignInLimits: SignInLimits = {
-  wrongCodesPerNumber: 5,
+  wrongCodesPerAddress: 5,
   wrongCodeWindowSeconds: 15 * 60,
+  wrongCodesPerNumber: 20,
+  numberLockSeconds: 24 * 60 * 60,
   codesPerNumber: 3,
   codeWindowSeconds: 10 * 60,
   codesPerMinute: 60,
@@ -24,98 +37,154 @@ export const defaultSignInLimits: SignInLimits = {
 /** A refused attempt: the seconds until the oldest counted event leaves its window. */
 export interface Held {
   retryAfter: number;
-  reason: 'wrong-codes' | 'codes' | 'all-codes';
+  reason: 'wrong-codes' | 'number-locked' | 'codes' | 'all-codes';
 }
 
-/** Timestamps of events inside a sliding window, per key. */
-class Window {
-  private readonly events = new Map<string, number[]>();
-
-  constructor(private readonly seconds: () => number) {}
-
-  /** The events of `key` still inside the window at `now`, pruned. */
-  count(key: string, now: number): { n: number; oldest: number } {
-    const list = this.events.get(key);
-    if (!list) return { n: 0, oldest: now };
-    const since = now - this.seconds() * 1000;
-    while (list.length > 0 && (list[0] ?? 0) <= since) list.shift();
-    if (list.length === 0) {
-      this.events.delete(key);
-      return { n: 0, oldest: now };
-    }
-    return { n: list.length, oldest: list[0] ?? now };
-  }
-
-  add(key: string, now: number): void {
-    const list = this.events.get(key);
-    if (list) list.push(now);
-    else this.events.set(key, [now]);
-    // Keys only come from numbers that were sent a code, which the global cap bounds; an old
-    // key is dropped on the way all the same so the map never keeps the whole history.
-    if (this.events.size > 10_000) {
-      for (const k of [...this.events.keys()]) this.count(k, now);
-    }
-  }
-
-  retryAfter(oldest: number, now: number): number {
-    return Math.max(1, Math.ceil((oldest + this.seconds() * 1000 - now) / 1000));
-  }
-
-  clear(): void {
-    this.events.clear();
-  }
+interface Count {
+  n: number;
+  oldest: number | null;
 }
 
-/** The counters behind the limits; the control surface's reset clears them. */
+/**
+ * The counters behind the limits, kept in the database: a restart of the process must not
+ * hand out fresh guesses. The control surface's reset clears them.
+ */
 export class SignInGuard {
   readonly limits: SignInLimits;
-  private readonly wrong: Window;
-  private readonly sent: Window;
-  private readonly all: Window;
+  private lastPrune = Number.NEGATIVE_INFINITY;
 
-  constructor(limits: Partial<SignInLimits> = {}) {
+  constructor(
+    private readonly db: Db,
+    limits: Partial<SignInLimits> = {},
+  ) {
     this.limits = { ...defaultSignInLimits, ...limits };
-    this.wrong = new Window(() => this.limits.wrongCodeWindowSeconds);
-    this.sent = new Window(() => this.limits.codeWindowSeconds);
-    this.all = new Window(() => 60);
   }
 
-  /** Whether a code may be sent to `phone` now; null when it may. */
-  beforeSend(phone: string, now: number): Held | null {
-    const mine = this.sent.count(phone, now);
+  private count(sql: string, params: unknown[]): Count {
+    return this.db.prepare<unknown[], Count>(sql).get(...params) ?? { n: 0, oldest: null };
+  }
+
+  private wrongFromAddress(phone: string, address: string, now: number): Count {
+    return this.count(
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sign_in_events
+       WHERE kind = 'wrong' AND phone = ? AND address = ? AND at > ?`,
+      [phone, address, now - this.limits.wrongCodeWindowSeconds * 1000],
+    );
+  }
+
+  private wrongForNumber(phone: string, now: number): Count {
+    return this.count(
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sign_in_events
+       WHERE kind = 'wrong' AND phone = ? AND at > ?`,
+      [phone, now - this.limits.numberLockSeconds * 1000],
+    );
+  }
+
+  private static wait(oldest: number | null, seconds: number, now: number): number {
+    return Math.max(1, Math.ceil(((oldest ?? now) + seconds * 1000 - now) / 1000));
+  }
+
+  /** Whether this address may guess codes of `phone` now; null when it may. */
+  beforeGuess(phone: string, address: string, now: number): Held | null {
+    const { wrongCodesPerNumber, numberLockSeconds, wrongCodesPerAddress } = this.limits;
+    const all = this.wrongForNumber(phone, now);
+    if (all.n >= wrongCodesPerNumber) {
+      return {
+        retryAfter: SignInGuard.wait(all.oldest, numberLockSeconds, now),
+        reason: 'number-locked',
+      };
+    }
+    const mine = this.wrongFromAddress(phone, address, now);
+    if (mine.n >= wrongCodesPerAddress) {
+      return {
+        retryAfter: SignInGuard.wait(mine.oldest, this.limits.wrongCodeWindowSeconds, now),
+        reason: 'wrong-codes',
+      };
+    }
+    return null;
+  }
+
+  /**
+   * Whether a code may be sent to `phone` for this address now; null when it may. A code is
+   * never sent where it could not be used: not while the address or the number is held.
+   */
+  beforeSend(phone: string, address: string, now: number): Held | null {
+    const held = this.beforeGuess(phone, address, now);
+    if (held) return held;
+    const mine = this.count(
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sign_in_events
+       WHERE kind = 'sent' AND phone = ? AND address = ? AND at > ?`,
+      [phone, address, now - this.limits.codeWindowSeconds * 1000],
+    );
     if (mine.n >= this.limits.codesPerNumber) {
-      return { retryAfter: this.sent.retryAfter(mine.oldest, now), reason: 'codes' };
+      return {
+        retryAfter: SignInGuard.wait(mine.oldest, this.limits.codeWindowSeconds, now),
+        reason: 'codes',
+      };
     }
-    const everyone = this.all.count('', now);
-    if (everyone.n >= this.limits.codesPerMinute) {
-      return { retryAfter: this.all.retryAfter(everyone.oldest, now), reason: 'all-codes' };
-    }
-    return null;
-  }
-
-  sentCode(phone: string, now: number): void {
-    this.sent.add(phone, now);
-    this.all.add('', now);
-  }
-
-  /** Whether `phone` may enter a code now; null when it may. */
-  beforeGuess(phone: string, now: number): Held | null {
-    const mine = this.wrong.count(phone, now);
-    if (mine.n >= this.limits.wrongCodesPerNumber) {
-      return { retryAfter: this.wrong.retryAfter(mine.oldest, now), reason: 'wrong-codes' };
+    if (!this.seen(phone)) {
+      const fresh = this.count(
+        `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sign_in_events
+         WHERE kind = 'sent' AND fresh = 1 AND at > ?`,
+        [now - 60_000],
+      );
+      if (fresh.n >= this.limits.codesPerMinute) {
+        return { retryAfter: SignInGuard.wait(fresh.oldest, 60, now), reason: 'all-codes' };
+      }
     }
     return null;
   }
 
-  /** Counts a wrong code; answers whether the number has now used up its wrong codes. */
-  wrongCode(phone: string, now: number): boolean {
-    this.wrong.add(phone, now);
-    return this.wrong.count(phone, now).n >= this.limits.wrongCodesPerNumber;
+  /**
+   * Whether the number is known: a user's, or sent a code lately. Only codes to numbers never
+   * seen count against the cap for all numbers, so a flood of random numbers holds back new
+   * sign-ups but not the users the service already has.
+   */
+  private seen(phone: string): boolean {
+    const user = this.db.prepare('SELECT 1 FROM users WHERE phone = ?').get(phone);
+    if (user) return true;
+    return Boolean(
+      this.db
+        .prepare("SELECT 1 FROM sign_in_events WHERE kind = 'sent' AND phone = ? LIMIT 1")
+        .get(phone),
+    );
+  }
+
+  sentCode(phone: string, address: string, now: number): void {
+    const fresh = this.seen(phone) ? 0 : 1;
+    this.record('sent', phone, address, now, fresh);
+  }
+
+  /** Counts a wrong code; answers whether this address, or the number, is now held. */
+  wrongCode(phone: string, address: string, now: number): 'address' | 'number' | null {
+    this.record('wrong', phone, address, now, 0);
+    if (this.wrongForNumber(phone, now).n >= this.limits.wrongCodesPerNumber) return 'number';
+    if (this.wrongFromAddress(phone, address, now).n >= this.limits.wrongCodesPerAddress) {
+      return 'address';
+    }
+    return null;
+  }
+
+  private record(kind: string, phone: string, address: string, now: number, fresh: number): void {
+    this.db
+      .prepare(
+        'INSERT INTO sign_in_events (kind, phone, address, fresh, at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(kind, phone, address, fresh, now);
+    // Nothing older than the longest window is ever counted again.
+    if (now - this.lastPrune > 60_000) {
+      this.lastPrune = now;
+      const longest = Math.max(
+        this.limits.numberLockSeconds,
+        this.limits.wrongCodeWindowSeconds,
+        this.limits.codeWindowSeconds,
+        60,
+      );
+      this.db.prepare('DELETE FROM sign_in_events WHERE at <= ?').run(now - longest * 1000);
+    }
   }
 
   clear(): void {
-    this.wrong.clear();
-    this.sent.clear();
-    this.all.clear();
+    this.db.prepare('DELETE FROM sign_in_events').run();
   }
 }

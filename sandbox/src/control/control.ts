@@ -26,6 +26,9 @@ export const scenarioPassengerPhone = '935550001';
  *   POST /__control/token-ttl    {"seconds"}  lifetime of access tokens issued from now on
  *   POST /__control/expire-tokens  every access token issued so far stops working
  *   POST /__control/sign-in      {"number"}  → {"token": token record, "profile": Profile}
+ *   POST /__control/client-address {"address": text | null}  every request from now on counts
+ *                                as coming from this address (the sign-in limits, the router's
+ *                                rate); null for each request's own
  */
 export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets: () => number) {
   const { db } = ctx;
@@ -51,6 +54,7 @@ export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets
     ctx.lastCodes.clear();
     // Browser tests sign the same numbers in test after test; each test starts with full limits.
     ctx.signIn.clear();
+    ctx.clientAddressOverride = null;
     dropSockets();
     const out: Record<string, unknown> = { scenario };
     if (scenario === 'empty') {
@@ -161,6 +165,14 @@ export function controlSurface(ctx: Context, dispatcher: Dispatcher, dropSockets
       const r = db.prepare('UPDATE tokens SET access_expires_at = 0').run();
       ctx.revoked('all');
       return { expired: r.changes };
+    }
+    if (req.method === 'POST' && path === 'client-address') {
+      const a = b.address;
+      if (a !== null && (typeof a !== 'string' || a === '' || a.length > 64)) {
+        throw new Refusal(422, 'expected {"address": text or null}');
+      }
+      ctx.clientAddressOverride = a;
+      return { address: a };
     }
     if (req.method === 'POST' && path === 'sign-in') {
       if (!isPhone(b.number)) throw new Refusal(422, 'expected {"number": nine digits}');

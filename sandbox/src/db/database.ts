@@ -102,11 +102,26 @@ CREATE TABLE IF NOT EXISTS devices (
 );
 CREATE INDEX IF NOT EXISTS devices_user ON devices(user_id);
 CREATE TABLE IF NOT EXISTS sms_codes (
-  phone TEXT PRIMARY KEY,
+  phone TEXT NOT NULL,
+  -- The client address that asked for the code: each address has a code of its own, so that
+  -- nobody else's requests or guesses can spoil the owner's.
+  address TEXT NOT NULL,
   code_hash TEXT NOT NULL,
   expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0
+  tries INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (phone, address)
 );
+CREATE TABLE IF NOT EXISTS sign_in_events (
+  kind TEXT NOT NULL CHECK (kind IN ('sent', 'wrong')),
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  -- 1 for a code sent to a number never seen before.
+  fresh INTEGER NOT NULL DEFAULT 0,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_by_number ON sign_in_events(kind, phone, address, at);
+CREATE INDEX IF NOT EXISTS sign_in_fresh ON sign_in_events(kind, fresh, at);
+CREATE INDEX IF NOT EXISTS sign_in_at ON sign_in_events(at);
 CREATE TABLE IF NOT EXISTS tokens (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -123,6 +138,11 @@ export function openDatabase(path: string): Db {
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Codes were once kept one per number; they live a minute, so the old table is dropped.
+  const codeColumns = db.pragma('table_info(sms_codes)') as Array<{ name: string }>;
+  if (codeColumns.length > 0 && !codeColumns.some((c) => c.name === 'address')) {
+    db.exec('DROP TABLE sms_codes');
+  }
   db.exec(schema);
   return db;
 }
@@ -130,7 +150,7 @@ export function openDatabase(path: string): Db {
 /** Empties every table; the seed puts the drivers back. */
 export function clearDatabase(db: Db): void {
   db.exec(
-    'DELETE FROM offers; DELETE FROM orders; DELETE FROM points; DELETE FROM devices; DELETE FROM sms_codes; DELETE FROM tokens; DELETE FROM cars; DELETE FROM users;',
+    'DELETE FROM offers; DELETE FROM orders; DELETE FROM points; DELETE FROM devices; DELETE FROM sms_codes; DELETE FROM sign_in_events; DELETE FROM tokens; DELETE FROM cars; DELETE FROM users;',
   );
 }
 

@@ -78,12 +78,12 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
     const body = objectBody(await readJson(req));
     if (!isDialablePhone(body.number)) throw new Refusal(422, 'Неверный номер телефона');
     if (body.code === undefined || body.code === null) {
-      const ttl = sendCode(ctx, body.number);
+      const ttl = sendCode(ctx, body.number, ctx.clientAddress(req));
       return { expire_time: ttl, message: 'SMS-код отправлен', status: 200 };
     }
     const code = typeof body.code === 'number' ? String(body.code) : body.code;
     if (typeof code !== 'string' || !/^\d{4}$/.test(code)) throw new Refusal(422, 'Неверный код');
-    return verifyCode(ctx, body.number, code);
+    return verifyCode(ctx, body.number, ctx.clientAddress(req), code);
   }
 
   async function token(req: IncomingMessage) {
