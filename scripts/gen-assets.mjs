@@ -115,6 +115,14 @@ const icons = {
     fill: DARK,
     stroke: 'none',
   }),
+  // The sign-in page's logo: a vector of well under a kilobyte, sharp at any pixel ratio.
+  'new/logo.svg':
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 720 240" width="720" height="240">' +
+    `<rect x="14" y="12" width="214" height="214" rx="44" fill="${ACCENT}"/>` +
+    '<circle cx="112" cy="112" r="50" fill="none" stroke="#fff" stroke-width="24"/>' +
+    '<path d="M148 148l38 38" stroke="#fff" stroke-width="24" stroke-linecap="round"/>' +
+    `<text x="272" y="166" fill="${DARK}" font-family="system-ui,-apple-system,'Segoe UI',Roboto,'Helvetica Neue',Arial,sans-serif" ` +
+    'font-size="102" font-weight="700" textLength="392" lengthAdjust="spacingAndGlyphs">Quvaro</text></svg>\n',
 };
 
 // The large pin over the map centre: a head on a thin leg whose tip is the chosen point.
@@ -175,14 +183,6 @@ const pictures = [
     `<circle cx="100" cy="100" r="96" fill="#EFEBFE"/>` +
       `<path d="M60 136h80l-10-14V90a30 30 0 00-60 0v32z" fill="${ACCENT}"/><circle cx="100" cy="148" r="11" fill="${ACCENT}"/>` +
       `<circle cx="136" cy="62" r="14" fill="${RED}"/><rect x="96" y="52" width="8" height="10" rx="4" fill="${ACCENT}"/>`,
-  ],
-  [
-    'new/logo.png',
-    240,
-    80,
-    `<rect x="4" y="4" width="72" height="72" rx="22" fill="${ACCENT}"/><circle cx="40" cy="38" r="18" fill="none" stroke="#fff" stroke-width="8"/>` +
-      `<path d="M50 50l12 12" stroke="#fff" stroke-width="8" stroke-linecap="round"/>` +
-      `<text x="90" y="54" font-family="Arial, sans-serif" font-weight="700" font-size="38" fill="${DARK}">Quvaro</text>`,
   ],
   [
     'new/sms.png',

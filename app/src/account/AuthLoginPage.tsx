@@ -71,7 +71,7 @@ export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) 
     <main className="auth-page auth-login-page" aria-busy={busy} inert={busy}>
       <div className="auth-page-scroll">
         <img
-          src="assets/new/logo.png"
+          src="assets/new/logo.svg"
           alt=""
           style={{ display: 'block', height: 80, margin: '0 auto 40px', objectFit: 'contain' }}
         />
