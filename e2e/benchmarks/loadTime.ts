@@ -8,18 +8,24 @@
  *   page is built here with the real react and react-dom;
  * - for a signed-in passenger whose device has granted everything, the time from a load of
  *   the app to the map's first drawing of the city, and to the map complete (every source of
- *   the street view loaded and the map idle there); goals ≤ 3.0 s and ≤ 5.0 s.
+ *   the street view loaded and the map idle there); goals ≤ 3.0 s and ≤ 5.0 s. A first visit:
+ *   no service worker yet;
+ * - for a new user signing in through the screens on the same link, typing as a person does,
+ *   the time from the code's acceptance to the map's first drawing (goal ≤ 1.0 s);
+ * - for the passenger's next visit from the same device (the service worker installed by the
+ *   first, the browser's HTTP cache emptied), the load to the map's first drawing (goal
+ *   ≤ 1.0 s).
  * Every page is served by the sandbox's own static serving, with the build's compressed
  * copies (gzip: Chromium offers brotli over HTTPS only).
  *
- * Run by hand, from the repository root (it builds the app twice, then measures):
+ * Run by hand (it builds the app twice, then measures): `npm run bench:load`, or
  *   cd e2e && CHROMIUM_PATH=/usr/bin/chromium npx tsx benchmarks/loadTime.ts [loads]
  * LOAD_BR=1 lets brotli through, LOAD_TIMELINE=1 prints every request of every load, and
  * LOAD_APP_ROOT=<another checkout>/app measures that checkout's app instead (LOAD_MAP_ONLY=1
  * for one whose sign-in page had no field yet).
  */
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -30,6 +36,7 @@ import { startFullSandbox } from '../../sandbox/src/full.ts';
 import { startSandbox } from '../../sandbox/src/index.ts';
 import { serveStatic } from '../../sandbox/src/static.ts';
 import { buildPage } from '../support/buildPage.ts';
+import { lastSmsCode } from '../support/pages/SignInPage.ts';
 import { CITY_CENTRE, Control } from '../support/session.ts';
 
 const LOADS = Number(process.argv[2] ?? 5);
@@ -40,6 +47,9 @@ const LINK = {
   uploadThroughput: 250 * 1024,
 };
 const CPU_SLOWDOWN = 4;
+/** A person's typing: a key every 150 ms, the code some 5 s after its page opens. */
+const KEY_MS = 150;
+const SMS_READ_MS = 5000;
 const TITLE = 'Введите ваш номер';
 
 const executablePath = process.env.CHROMIUM_PATH;
@@ -81,6 +91,8 @@ function compressCopies(dir: string): void {
 /** A page with the sign-in page's title, phone field and button, and nothing else. */
 async function buildBareReactPage(): Promise<string> {
   const dir = join(root, 'test-results');
+  // A fresh clone has no such folder yet.
+  mkdirSync(dir, { recursive: true });
   const entry = join(dir, 'bare-react-entry.js');
   writeFileSync(
     entry,
@@ -156,6 +168,23 @@ const MAP_PROBE = `
   });
 `;
 
+/**
+ * Marks when the code was accepted: the answer to the sign-in request that carried the code.
+ * The app's REST client hands fetch a Request; its body is read from a copy before it goes.
+ */
+const CODE_PROBE = `
+  const send = window.fetch;
+  window.fetch = async function (input, init) {
+    let body = init && init.body;
+    if (input instanceof Request && /auth\\/login/.test(input.url)) body = await input.clone().text();
+    const answer = await send.call(this, input, init);
+    const url = input instanceof Request ? input.url : String(input);
+    if (/auth\\/login/.test(url) && answer.ok && /"code"/.test(String(body ?? '')) && window.__codeAccepted === undefined)
+      window.__codeAccepted = performance.now();
+    return answer;
+  };
+`;
+
 interface Load {
   ms: number;
   /** Script bytes as they travelled, and the content codings seen. */
@@ -170,8 +199,11 @@ async function onWeakLink<T>(
   prepare: (page: Page) => Promise<void>,
   probe: string,
   measure: (page: Page) => Promise<T>,
+  /** A first visit has no service worker yet: only the visits that measure it let it in. */
+  serviceWorkers: 'allow' | 'block' = 'block',
 ): Promise<T & Omit<Load, 'ms'>> {
   const context = await browser.newContext({
+    serviceWorkers,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -338,12 +370,81 @@ try {
     map.push(times);
   }
 
+  // A new user on his first visit signs in through the screens, typing as a person does: the
+  // number key by key, the code once its SMS has come and been read.
+  const mapTimes = (page: Page) =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __mapTimes: Promise<{ firstDraw: number; complete: number }> })
+          .__mapTimes,
+    );
+  const newUser: Array<{ afterCode: number } & Omit<Load, 'ms'>> = [];
+  for (let i = 0; i < LOADS; i++) {
+    const phone = `93${String(5550000 + i * 101 + (Date.now() % 97)).padStart(7, '0')}`;
+    const load = await onWeakLink(
+      browser,
+      mapServer.url,
+      async () => {},
+      MAP_PROBE + CODE_PROBE,
+      async (page) => {
+        const field = page.getByRole('textbox', { name: 'Номер телефона' });
+        await field.click({ timeout: 60_000 });
+        await field.pressSequentially(phone, { delay: KEY_MS });
+        await page.getByRole('button', { name: 'Отправить код' }).click();
+        const cells = page.getByRole('textbox', { name: /^Цифра кода/ });
+        await cells.first().waitFor({ timeout: 60_000 });
+        const code = await lastSmsCode(mapServer.url, phone);
+        await page.waitForTimeout(SMS_READ_MS);
+        await page.keyboard.type(code, { delay: KEY_MS });
+        const times = await mapTimes(page);
+        const accepted = await page.evaluate(
+          () => (window as unknown as { __codeAccepted?: number }).__codeAccepted ?? NaN,
+        );
+        return { afterCode: times.firstDraw - accepted };
+      },
+      'allow',
+    );
+    newUser.push(load);
+  }
+
+  // The passenger's next visit: the first one, on a fast link, left the service worker and
+  // its caches; the browser's own cache is emptied before the measured load.
+  const repeat: Array<{ firstDraw: number; complete: number } & Omit<Load, 'ms'>> = [];
+  for (let i = 0; i < LOADS; i++) {
+    const times = await onWeakLink(
+      browser,
+      mapServer.url,
+      async (page) => {
+        const { token, profile } = await control.signIn(world.passenger!.phone);
+        await page.goto('/');
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+          timeout: 60_000,
+        });
+        await page.evaluate(
+          async ([t, p]) => {
+            await window.__taxiTest!.saveToken(t);
+            await window.__taxiTest!.saveProfile(p);
+          },
+          [token, profile] as const,
+        );
+        await page.addInitScript(MAP_PROBE);
+        await page.reload();
+        await mapTimes(page);
+        await page.goto('about:blank');
+      },
+      MAP_PROBE,
+      mapTimes,
+      'allow',
+    );
+    repeat.push(times);
+  }
+
   const line = (label: string, loads: Load[]) =>
     `${label.padEnd(44)} ${kib(median(loads.map((l) => l.scriptBytes))).padStart(10)}  ${ms(
       median(loads.map((l) => l.ms)),
     ).padStart(8)}   (${loads.map((l) => Math.round(l.ms)).join(', ')})`;
   const codings = [
-    ...new Set([...signIn.app, ...signIn.bare, ...map].flatMap((l) => [...l.codings])),
+    ...new Set([...signIn.app, ...signIn.bare, ...map, ...newUser].flatMap((l) => [...l.codings])),
   ];
   console.log(
     `\nweak link: ${LINK.downloadThroughput / 1024} KiB/s, ${LINK.latency} ms round trip, CPU ×${CPU_SLOWDOWN}, 390 × 844, cold cache; scripts came as: ${codings.join(', ')}`,
@@ -368,6 +469,23 @@ try {
   );
   console.log(
     `script transferred on the way to the map: ${kib(median(map.map((m) => m.scriptBytes)))}`,
+  );
+  const afterCode = median(newUser.map((m) => m.afterCode));
+  console.log(
+    `\nnew user, through the screens (keys ${KEY_MS} ms apart, the code typed ${SMS_READ_MS / 1000} s after its page opens), median of ${LOADS}:`,
+  );
+  console.log(
+    `code accepted → first map draw ${(afterCode / 1000).toFixed(2)} s (goal ≤ 1.0 s)   (${newUser.map((m) => Math.round(m.afterCode)).join(', ')} ms)`,
+  );
+  const again = median(repeat.map((m) => m.firstDraw));
+  console.log(
+    `\nsigned-in passenger's next visit (service worker, HTTP cache emptied), median of ${LOADS}:`,
+  );
+  console.log(
+    `first map draw ${(again / 1000).toFixed(2)} s (goal ≤ 1.0 s)   (${repeat.map((m) => Math.round(m.firstDraw)).join(', ')} ms); complete ${(median(repeat.map((m) => m.complete)) / 1000).toFixed(2)} s`,
+  );
+  console.log(
+    `script over the network on the next visit: ${kib(median(repeat.map((m) => m.scriptBytes)))}`,
   );
 } finally {
   await browser.close();
