@@ -4,16 +4,26 @@ const config: CapacitorConfig = {
   appId: 'uz.taxi.client',
   appName: 'Taxi',
   webDir: 'dist',
+  experimental: {
+    ios: {
+      spm: {
+        // The messaging plugin and the Firebase SDK it depends on would otherwise share one
+        // Swift package identity; the plugin's own setup asks for the link.
+        packageOptions: { '@capacitor-firebase/messaging': { symlink: true } },
+      },
+    },
+  },
   android: {
     // The app talks to the operator over HTTPS only; the sandbox build is served by the
     // device's own web view origin.
     allowMixedContent: false,
   },
   plugins: {
-    PushNotifications: {
-      // A push that arrives while the app is open is shown by the app itself as a local
-      // notification on the role's channel; iOS shows nothing twice.
-      presentationOptions: ['badge', 'sound', 'alert'],
+    FirebaseMessaging: {
+      // A push that arrives while the app is open is shown by the app itself, as a local
+      // notification on the role's channel with its sound; iOS must not present it as well.
+      // (Android never presents a push itself while the app is in the foreground.)
+      presentationOptions: [],
     },
     LocalNotifications: {
       smallIcon: 'notification_icon',

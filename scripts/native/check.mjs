@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { cap } from '../cap.mjs';
 import { root } from '../lib.mjs';
+import { compressedCopy, shellPublic, versionSettings, versionXcconfig } from './after-copy.mjs';
 import {
   checkAndroidManifest,
   checkAndroidSources,
@@ -31,22 +32,61 @@ export function androidResources(resDir) {
 
 const read = (file) => readFileSync(file, 'utf8');
 
+/** The text of an Android XML resource such as "xml/backup_rules", or null. */
+export function androidXmlResource(resDir) {
+  return (ref) => {
+    const file = join(resDir, `${ref}.xml`);
+    return existsSync(file) ? read(file) : null;
+  };
+}
+
 export const androidSources = () => ({
   mainActivity: read(join(androidMain, 'java', 'uz', 'taxi', 'client', 'MainActivity.java')),
   buildGradle: read(join(app, 'android', 'app', 'build.gradle')),
+  capacitorBuildGradle: read(join(app, 'android', 'app', 'capacitor.build.gradle')),
+  rootBuildGradle: read(join(app, 'android', 'build.gradle')),
 });
+
+export const iosSources = () => ({
+  infoPlist: read(join(iosApp, 'Info.plist')),
+  entitlements: read(join(iosApp, 'App.entitlements')),
+  project: read(join(app, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj')),
+  appDelegate: read(join(iosApp, 'AppDelegate.swift')),
+  spmPackage: read(join(app, 'ios', 'App', 'CapApp-SPM', 'Package.swift')),
+});
+
+/** What the last sync left in the shells: the web build without its compressed copies. */
+export function checkSyncedBundles() {
+  const problems = [];
+  for (const [shell, dir] of Object.entries(shellPublic)) {
+    if (!existsSync(dir)) continue;
+    const copies = readdirSync(dir, { recursive: true }).filter((f) => compressedCopy.test(f));
+    if (copies.length > 0) {
+      problems.push(
+        `${shell}: ${copies.length} .gz/.br copies synced into the bundle (${copies[0]})`,
+      );
+    }
+  }
+  if (!existsSync(versionXcconfig) || read(versionXcconfig) !== versionSettings()) {
+    problems.push(
+      'ios: version.xcconfig does not carry the package.json version and TAXI_BUILD_NUMBER',
+    );
+  }
+  return problems;
+}
 
 export async function checkNativeShells({ sync = true } = {}) {
   if (sync) await cap(['sync']);
   const resources = androidResources(join(androidMain, 'res'));
   const problems = [
-    ...checkAndroidManifest(read(join(androidMain, 'AndroidManifest.xml')), resources),
+    ...checkAndroidManifest(
+      read(join(androidMain, 'AndroidManifest.xml')),
+      resources,
+      androidXmlResource(join(androidMain, 'res')),
+    ),
     ...checkAndroidSources(androidSources()),
-    ...checkIos({
-      infoPlist: read(join(iosApp, 'Info.plist')),
-      entitlements: read(join(iosApp, 'App.entitlements')),
-      project: read(join(app, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj')),
-    }),
+    ...checkIos(iosSources()),
+    ...checkSyncedBundles(),
   ];
   for (const [shell, dir] of [
     ['android', join(androidMain, 'assets')],

@@ -30,12 +30,56 @@ export const androidPermissions = [
   'android.permission.POST_NOTIFICATIONS',
 ];
 
+/** The attribute of the first `<tag>` (such as "application") in an XML text. */
+function attribute(xml, tag, attr) {
+  return attributes(xml, tag, attr)[0];
+}
+
+/** The `<uses-permission>` element naming `name`, as text, or null. */
+function permissionElement(xml, name) {
+  return (
+    [...xml.matchAll(/<uses-permission\b[^>]*>/g)]
+      .map((m) => m[0])
+      .find((e) => e.includes(`android:name="${name}"`)) ?? null
+  );
+}
+
+/**
+ * Backups must leave the secure store out: its key never leaves the phone's keystore, so a
+ * copy restored elsewhere cannot be read. Either no backup at all (with the Android 12
+ * transfer rules excluding the store too) or rules that exclude it.
+ */
+function checkBackup(xml, xmlResource) {
+  const problems = [];
+  const excludesStore = (ref) => {
+    const text = ref ? xmlResource(ref.replace(/^@/, '')) : null;
+    return text !== null && /<exclude\b[^>]*domain="sharedpref"[^>]*path="cap_sec\.xml"/.test(text);
+  };
+  const rules = attribute(xml, 'application', 'android:dataExtractionRules');
+  if (!excludesStore(rules)) {
+    problems.push(
+      'AndroidManifest.xml: android:dataExtractionRules must name rules that exclude the secure store (cap_sec.xml)',
+    );
+  }
+  if (
+    attribute(xml, 'application', 'android:allowBackup') !== 'false' &&
+    !excludesStore(attribute(xml, 'application', 'android:fullBackupContent'))
+  ) {
+    problems.push(
+      'AndroidManifest.xml: backups must be off (allowBackup="false") or exclude the secure store',
+    );
+  }
+  return problems;
+}
+
 /**
  * The Android manifest: permissions, the apps the client hands over to (navigator, its store,
- * the dialler) visible under package visibility, and the push defaults.
- * `resources` tells whether a resource such as "drawable/notification_icon" exists.
+ * the dialler) visible under package visibility, the push defaults, and what a store build
+ * needs (portrait only, no exact alarms, backups without the secure store).
+ * `resources` tells whether a resource such as "drawable/notification_icon" exists;
+ * `xmlResource` gives the text of an XML resource such as "xml/backup_rules", or null.
  */
-export function checkAndroidManifest(xml, resources) {
+export function checkAndroidManifest(xml, resources, xmlResource = () => null) {
   const problems = [];
   const permissions = attributes(xml, 'uses-permission', 'android:name');
   for (const p of androidPermissions) {
@@ -70,6 +114,16 @@ export function checkAndroidManifest(xml, resources) {
   if (!meta.get('com.google.firebase.messaging.default_notification_channel_id')) {
     problems.push('AndroidManifest.xml: no default notification channel for pushes');
   }
+  const exactAlarm = permissionElement(xml, 'android.permission.SCHEDULE_EXACT_ALARM');
+  if (!exactAlarm?.includes('tools:node="remove"')) {
+    problems.push(
+      'AndroidManifest.xml: SCHEDULE_EXACT_ALARM (merged in by local notifications) is not removed with tools:node="remove"',
+    );
+  }
+  if (!/<activity\b[^>]*android:screenOrientation="portrait"/.test(xml)) {
+    problems.push('AndroidManifest.xml: the activity is not held in portrait');
+  }
+  problems.push(...checkBackup(xml, xmlResource));
   for (const r of [
     'drawable/notification_icon',
     'raw/driver',
@@ -83,9 +137,43 @@ export function checkAndroidManifest(xml, resources) {
   return problems;
 }
 
-/** The Android app's own code: the SMS code reader registered with its Play services library. */
-export function checkAndroidSources({ mainActivity, buildGradle }) {
+/**
+ * The Android app's own code and build: the SMS code reader registered with its Play services
+ * library; Firebase messaging with the google-services plugin; the version from package.json
+ * and TAXI_BUILD_NUMBER; the web build's compressed copies left out of the package.
+ */
+export function checkAndroidSources({
+  mainActivity,
+  buildGradle,
+  capacitorBuildGradle = '',
+  rootBuildGradle = '',
+}) {
   const problems = [];
+  if (!capacitorBuildGradle.includes("implementation project(':capacitor-firebase-messaging')")) {
+    problems.push('capacitor.build.gradle: the Firebase messaging plugin is not a dependency');
+  }
+  if (!rootBuildGradle.includes("classpath 'com.google.gms:google-services:")) {
+    problems.push('android/build.gradle: the google-services Gradle plugin is missing');
+  }
+  if (!/apply plugin: 'com\.google\.gms\.google-services'/.test(buildGradle)) {
+    problems.push('app/build.gradle: google-services.json is never applied');
+  }
+  if (
+    !/versionName appPackage\.version/.test(buildGradle) ||
+    !/JsonSlurper\(\)\.parse\(file\('\.\.\/\.\.\/package\.json'\)\)/.test(buildGradle)
+  ) {
+    problems.push('app/build.gradle: versionName does not come from package.json');
+  }
+  if (
+    !/versionCode taxiBuildNumber/.test(buildGradle) ||
+    !buildGradle.includes("getenv('TAXI_BUILD_NUMBER')")
+  ) {
+    problems.push('app/build.gradle: versionCode does not come from TAXI_BUILD_NUMBER');
+  }
+  const ignored = /ignoreAssetsPattern = '([^']*)'/.exec(buildGradle)?.[1] ?? '';
+  if (!ignored.split(':').includes('!*.gz') || !ignored.split(':').includes('!*.br')) {
+    problems.push('app/build.gradle: the .gz and .br copies are not left out of the assets');
+  }
   if (!/registerPlugin\(SmsRetrieverPlugin\.class\)/.test(mainActivity)) {
     problems.push('MainActivity.java: the SmsRetriever plugin is not registered');
   }
@@ -120,11 +208,70 @@ export function readPlist(xml) {
 
 /**
  * The iOS app: the Russian location text, the navigator among the queried schemes, pushes in
- * the background with the push entitlement, and the two tones shipped in the bundle.
+ * the background with the push entitlement, the two tones shipped in the bundle, Firebase
+ * messaging with the APNs token forwarded to it, and what a store build needs (portrait,
+ * the export-compliance answer, the version wiring).
  */
-export function checkIos({ infoPlist, entitlements, project }) {
+export function checkIos({ infoPlist, entitlements, project, appDelegate = '', spmPackage = '' }) {
   const problems = [];
   const info = readPlist(infoPlist);
+  for (const [name, what] of [
+    ['capacitorDidRegisterForRemoteNotifications', 'the APNs token'],
+    ['capacitorDidFailToRegisterForRemoteNotifications', 'the APNs failure'],
+    ['"didReceiveRemoteNotification"', 'pushes that wake the app'],
+  ]) {
+    if (!appDelegate.includes(name)) {
+      problems.push(
+        `AppDelegate.swift: ${what} is not forwarded to the messaging plugin (${name})`,
+      );
+    }
+  }
+  if (!spmPackage.includes('.product(name: "CapacitorFirebaseMessaging"')) {
+    problems.push('CapApp-SPM/Package.swift: the Firebase messaging plugin is not a dependency');
+  }
+  const scripts = [...project.matchAll(/shellScript = "((?:[^"\\]|\\.)*)";/g)].map((m) => m[1]);
+  const copiesFirebaseFile = scripts.some(
+    (script) =>
+      script.includes('GoogleService-Info.plist') &&
+      /\bcp \\"\$src\\"/.test(script) &&
+      script.includes('UNLOCALIZED_RESOURCES_FOLDER_PATH'),
+  );
+  if (!copiesFirebaseFile) {
+    problems.push("project.pbxproj: no build phase copies the operator's GoogleService-Info.plist");
+  }
+  const portrait = info.get('UISupportedInterfaceOrientations');
+  if (!Array.isArray(portrait) || portrait.join() !== 'UIInterfaceOrientationPortrait') {
+    problems.push('Info.plist: UISupportedInterfaceOrientations must be portrait only');
+  }
+  const ipad = info.get('UISupportedInterfaceOrientations~ipad');
+  if (!Array.isArray(ipad) || ipad.some((o) => !o.startsWith('UIInterfaceOrientationPortrait'))) {
+    problems.push('Info.plist: UISupportedInterfaceOrientations~ipad must be portrait only');
+  }
+  if (info.get('ITSAppUsesNonExemptEncryption') !== false) {
+    problems.push('Info.plist: ITSAppUsesNonExemptEncryption must be false');
+  }
+  if (
+    info.get('CFBundleShortVersionString') !== '$(MARKETING_VERSION)' ||
+    info.get('CFBundleVersion') !== '$(CURRENT_PROJECT_VERSION)'
+  ) {
+    problems.push(
+      'Info.plist: the version keys must read MARKETING_VERSION and CURRENT_PROJECT_VERSION',
+    );
+  }
+  const settingCount = (line) => project.split(line).length - 1;
+  if (settingCount('MARKETING_VERSION = "$(TAXI_APP_VERSION)";') !== 2) {
+    problems.push(
+      'project.pbxproj: MARKETING_VERSION does not come from the app version in both configurations',
+    );
+  }
+  if (settingCount('CURRENT_PROJECT_VERSION = "$(TAXI_BUILD_NUMBER)";') !== 2) {
+    problems.push(
+      'project.pbxproj: CURRENT_PROJECT_VERSION does not come from TAXI_BUILD_NUMBER in both configurations',
+    );
+  }
+  if (!/baseConfigurationReference = \w+ \/\* version\.xcconfig \*\/;/.test(project)) {
+    problems.push('project.pbxproj: the release build does not read version.xcconfig');
+  }
   const usage = info.get('NSLocationWhenInUseUsageDescription');
   if (typeof usage !== 'string' || !/[а-яё]/i.test(usage)) {
     problems.push('Info.plist: NSLocationWhenInUseUsageDescription missing or not in Russian');
@@ -155,10 +302,17 @@ export function checkIos({ infoPlist, entitlements, project }) {
 export function checkCapacitorConfig(config, resources) {
   const problems = [];
   const plugins = config.plugins ?? {};
-  const presentation = plugins.PushNotifications?.presentationOptions ?? [];
-  for (const o of ['alert', 'sound', 'badge']) {
-    if (!presentation.includes(o))
-      problems.push(`capacitor config: PushNotifications.presentationOptions lacks ${o}`);
+  // The app shows a foreground push itself; the plugin presenting it too shows it twice.
+  const presentation = plugins.FirebaseMessaging?.presentationOptions;
+  if (!Array.isArray(presentation) || presentation.length !== 0) {
+    problems.push(
+      'capacitor config: FirebaseMessaging.presentationOptions must be [] (the app shows foreground pushes itself)',
+    );
+  }
+  if (plugins.PushNotifications !== undefined) {
+    problems.push(
+      'capacitor config: PushNotifications settings left for a plugin the app does not use',
+    );
   }
   const local = plugins.LocalNotifications ?? {};
   if (!local.smallIcon || !resources(`drawable/${local.smallIcon}`)) {

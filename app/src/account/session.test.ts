@@ -1,10 +1,12 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLogEcho } from '../core/log';
 import type { LoginResponse, Profile } from '../core/model/types';
 import { HttpError } from '../core/rest';
 import type { TokenService, UserService } from '../core/store';
+import { capacitorPush } from '../platform/push';
 import { makeProfile } from '../testing/builders';
-import { codeVerify, type SessionDeps, signOut } from './session';
+import { FakeFirebaseMessaging } from '../testing/fakeFirebaseMessaging';
+import { codeVerify, PUSH_TOKEN_WAIT_MS, type SessionDeps, signOut } from './session';
 
 beforeEach(() => setLogEcho(false));
 
@@ -153,6 +155,71 @@ describe('codeVerify', () => {
     expect(w.stored().profile?.role).toBe('driver');
   });
 
+  describe('a push token that is slow to come', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('the real push service over a plugin that never answers: signed in after 5 s', async () => {
+      const fcm = new FakeFirebaseMessaging();
+      fcm.token = 'never';
+      const push = capacitorPush(
+        async () => fcm.plugin,
+        () => {},
+      );
+      const w = world({ pushToken: () => push.getToken() });
+      let outcome: Awaited<ReturnType<typeof codeVerify>> | null = null;
+      void codeVerify(w.deps, '1234', '901234567').then((o) => {
+        outcome = o;
+      });
+      await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS - 1);
+      expect(outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcome).toMatchObject({ signedIn: true });
+      expect(w.stored().profile?.role).toBe('driver');
+      expect(w.steps.some((s) => (s as string[])[0] === 'addDevice')).toBe(false);
+    });
+
+    it('a token that comes after 20 s registers the device then, after the profile', async () => {
+      const fcm = new FakeFirebaseMessaging();
+      fcm.token = { error: { message: 'No APNS token specified before fetching FCM Token' } };
+      const push = capacitorPush(
+        async () => fcm.plugin,
+        () => {},
+      );
+      const w = world({ pushToken: () => push.getToken() });
+      const signedIn = codeVerify(w.deps, '1234', '901234567');
+      await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
+      expect((await signedIn).signedIn).toBe(true);
+      await vi.advanceTimersByTimeAsync(20_000 - PUSH_TOKEN_WAIT_MS);
+      fcm.emit('tokenReceived', { token: 'fcm-after-apns' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.steps.map((s) => (s as string[])[0])).toEqual([
+        'verifyCode',
+        'saveToken',
+        'getProfile',
+        'saveProfile',
+        'addDevice',
+      ]);
+      expect(w.steps.at(-1)).toEqual(['addDevice', 'fcm-after-apns', 'android']);
+    });
+
+    it('a token that comes after the user signed out registers nothing', async () => {
+      let give: (t: string) => void = () => {};
+      const w = world({ pushToken: () => new Promise((r) => (give = r)) });
+      const signedIn = codeVerify(w.deps, '1234', '901234567');
+      await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
+      await signedIn;
+      await w.deps.tokens.clear();
+      give('late-token');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.steps.some((s) => (s as string[])[0] === 'addDevice')).toBe(false);
+    });
+  });
+
   it('a failed device registration does not stop the sign-in', async () => {
     const w = world({ addDevice: () => Promise.reject(refused(500, null)) });
     expect((await codeVerify(w.deps, '1234', '901234567')).signedIn).toBe(true);
@@ -202,9 +269,48 @@ describe('signOut', () => {
     },
   );
 
-  it('without a push token: the server is not told and the channel stays', async () => {
+  it('without a push token the session still ends at the server, and the channel stays', async () => {
     const s = signedIn({ pushToken: () => Promise.reject(new Error('no token')) });
+    await codeVerify(s.w.deps, '1234', '901234567');
+    s.w.steps.length = 0;
     await s.run();
-    expect(s.w.steps).toEqual([['clearProfile'], ['clearTokens'], ['resetGraphQL']]);
+    expect(s.w.steps).toEqual([
+      ['logOut', 'null'],
+      ['clearProfile'],
+      ['clearTokens'],
+      ['resetGraphQL'],
+    ]);
+  });
+
+  it('a push token that never comes: the session ends at the server after 5 s', async () => {
+    vi.useFakeTimers();
+    try {
+      const s = signedIn({ pushToken: () => new Promise(() => {}) });
+      const signingIn = codeVerify(s.w.deps, '1234', '901234567');
+      await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
+      await signingIn;
+      s.w.steps.length = 0;
+      let done = false;
+      void s.run().then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
+      expect(done).toBe(true);
+      expect(s.w.steps[0]).toEqual(['logOut', 'null']);
+      expect(s.w.stored()).toEqual({ token: null, profile: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with no tokens stored there is no session to end at the server', async () => {
+    const s = signedIn();
+    await s.run();
+    expect(s.w.steps).toEqual([
+      ['clearProfile'],
+      ['clearTokens'],
+      ['deleteChannel', 'Quvaro_driver'],
+      ['resetGraphQL'],
+    ]);
   });
 });

@@ -16,11 +16,23 @@ export interface SessionDeps {
   api: Pick<Api, 'verifyCode' | 'getProfile' | 'addDevice' | 'logOut'>;
   tokens: TokenService;
   users: UserService;
-  /** This installation's push token; null when it has none. */
+  /** This installation's push token; null when it has none. It may take long, or never come. */
   pushToken: () => Promise<string | null>;
   /** The operating system's name as the platform reports it. */
   osName: string;
+  /** How long sign-in and sign-out wait for the push token; 5 s unless a test says otherwise. */
+  pushTokenWaitMs?: number;
 }
+
+/**
+ * How long sign-in and sign-out wait for the push token. The token comes from Firebase, which
+ * may answer late (iOS waits for APNs first) or never (no Play services, no network to
+ * Google); the session goes on without it.
+ */
+export const PUSH_TOKEN_WAIT_MS = 5000;
+
+/** Stands in for a device without a push token in the device calls, as the server expects. */
+export const NO_PUSH_TOKEN = 'null';
 
 export type VerifyOutcome =
   { signedIn: true; profile: Profile } | { signedIn: false; message: string };
@@ -49,14 +61,49 @@ function serverMessage(error: unknown): string | null {
   return null;
 }
 
-async function pushTokenOrNull(deps: Pick<SessionDeps, 'pushToken'>): Promise<string | null> {
+type TokenWait = { token: string | null } | { late: Promise<string | null> };
+
+/**
+ * The push token, waited for at most `pushTokenWaitMs`. A token that has not come by then is
+ * handed back as `late`: the promise of its later arrival (null when it fails or is empty).
+ */
+async function waitForPushToken(
+  deps: Pick<SessionDeps, 'pushToken' | 'pushTokenWaitMs'>,
+): Promise<TokenWait> {
+  let asked: Promise<string | null>;
   try {
-    const token = await deps.pushToken();
-    registerPushTokenSecret(token);
-    return token === '' ? null : token;
+    asked = deps.pushToken();
   } catch (error) {
-    logError('push token unavailable', error);
-    return null;
+    asked = Promise.reject(error);
+  }
+  const token = asked.then(
+    (value) => {
+      registerPushTokenSecret(value);
+      return value === '' ? null : value;
+    },
+    (error: unknown) => {
+      logError('push token unavailable', error);
+      return null;
+    },
+  );
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), deps.pushTokenWaitMs ?? PUSH_TOKEN_WAIT_MS);
+  });
+  const first = await Promise.race([token, late]);
+  clearTimeout(timer);
+  if (first === 'late') {
+    log('push token: none yet, going on without it');
+    return { late: token };
+  }
+  return { token: first };
+}
+
+async function registerDevice(deps: SessionDeps, pushToken: string): Promise<void> {
+  try {
+    await deps.api.addDevice(pushToken, deps.osName);
+  } catch (error) {
+    logError('device registration failed', error);
   }
 }
 
@@ -88,14 +135,21 @@ export async function codeVerify(
   }
 
   // A device without a push token is not registered: a made-up id would be shared by every
-  // such device of every user.
-  const pushToken = await pushTokenOrNull(deps);
-  if (pushToken !== null) {
-    try {
-      await deps.api.addDevice(pushToken, deps.osName);
-    } catch (error) {
-      logError('device registration failed', error);
-    }
+  // such device of every user. A token that comes after the wait registers the device then,
+  // as long as this session still holds.
+  const waited = await waitForPushToken(deps);
+  if ('token' in waited && waited.token !== null) {
+    await registerDevice(deps, waited.token);
+  } else if ('late' in waited) {
+    void waited.late.then((late) => {
+      if (late === null) return;
+      // Signed out meanwhile: nobody's device to register (a refresh of the tokens is fine).
+      if (deps.tokens.getToken() === null) {
+        log('push token came after the session ended: the device is not registered');
+        return;
+      }
+      void registerDevice(deps, late);
+    });
   } else {
     log('no push token: the device is not registered');
   }
@@ -104,7 +158,8 @@ export async function codeVerify(
   return { signedIn: true, profile };
 }
 
-export interface SignOutDeps extends Pick<SessionDeps, 'tokens' | 'users' | 'pushToken'> {
+export interface SignOutDeps
+  extends Pick<SessionDeps, 'tokens' | 'users' | 'pushToken' | 'pushTokenWaitMs'> {
   api: Pick<Api, 'logOut'>;
   /** Deletes a notification channel by its id. */
   deleteChannel: (id: string) => Promise<void>;
@@ -115,14 +170,17 @@ export interface SignOutDeps extends Pick<SessionDeps, 'tokens' | 'users' | 'pus
 }
 
 /**
- * Ends the session on this device. With a push token the server is told to forget the
- * device first; whatever it answers, both stores end empty.
+ * Ends the session on this device. While tokens are stored the server is told first, so the
+ * session ends there too (it revokes the tokens the call is made with) and forgets the
+ * device; without a push token the call names the device "null", the id the device calls use
+ * for one without a token. Whatever the server answers, both stores end empty.
  */
 export async function signOut(deps: SignOutDeps): Promise<void> {
-  const pushToken = await pushTokenOrNull(deps);
-  if (pushToken !== null) {
+  const waited = await waitForPushToken(deps);
+  const pushToken = 'token' in waited ? waited.token : null;
+  if (deps.tokens.getToken()?.access_token) {
     try {
-      await deps.api.logOut(pushToken);
+      await deps.api.logOut(pushToken ?? NO_PUSH_TOKEN);
     } catch (error) {
       logError('logOut failed', error);
     }

@@ -1,4 +1,5 @@
 import { lazyPlugin } from './lazy';
+import { answerWithin, PLUGIN_TIMEOUT_MS } from './timeout';
 
 /** The application's package information. */
 export interface AppInfo {
@@ -26,9 +27,19 @@ const app = lazyPlugin(
   (m) => m.App,
 );
 
+/**
+ * The shell's own version name and build number (both set from package.json and
+ * TAXI_BUILD_NUMBER when the shell is built). Start-up waits on this, so a plugin that does
+ * not answer gives the numbers the web build was made with instead.
+ */
 export const capacitorAppInfo = {
   async read() {
-    const info = await (await app()).getInfo();
+    const info = await answerWithin(
+      (await app()).getInfo(),
+      PLUGIN_TIMEOUT_MS,
+      'app info',
+      browserAppInfo.read,
+    );
     return { name: info.name, version: info.version, build: info.build };
   },
 } satisfies AppInfoService;

@@ -1,4 +1,5 @@
 import { lazy } from './lazy';
+import { PLUGIN_TIMEOUT_MS, PROMPT_TIMEOUT_MS, withTimeout } from './timeout';
 
 export interface NotificationChannel {
   id: string;
@@ -103,41 +104,59 @@ export function toPluginNotification(
   };
 }
 
+const bounded = <T>(work: Promise<T>, what: string, ms = PLUGIN_TIMEOUT_MS) =>
+  withTimeout(work, ms, `local notifications: ${what}`);
+
+/**
+ * Capacitor's local notifications. Sign-out and the map page wait on channel calls, so each
+ * call is bounded; one that does not answer fails like any other plugin failure.
+ */
 export const capacitorLocalNotifications = {
   async initialize(settings) {
     initialised = settings;
   },
   async requestPermission() {
     const { LocalNotifications } = await plugin();
-    return (await LocalNotifications.requestPermissions()).display === 'granted';
+    return (
+      (await bounded(LocalNotifications.requestPermissions(), 'permission', PROMPT_TIMEOUT_MS))
+        .display === 'granted'
+    );
   },
   async createChannel(channel) {
     const { LocalNotifications } = await plugin();
-    await LocalNotifications.createChannel({
-      id: channel.id,
-      name: channel.name,
-      description: channel.description,
-      sound: channel.sound,
-      importance: 5,
-      visibility: 1,
-      vibration: channel.vibration,
-      lights: channel.lights,
-    });
+    await bounded(
+      LocalNotifications.createChannel({
+        id: channel.id,
+        name: channel.name,
+        description: channel.description,
+        sound: channel.sound,
+        importance: 5,
+        visibility: 1,
+        vibration: channel.vibration,
+        lights: channel.lights,
+      }),
+      'create channel',
+    );
   },
   async deleteChannel(id) {
     const { LocalNotifications } = await plugin();
-    await LocalNotifications.deleteChannel({ id });
+    await bounded(LocalNotifications.deleteChannel({ id }), 'delete channel');
   },
   async listChannels() {
     const { LocalNotifications } = await plugin();
-    return (await LocalNotifications.listChannels()).channels.map((c) => c.id);
+    return (await bounded(LocalNotifications.listChannels(), 'list channels')).channels.map(
+      (c) => c.id,
+    );
   },
   async show(n) {
     const { LocalNotifications } = await plugin();
-    await LocalNotifications.schedule({ notifications: [toPluginNotification(n, initialised)] });
+    await bounded(
+      LocalNotifications.schedule({ notifications: [toPluginNotification(n, initialised)] }),
+      'show',
+    );
   },
   async dismissAll() {
     const { LocalNotifications } = await plugin();
-    await LocalNotifications.removeAllDeliveredNotifications();
+    await bounded(LocalNotifications.removeAllDeliveredNotifications(), 'dismiss all');
   },
 } satisfies LocalNotificationsService;

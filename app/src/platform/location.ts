@@ -1,5 +1,6 @@
 import { greatCircleMetres } from '../core/geo/distance';
 import { lazy, lazyPlugin } from './lazy';
+import { answerWithin, PLUGIN_TIMEOUT_MS, PROMPT_TIMEOUT_MS, withTimeout } from './timeout';
 
 /** One position report; either coordinate may be missing on some devices. */
 export interface LocationReading {
@@ -203,10 +204,13 @@ export function capacitorLocation(os: 'android' | 'ios'): LocationService {
     interval: settings.intervalMs,
     minimumUpdateInterval: settings.intervalMs,
   });
+  // Every call is bounded: a check that does not answer counts as "off" or "not granted".
+  const check = async () =>
+    withTimeout((await geolocation()).checkPermissions(), PLUGIN_TIMEOUT_MS, 'location check');
   const serviceEnabled = async () => {
     // The plugin's permission check fails exactly when the location service is off.
     try {
-      await (await geolocation()).checkPermissions();
+      await check();
       return true;
     } catch {
       return false;
@@ -223,26 +227,43 @@ export function capacitorLocation(os: 'android' | 'ios'): LocationService {
       if (await serviceEnabled()) return true;
       // The plugin has no switch-on dialog; the system's location settings page is the way.
       const { NativeSettings, AndroidSettings, IOSSettings } = await nativeSettings();
-      await NativeSettings.open({
-        optionAndroid: AndroidSettings.Location,
-        optionIOS: IOSSettings.LocationServices,
-      });
+      await answerWithin(
+        NativeSettings.open({
+          optionAndroid: AndroidSettings.Location,
+          optionIOS: IOSSettings.LocationServices,
+        }),
+        PLUGIN_TIMEOUT_MS,
+        'location settings page',
+        () => ({ status: false }),
+      );
       return serviceEnabled();
     },
     async permission() {
-      return fromStatus(await (await geolocation()).checkPermissions());
+      return fromStatus(await check());
     },
     async requestPermission() {
-      const plugin = await geolocation();
-      const now = fromStatus(await plugin.checkPermissions());
+      const now = fromStatus(await check());
       if (now === 'granted' || (now === 'deniedForever' && os === 'ios')) return now;
-      return fromStatus(await plugin.requestPermissions({ permissions: ['location'] }));
+      const plugin = await geolocation();
+      return fromStatus(
+        await answerWithin(
+          plugin.requestPermissions({ permissions: ['location'] }),
+          PROMPT_TIMEOUT_MS,
+          'location permission dialog',
+          check,
+        ),
+      );
     },
     async changeSettings(next) {
       settings = { ...next };
     },
     async getLocation() {
-      const p = await (await geolocation()).getCurrentPosition(options());
+      // The plugin gives up after its own 10 s; this only guards against no answer at all.
+      const p = await withTimeout(
+        (await geolocation()).getCurrentPosition({ ...options(), timeout: READING_TIMEOUT_MS }),
+        READING_TIMEOUT_MS + PLUGIN_TIMEOUT_MS,
+        'location reading',
+      );
       return reading(p.coords, p.timestamp);
     },
     onLocationChanged(listener, onError) {

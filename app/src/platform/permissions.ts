@@ -1,5 +1,7 @@
 import { lazy, lazyPlugin } from './lazy';
 import { browserLocationGrant, notePositionReceived } from './location';
+import { firebaseMessaging } from './push';
+import { answerWithin, PLUGIN_TIMEOUT_MS, PROMPT_TIMEOUT_MS } from './timeout';
 
 /**
  * A permission's state. "permanentlyDenied" means the system will not ask again: only the
@@ -67,10 +69,6 @@ const geolocation = lazyPlugin(
   () => import('@capacitor/geolocation'),
   (m) => m.Geolocation,
 );
-const push = lazyPlugin(
-  () => import('@capacitor/push-notifications'),
-  (m) => m.PushNotifications,
-);
 const nativeSettings = lazy(() => import('capacitor-native-settings'));
 
 /** Capacitor's permission answer: "denied" after the system dialog means it will not come again. */
@@ -80,10 +78,31 @@ function fromCapacitor(state: string, coarse?: string): PermissionState {
   return state === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
+/**
+ * The device's answers, each bounded: a check that does not answer counts as not granted, and
+ * a system dialog that never reports back is read again instead of being waited on for ever
+ * (the page then shows its step, and the button asks once more).
+ */
+const checkLocation = async () =>
+  answerWithin(
+    (await geolocation()).checkPermissions(),
+    PLUGIN_TIMEOUT_MS,
+    'location permission check',
+    () => ({ location: 'prompt', coarseLocation: 'prompt' }) as const,
+  );
+
+const checkNotifications = async () =>
+  answerWithin(
+    (await firebaseMessaging()).checkPermissions(),
+    PLUGIN_TIMEOUT_MS,
+    'notification permission check',
+    () => ({ receive: 'prompt' }) as const,
+  );
+
 export const capacitorPermissions = {
   async locationWhenInUse() {
     try {
-      const s = await (await geolocation()).checkPermissions();
+      const s = await checkLocation();
       return fromCapacitor(s.location, s.coarseLocation);
     } catch {
       // The check fails while the location service is off: nothing is granted then.
@@ -91,21 +110,37 @@ export const capacitorPermissions = {
     }
   },
   async notifications() {
-    return fromCapacitor((await (await push()).checkPermissions()).receive);
+    return fromCapacitor((await checkNotifications()).receive);
   },
   async requestLocationWhenInUse() {
-    const s = await (await geolocation()).requestPermissions({ permissions: ['location'] });
+    const s = await answerWithin(
+      (await geolocation()).requestPermissions({ permissions: ['location'] }),
+      PROMPT_TIMEOUT_MS,
+      'location permission dialog',
+      checkLocation,
+    );
     return fromCapacitor(s.location, s.coarseLocation);
   },
   async requestNotifications() {
-    return fromCapacitor((await (await push()).requestPermissions()).receive);
+    const { receive } = await answerWithin(
+      (await firebaseMessaging()).requestPermissions(),
+      PROMPT_TIMEOUT_MS,
+      'notification permission dialog',
+      checkNotifications,
+    );
+    return fromCapacitor(receive);
   },
   async openAppSettings() {
     const { NativeSettings, AndroidSettings, IOSSettings } = await nativeSettings();
-    const { status } = await NativeSettings.open({
-      optionAndroid: AndroidSettings.ApplicationDetails,
-      optionIOS: IOSSettings.App,
-    });
+    const { status } = await answerWithin(
+      NativeSettings.open({
+        optionAndroid: AndroidSettings.ApplicationDetails,
+        optionIOS: IOSSettings.App,
+      }),
+      PLUGIN_TIMEOUT_MS,
+      'app settings',
+      () => ({ status: false }),
+    );
     return status;
   },
 } satisfies PermissionsService;

@@ -1,4 +1,5 @@
 import { lazyPlugin, listenLater } from './lazy';
+import { PLUGIN_TIMEOUT_MS, withTimeout } from './timeout';
 
 /**
  * Reads the sign-in code from the incoming SMS (Android only). The platform recognises the
@@ -33,8 +34,11 @@ export function capacitorSmsRetriever(): SmsRetrieverService {
     (m) => m.registerPlugin<SmsRetrieverPlugin>('SmsRetriever'),
   );
   return {
-    start: async () => (await plugin()).start(),
-    stop: async () => (await plugin()).stop(),
+    // Play services answer the start at once; one that hangs is reported as a failure to start
+    // (the code is then typed in by hand), never waited on.
+    start: async () =>
+      withTimeout((await plugin()).start(), PLUGIN_TIMEOUT_MS, 'SMS retriever start'),
+    stop: async () => withTimeout((await plugin()).stop(), PLUGIN_TIMEOUT_MS, 'SMS retriever stop'),
     onCode: (listener) =>
       listenLater(async () =>
         (await plugin()).addListener('smsCode', (event) => {

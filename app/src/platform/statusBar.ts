@@ -1,4 +1,5 @@
 import { lazy } from './lazy';
+import { PLUGIN_TIMEOUT_MS, withTimeout } from './timeout';
 
 export interface StatusBarService {
   /** Dark icons and text, for the app's white screens. */
@@ -16,6 +17,7 @@ export const capacitorStatusBar = {
   async setDarkContent() {
     const { StatusBar, Style } = await plugin();
     // The plugin names styles by background: "Light" means dark content on a light bar.
-    await StatusBar.setStyle({ style: Style.Light });
+    // Start-up waits on this: a bar that never answers is reported, and start-up goes on.
+    await withTimeout(StatusBar.setStyle({ style: Style.Light }), PLUGIN_TIMEOUT_MS, 'status bar');
   },
 } satisfies StatusBarService;

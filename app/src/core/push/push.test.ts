@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OsName } from '../../platform/os';
-import { fromNative, type NativePush, type PushMessage } from '../../platform/push';
+import { capacitorPush, fromNative, type NativePush, type PushMessage } from '../../platform/push';
+import { FakeFirebaseMessaging } from '../../testing/fakeFirebaseMessaging';
 import { makeFakePlatform } from '../../testing/fakePlatform';
 import { recentLogLines, resetLogForTests, setLogEcho } from '../log';
 import { signOutChannelId } from './channels';
@@ -243,7 +244,7 @@ describe('foreground push in the shape the device plugin gives it', () => {
   it('pushes without a message id are never taken for repeats, and each keeps its own notification', async () => {
     const p = makeFakePlatform('android');
     await initFCM(p, () => 'user');
-    p.push.deliver(fromNative(android({ id: null, body: 'первый' })));
+    p.push.deliver(fromNative(android({ id: '', body: 'первый' })));
     p.push.deliver(fromNative(android({ id: '', body: 'второй' })));
     p.push.deliver(fromNative(android({ id: undefined, body: 'третий' })));
     await settle();
@@ -310,5 +311,87 @@ describe('messageIdHash', () => {
     expect(ids.map(messageIdHash)).toEqual(hashes);
     expect(new Set(hashes).size).toBe(ids.length);
     for (const h of hashes) expect(h).toBe(h | 0);
+  });
+});
+
+describe('one notification per push, through the messaging plugin', () => {
+  async function deviceWith(os: 'android' | 'ios') {
+    const fcm = new FakeFirebaseMessaging();
+    const fake = makeFakePlatform(os);
+    const p = {
+      ...fake,
+      push: capacitorPush(
+        async () => fcm.plugin,
+        () => {},
+      ),
+    };
+    await initFCM(p, () => 'driver');
+    return { fcm, shown: fake.localNotifications.shown };
+  }
+
+  it.each<[string, 'android' | 'ios', unknown[], string[]]>([
+    [
+      'Android, a notification message in the foreground',
+      'android',
+      [{ notification: { id: '0:1%a', title: 'Новый заказ', body: 'Юнусабад', data: {} } }],
+      ['Новый заказ'],
+    ],
+    [
+      'Android, a data message carrying its title and body',
+      'android',
+      [{ notification: { id: '0:2%a', data: { title: 'Заказ отменён', body: 'Пассажир' } } }],
+      ['Заказ отменён'],
+    ],
+    [
+      'iOS, shown to the app and then again through the background-fetch path',
+      'ios',
+      [
+        {
+          notification: {
+            id: 'REQ-9',
+            title: 'Водитель на месте',
+            body: 'Выходите',
+            data: { aps: { alert: { title: 'Водитель на месте' } }, 'gcm.message_id': '9' },
+          },
+        },
+        {
+          notification: {
+            data: { aps: { alert: { title: 'Водитель на месте' } }, 'gcm.message_id': '9' },
+          },
+        },
+      ],
+      ['Водитель на месте'],
+    ],
+  ])('%s: exactly one local notification', async (_n, os, events, titles) => {
+    const d = await deviceWith(os);
+    for (const e of events) d.fcm.emit('notificationReceived', e);
+    await settle();
+    expect(d.shown.map((n) => n.title)).toEqual(titles);
+  });
+
+  it('Android: a push naming no channel goes to the driver channel', async () => {
+    const d = await deviceWith('android');
+    d.fcm.emit('notificationReceived', {
+      notification: { id: '0:3%a', title: 'Новый заказ', body: '', data: {} },
+    });
+    await settle();
+    expect(d.shown.map((n) => n.channelId)).toEqual(['Quvaro_driver']);
+  });
+
+  it('iOS: a critical alert plays the sound its object names', async () => {
+    const d = await deviceWith('ios');
+    d.fcm.emit('notificationReceived', {
+      notification: {
+        id: 'REQ-10',
+        title: 'Новый заказ',
+        body: '',
+        data: {
+          aps: { sound: { critical: 1, name: 'driver.caf', volume: 1 } },
+          'gcm.message_id': '10',
+        },
+      },
+    });
+    await settle();
+    expect(d.shown.map((n) => n.sound)).toEqual(['driver.caf']);
   });
 });
