@@ -45,6 +45,18 @@ for (const ws of ['app', 'sandbox']) {
   count(out, vitestCount);
 }
 
+// The operators' contract check, against a sandbox it starts for itself: every item counts.
+await step('contract check', async () => {
+  const check = await runCaptured(join(root, 'node_modules/.bin/tsx'), [
+    'app/src/contract/main.ts',
+    '--sandbox',
+  ]);
+  const summary = /^contract: (\d+) ok, (\d+) failed/m.exec(check.out);
+  passed += Number(summary?.[1] ?? 0);
+  failed += Number(summary?.[2] ?? 0);
+  if (check.code !== 0 || !summary) throw new Error(`the contract check failed (${check.code})`);
+});
+
 await run('npm', ['run', 'build', '-w', 'app']);
 await run(
   join(root, 'node_modules/.bin/vite'),

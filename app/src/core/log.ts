@@ -33,8 +33,9 @@ const secrets = new Set<string>();
 let ordered: string[] = [];
 const ring: string[] = [];
 // The console copy is for development: in a built app it would keep a second copy of every
-// line (each order frame's text among them) for as long as the console holds it.
-let echo = import.meta.env.DEV;
+// line (each order frame's text among them) for as long as the console holds it. Outside Vite
+// (the operators' contract check under Node) there is no build mode and no echo.
+let echo = import.meta.env?.DEV ?? false;
 
 /** Masks `value` in every later line. Empty and very short values are not registered. */
 export function registerSecret(value: string | null | undefined): void {
