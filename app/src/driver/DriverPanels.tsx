@@ -1,5 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { LatLng, RoutingAnswer } from '../core/geo/types';
 import { usePlatform } from '../platform/PlatformContext';
+import type { MapCamera } from '../trip/camera';
 import { kmThreeDigits } from '../trip/distanceText';
 import type { MapWidgetController } from '../trip/mapWidgetController';
 import { CircularButton } from '../ui/CircularButton';
@@ -10,6 +12,8 @@ import { SheetLoading } from '../ui/SheetLoading';
 import { SlideAction, SlideActionKey } from '../ui/SlideAction';
 import { texts } from '../ui/texts';
 import { AppColor, AppTextStyle } from '../ui/theme';
+import { useRedraw } from '../ui/useRedraw';
+import { PickupEstimate } from './pickupEstimate';
 import { TimerWidget } from './TimerWidget';
 import './driverPanels.css';
 
@@ -195,27 +199,87 @@ export interface OfferProps extends OrderActionProps {
   /** When the offer was first shown on this device; its countdown runs from then. */
   shownAt: number;
   now: () => number;
+  /** The map page's camera, which the offer brings over the pickup and the trip once. */
+  camera?: MapCamera;
+  /** Asks the router for the way to the pickup point. */
+  getRoute: (points: LatLng[], signal: AbortSignal) => Promise<RoutingAnswer | null>;
+  log: (line: string) => void;
+}
+
+/** "12 мин • 5.49 км", or "… мин • … км" while the figures are not known. */
+function minutesAndKm(minutes: number | null, km: number | null): string {
+  const { unknown } = texts.driver;
+  const m = minutes === null ? unknown : String(minutes);
+  const k = km === null ? unknown : kmThreeDigits(km);
+  return `${m}${texts.driver.minutes}${k}${texts.driver.kilometres}`;
+}
+
+/** The way to the pickup point, redrawn when its route answers. */
+function usePickupEstimate(controller: MapWidgetController, props: OfferProps): PickupEstimate {
+  const redraw = useRedraw();
+  const [estimate] = useState(
+    () => new PickupEstimate(controller, props.getRoute, redraw, props.log),
+  );
+  useEffect(() => {
+    estimate.start();
+    return () => estimate.dispose();
+  }, [estimate]);
+  return estimate;
+}
+
+/**
+ * Once, when the offer appears: the camera shows the driver, the pickup point and the
+ * destination above the sheet, so he sees at a glance where the order takes him.
+ */
+function useOfferInView(controller: MapWidgetController, camera: MapCamera | undefined): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per offer panel
+  useEffect(() => {
+    if (camera === undefined) return;
+    // After the sheet has taken the offer's height, so the fit knows what it covers.
+    const frame = requestAnimationFrame(() => {
+      const here = controller.userLocation;
+      const points = controller.points;
+      const pickup = points[0];
+      const destination = points.length > 1 ? points.at(-1) : undefined;
+      const shown = [here, pickup, destination].filter((p): p is LatLng => p != null);
+      void camera.fit(shown);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 }
 
 /** The order offered: the trip's minutes and kilometres, its points, and 30 s to accept. */
-export function DriverModerateOrderBody({
-  controller,
-  onAction,
-  cancel,
-  shownAt,
-  now,
-}: OfferProps) {
+export function DriverModerateOrderBody(props: OfferProps) {
+  const { controller, onAction, cancel, shownAt, now } = props;
   const { haptics } = usePlatform();
   const flags = useRef({ accepted: false, declined: false });
   useEffect(() => {
     // A new offer buzzes the phone once.
     haptics.vibrate().catch(() => {});
   }, [haptics]);
-  const summary = `${controller.durationInMin}${texts.driver.minutes}${kmThreeDigits(controller.distanceInKM)}${texts.driver.kilometres}`;
+  const pickup = usePickupEstimate(controller, props);
+  useOfferInView(controller, props.camera);
+  // Until the route answers its zeros would read as a trip of no length.
+  const known = controller.route !== null;
+  const summary = minutesAndKm(
+    known ? controller.durationInMin : null,
+    known ? controller.distanceInKM : null,
+  );
+  const toPickup = `${texts.driver.toPickup}${minutesAndKm(
+    pickup.minutes,
+    pickup.metres === null ? null : pickup.metres / 1000,
+  )}`;
   return (
     <Panel name="DriverModerateOrderBody">
       <p className="driver-panel-summary" data-testid="trip-summary" style={AppTextStyle.title28}>
         {summary}
+      </p>
+      <p
+        className="driver-panel-pickup"
+        data-testid="pickup-summary"
+        style={AppTextStyle.semiBold17}
+      >
+        {toPickup}
       </p>
       <div style={{ marginBottom: 32 }}>
         <OrderPoints controller={controller} />

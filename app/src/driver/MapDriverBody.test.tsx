@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { greatCircleMetres } from '../core/geo/distance';
-import type { RoutingAnswer } from '../core/geo/types';
+import type { LatLng, RoutingAnswer } from '../core/geo/types';
 import type { OrdersView } from '../core/model/types';
 import { HttpError } from '../core/rest/types';
 import { PlatformContext } from '../platform/PlatformContext';
@@ -16,6 +16,7 @@ import {
   orderLocations,
   orderPoint,
 } from '../testing/trip';
+import type { MapCamera } from '../trip/camera';
 import { MapWidgetController } from '../trip/mapWidgetController';
 import type { TripServices } from '../trip/services';
 import { setLoadingPlayerForTests } from '../ui/LoadingAnimation';
@@ -67,6 +68,8 @@ async function mount(
     getRoute?: TripServices['getRoute'];
     records?: DriverRecords;
     now?: () => number;
+    camera?: MapCamera;
+    here?: { lat: number; lng: number };
   } = {},
 ) {
   const api = options.api ?? fakeApi();
@@ -75,6 +78,7 @@ async function mount(
   const controller = new MapWidgetController(
     fakeTripServices({ profile: makeTripProfile('driver'), getRoute: options.getRoute }),
   );
+  controller.userLocation = options.here ?? null;
   const view = render(
     <PlatformContext.Provider value={platform}>
       <MapDriverBody
@@ -83,6 +87,7 @@ async function mount(
         openRecords={async () => records}
         log={(l) => logLines.push(l)}
         now={options.now}
+        camera={options.camera}
       />
       <ToastHost />
     </PlatformContext.Provider>,
@@ -171,6 +176,58 @@ describe('the driver panel switch', () => {
 });
 
 describe('the offer', () => {
+  it('reads "…" until the routes answer, then the trip and the way to the pickup; the camera shows all three once', async () => {
+    const here = { lat: 41.29, lng: 69.19 };
+    const trip = deferred<RoutingAnswer | null>();
+    const toPickup = deferred<RoutingAnswer | null>();
+    const asked: LatLng[][] = [];
+    const fits: (readonly LatLng[])[] = [];
+    const camera: MapCamera = {
+      centerUser: async () => {},
+      takeCentre: async () => {},
+      fit: async (points) => {
+        fits.push(points);
+      },
+    };
+    const body = await mount({
+      here,
+      camera,
+      getRoute: (points) => {
+        asked.push(points);
+        return points[0]?.lat === here.lat ? toPickup.promise : trip.promise;
+      },
+    });
+    const offer = makeOrder({
+      id: 7,
+      status_number: 35,
+      locations: orderLocations(
+        orderPoint(41.3, 69.2, 'Амир Темур 1'),
+        orderPoint(41.32, 69.28, 'Чорсу'),
+      ),
+    });
+    await act(() => {
+      void body.controller.setOrder(offer);
+    });
+    expect(screen.getByTestId('trip-summary').textContent).toBe('… мин • … км');
+    expect(screen.getByTestId('pickup-summary').textContent).toBe('До клиента … мин • … км');
+    // The way to the pickup is a route of its own, from where the driver stands.
+    expect(asked).toContainEqual([here, { lat: 41.3, lng: 69.2 }]);
+    await act(async () => {
+      trip.resolve(makeRoute(5488, 12 * 60 + 40));
+      toPickup.resolve(makeRoute(1234, 185));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByTestId('trip-summary').textContent).toBe('12 мин • 5.49 км');
+    expect(screen.getByTestId('pickup-summary').textContent).toBe('До клиента 4 мин • 1.23 км');
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await act(() => {
+      void body.controller.setOrder({ ...offer });
+    });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(fits).toEqual([[here, { lat: 41.3, lng: 69.2 }, { lat: 41.32, lng: 69.28 }]]);
+    expect(asked.filter((p) => p[0]?.lat === here.lat)).toHaveLength(1);
+  });
+
   it('shows minutes and kilometres to three digits and every point, and buzzes once per new offer', async () => {
     const body = await mount({ getRoute: async () => makeRoute(5488, 12 * 60 + 40) });
     await body.setOrder(

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { log as writeLog } from '../core/log';
 import { usePlatform } from '../platform/PlatformContext';
+import type { MapCamera } from '../trip/camera';
 import type { MapWidgetController } from '../trip/mapWidgetController';
 import { showErrorToast } from '../ui/toast';
 import { useListenable } from '../ui/useListenable';
@@ -28,6 +29,8 @@ export interface MapDriverBodyProps {
   log?: (line: string) => void;
   /** Milliseconds since 1970. */
   now?: () => number;
+  /** The map page's camera; the offer brings itself into view with it. */
+  camera?: MapCamera;
 }
 
 /**
@@ -42,6 +45,7 @@ export function MapDriverBody({
   openRecords = openDriverRecords,
   log = writeLog,
   now = Date.now,
+  camera,
 }: MapDriverBodyProps) {
   const { location } = usePlatform();
   const [tracker] = useState(() => {
@@ -115,6 +119,9 @@ export function MapDriverBody({
           controller={controller}
           shownAt={order.id === null ? now() : offerShownAt(records, order.id, now)}
           now={now}
+          camera={camera}
+          getRoute={(points, signal) => controller.services.getRoute(points, signal)}
+          log={log}
           onAction={accept}
           cancel={decline}
         />

@@ -167,7 +167,7 @@ export function GoogleMapBody2({
               onEditFavorite={(slot) => void screens.editEmptySlot(slot)}
             />
           ) : (
-            <MapDriverBody controller={controller} api={services.driver} />
+            <MapDriverBody controller={controller} api={services.driver} camera={liveMap} />
           )}
         </CustomBottomSheet>
       ) : null}

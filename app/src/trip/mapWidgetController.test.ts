@@ -76,7 +76,7 @@ describe('what each role sees for each status number', () => {
       route: [],
       car: CAR,
       gestures: { user: false, driver: true },
-      dot: both(false),
+      dot: { user: false, driver: true },
     },
     {
       status: 11,

@@ -233,7 +233,10 @@ export class MapWidgetController extends ChangeNotifier {
     this.order = order;
     const status = order?.status_number ?? null;
     if (this.isPassenger) this.gesturesEnabled = status !== SEARCHING;
-    if (status === SEARCHING || status === IN_RIDE) {
+    if (status === SEARCHING) {
+      // A driver judging an offer needs to see where he is against the pickup point.
+      this.showMyLocation = this.profile?.role === 'driver';
+    } else if (status === IN_RIDE) {
       this.showMyLocation = false;
     } else if (status === DRIVER_COMING || status === DRIVER_WAITING) {
       this.showMyLocation = this.profile?.role !== 'driver';

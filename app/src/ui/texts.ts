@@ -92,6 +92,10 @@ export const texts = {
     arrived: 'Я на месте',
     minutes: ' мин • ',
     kilometres: ' км',
+    /** Stands for a figure the route has not given yet. */
+    unknown: '…',
+    /** Before the minutes and kilometres of the way to the pickup point. */
+    toPickup: 'До клиента ',
     /** An action failed without the server's own words. */
     actionFailed: 'Не удалось выполнить действие',
     /** Read out by a screen reader while an offer runs out. */
