@@ -95,6 +95,26 @@ test('a driver on line reloading sees the loading panel, then only the on-line p
   await reloadShowsOnly(page, 'DriverOnlineBody', 'DriverLoadingBody');
 });
 
+const driverStatuses: Array<{ status: number; panel: string }> = [
+  { status: 35, panel: 'DriverModerateOrderBody' },
+  { status: 11, panel: 'DriverApprovedOrderBody' },
+  { status: 50, panel: 'DriverWaitingBody' },
+  { status: 55, panel: 'DriverStartedRideBody' },
+];
+
+for (const { status, panel } of driverStatuses) {
+  test(`a driver reloading in status ${status} sees the loading panel, then only ${panel}`, async ({
+    page,
+    control,
+  }) => {
+    const world = await control.reset('order', status);
+    await sampleSheet(page);
+    await openMapAs(page, control, world.driver!.phone);
+    await expect(page.getByTestId('driver-panel')).toHaveAttribute('data-panel', panel);
+    await reloadShowsOnly(page, panel, 'DriverLoadingBody');
+  });
+}
+
 test('without any answer of the live feed the sheet falls back to the no-order panel after 8 s', async ({
   page,
   control,
