@@ -39,7 +39,8 @@ await measure('full answer (steps=true, overview=full)', (k) =>
   world.route([from(k), to(k)], { steps: true, overview: 'full' }),
 );
 
-const handle = worldHandler(world);
+// One client asking as fast as it can: the rate that holds a caller back is not measured here.
+const handle = worldHandler(world, undefined, { routesPerSecond: Number.POSITIVE_INFINITY });
 const server = createServer((req, res) => {
   if (!handle(req, res)) res.writeHead(404).end();
 });

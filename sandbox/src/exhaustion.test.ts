@@ -8,7 +8,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { passengerOrdersSubscription, userStatusSubscription } from '../testing/documents.ts';
+import { startTestFullSandbox, until } from '../testing/fullSandbox.ts';
 import {
   type SignedIn,
   startTestSandbox,
@@ -17,6 +19,7 @@ import {
 } from '../testing/sandbox.ts';
 import { type Frame, TestSocket } from '../testing/socket.ts';
 import type { SandboxOptions } from './index.ts';
+import type { PushMessage } from './push/messages.ts';
 
 let t: TestSandbox;
 let bystander: SignedIn;
@@ -510,5 +513,117 @@ describe('sign-in limits that protect the owner', () => {
       rmSync(dir, { recursive: true, force: true });
       await start();
     }
+  });
+});
+
+describe('the smaller holes', () => {
+  it('keeps a ride’s fact_distance within 0 … 2 000 km', async () => {
+    const world = await t.control('reset', { scenario: 'order', status: 55 });
+    const { driver, order } = world as { driver: { phone: string }; order: { id: number } };
+    const me = await t.signIn(driver.phone);
+    const complete = (fact_distance: unknown) =>
+      t.api('PUT', `driver/order/${order.id}/complete`, me.token, { fact_distance });
+    for (const bad of [1e12, -5, 1e308, 2000.5]) {
+      const a = await complete(bad);
+      expect(a.status, String(bad)).toBe(422);
+      expect((a.body as { message: string }).message).toMatch(/от 0 до 2 000 км/);
+    }
+    expect((await complete(12.5)).status).toBe(200);
+    const stored = t.sandbox.context.db
+      .prepare('SELECT fact_distance FROM orders WHERE id = ?')
+      .get(order.id) as { fact_distance: number };
+    expect(stored.fact_distance).toBe(12.5);
+  });
+
+  it('refuses control requests from another origin or with a body other than JSON', async () => {
+    await t.control('reset', { scenario: 'passenger' });
+    const users = () => count('users');
+    const before = users();
+    const post = (headers: Record<string, string>, body: string) =>
+      fetch(`${t.sandbox.url}/__control/reset`, { method: 'POST', headers, body });
+    // What a page elsewhere can send without a preflight.
+    const fromPage = await post(
+      { Origin: 'http://evil.example', 'Content-Type': 'text/plain' },
+      '{"scenario":"empty"}',
+    );
+    expect(fromPage.status).toBe(403);
+    const plain = await post({ 'Content-Type': 'text/plain' }, '{"scenario":"empty"}');
+    expect(plain.status).toBe(415);
+    expect(users()).toBe(before);
+    const own = await post(
+      { Origin: t.sandbox.url, 'Content-Type': 'application/json' },
+      '{"scenario":"empty"}',
+    );
+    expect(own.status).toBe(200);
+    expect(users()).toBeLessThan(before);
+  });
+});
+
+describe('the router and the push relay', () => {
+  let full: Awaited<ReturnType<typeof startTestFullSandbox>>;
+  beforeEach(async () => {
+    full = await startTestFullSandbox();
+  });
+  afterEach(() => full.close());
+
+  it('routes through at most 25 coordinates and 20 requests a second per address, in OSRM’s shape', async () => {
+    const points = full.sandbox.world.randomAddresses(26, 3);
+    const path = (n: number) =>
+      `/route/v1/driving/${points
+        .slice(0, n)
+        .map((p) => `${p.lng},${p.lat}`)
+        .join(';')}?overview=false`;
+    const tooBig = await full.call('GET', path(26));
+    expect(tooBig).toEqual({
+      status: 400,
+      body: { code: 'TooBig', message: 'Number of entries 26 is higher than current maximum (25)' },
+    });
+    // A burst from an address of its own, so the rate counts from its first request.
+    await full.call('POST', '/__control/client-address', null, { address: '203.0.113.7' });
+    const answers = await Promise.all(Array.from({ length: 20 }, () => full.call('GET', path(2))));
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    const held = await full.call('GET', path(2));
+    expect(held).toEqual({
+      status: 429,
+      body: { code: 'TooManyRequests', message: expect.stringMatching(/20 requests a second/) },
+    });
+    // Another address is not held back by this one.
+    await full.call('POST', '/__control/client-address', null, { address: '198.51.100.20' });
+    expect((await full.call('GET', path(25))).status).toBe(200);
+  });
+
+  it('bounds the anonymous tokens of one address, pushing out its own, never a signed-in device’s', async () => {
+    const me = await full.signIn('935550001');
+    const listener = await full.pushDevice(me.token, 'uid-1');
+    const register = async () =>
+      ((await full.call('POST', '/push/register', null, {})).body as { token: string }).token;
+    const first = await register();
+    for (let i = 0; i < 60; i++) await register();
+    const opens = (token: string) =>
+      new Promise<number>((ok) => {
+        const url = `${full.sandbox.url.replace('http', 'ws')}/push/socket?token=${token}`;
+        const ws = new WebSocket(url);
+        ws.on('unexpected-response', (_req, res) => ok(res.statusCode ?? 0));
+        ws.on('open', () => {
+          ok(101);
+          ws.close();
+        });
+        ws.on('error', () => {});
+      });
+    expect(await opens(first)).toBe(404);
+    expect(await opens(await register())).toBe(101);
+    // The signed-in device, registered from the same address, still gets its pushes.
+    const message: PushMessage = {
+      messageId: 'm-1',
+      notification: {
+        title: 'Водитель назначен',
+        body: 'Чорсу',
+        android: { channelId: 'Quvaro' },
+        apple: { sound: 'user' },
+      },
+      data: { order_id: '1' },
+    };
+    expect(full.sandbox.push.sendToUser(me.userId, message)).toBe(1);
+    await until('the push', () => listener.messages[0]);
   });
 });

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { displayPhone } from './auth/auth.ts';
 import { type LatLng, nearestCandidate } from './context.ts';
+import { controlRefusal } from './control/control.ts';
 import type { Db } from './db/database.ts';
 import { isLoopback, readJson, sendJson, TooLarge } from './http/io.ts';
 import { type Sandbox, type SandboxOptions, startSandbox } from './index.ts';
@@ -28,6 +29,8 @@ export interface FullSandboxOptions extends SandboxOptions {
   /** Offers go only to drivers at most this far from the pickup point by road (and in a straight line). */
   dispatchRadiusMetres?: number;
   simTiming?: Partial<SimTiming>;
+  /** Route requests one client address may make in a second; 20 by default. */
+  routesPerSecond?: number;
 }
 
 export interface FullSandbox extends Sandbox {
@@ -62,6 +65,7 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
   let push: PushRelay | null = null;
   let sim: Fleet | null = null;
   let db: Db | null = null;
+  let clientAddressOf: ((req: IncomingMessage) => string) | null = null;
   const byRoad = (a: LatLng, b: LatLng): number | null => {
     const d = world.roadDistance(a, b);
     return d !== null && d <= radius ? d : null;
@@ -81,6 +85,11 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
     if (!path.startsWith('/__sim/')) return false;
     if (!options.control || !isLoopback(req) || !sim) {
       sendJson(res, 404, { message: 'Не найдено' });
+      return true;
+    }
+    const refused = controlRefusal(req);
+    if (refused) {
+      sendJson(res, refused.status, { message: refused.message });
       return true;
     }
     void simRoute(sim, sandbox, req, path.slice('/__sim/'.length)).then(
@@ -106,7 +115,10 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
     handlers: [
       (req, res) => push?.handler(req, res) ?? false,
       simHandler,
-      worldHandler(world, options.publicOrigin ?? process.env.SANDBOX_ORIGIN),
+      worldHandler(world, options.publicOrigin ?? process.env.SANDBOX_ORIGIN, {
+        clientAddress: (req) => clientAddressOf?.(req) ?? req.socket.remoteAddress ?? '',
+        routesPerSecond: options.routesPerSecond,
+      }),
       ...(options.handlers ?? []),
     ],
     upgradeHandlers: [
@@ -135,7 +147,8 @@ export async function startFullSandbox(options: FullSandboxOptions = {}): Promis
   });
   const { context: ctx } = sandbox;
   db = ctx.db;
-  push = new PushRelay(ctx.db);
+  clientAddressOf = ctx.clientAddress;
+  push = new PushRelay(ctx.db, ctx.clientAddress);
   const base = loopbackBase(options.host, sandbox.port);
   sim = new Fleet({
     base,

@@ -16,7 +16,7 @@ import {
   type SubdivisionLike,
   straightDistance,
 } from './context.ts';
-import { controlSurface } from './control/control.ts';
+import { controlRefusal, controlSurface } from './control/control.ts';
 import { openDatabase } from './db/database.ts';
 import { seed } from './db/seed.ts';
 import { Dispatcher } from './dispatch/orders.ts';
@@ -168,7 +168,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }
     const path = url.pathname;
     if (path.startsWith('/__control/')) {
-      if (control && isLoopback(req)) void control(req, res, url);
+      const refused = control && isLoopback(req) ? controlRefusal(req) : null;
+      if (refused) sendJson(res, refused.status, { message: refused.message });
+      else if (control && isLoopback(req)) void control(req, res, url);
       else sendJson(res, 404, { message: 'Не найдено' });
       return;
     }

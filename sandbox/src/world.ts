@@ -165,6 +165,38 @@ export function routeRequest(
   return { status: body.code === 'Ok' ? 200 : 400, body };
 }
 
+/** Route requests one client address may make in a second. */
+export const ROUTES_PER_SECOND = 20;
+
+/**
+ * Counts requests per client address in one-second windows. The router is open to anyone, as
+ * the real one is called, so it is the address that is held to a rate.
+ */
+export class RateLimit {
+  private readonly windows = new Map<string, { start: number; n: number }>();
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** Counts a request of `address`; false when it is over the rate. */
+  take(address: string): boolean {
+    const now = this.now();
+    let w = this.windows.get(address);
+    if (!w || now - w.start >= 1000) {
+      // Windows of addresses that have gone quiet are dropped on the way.
+      if (!w && this.windows.size >= 10_000) {
+        for (const [a, old] of this.windows) if (now - old.start >= 1000) this.windows.delete(a);
+      }
+      w = { start: now, n: 0 };
+      this.windows.set(address, w);
+    }
+    w.n += 1;
+    return w.n <= this.perSecond;
+  }
+}
+
 /**
  * Serves the city to the app: routing under /route/, reverse geocoding at /reverse and
  * /reverse.php, the map style with its data under /map/ and its vector tiles under /tiles/,
@@ -174,7 +206,15 @@ export function routeRequest(
 export function worldHandler(
   world: World,
   publicOrigin?: string,
+  options: {
+    /** The address a request counts against; its socket's peer by default. */
+    clientAddress?: (req: IncomingMessage) => string;
+    routesPerSecond?: number;
+  } = {},
 ): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const clientAddress = options.clientAddress ?? ((req) => req.socket.remoteAddress ?? '');
+  const perSecond = options.routesPerSecond ?? ROUTES_PER_SECOND;
+  const routeRate = new RateLimit(perSecond);
   const features = mapFeatures(world.city);
   const tiles = new CityTiles(
     features,
@@ -203,6 +243,13 @@ export function worldHandler(
     const path = url.pathname;
     const method = req.method ?? 'GET';
     if (path.startsWith('/route/')) {
+      if (!routeRate.take(clientAddress(req))) {
+        sendJson(res, 429, {
+          code: 'TooManyRequests',
+          message: `More than ${perSecond} requests a second from this address`,
+        });
+        return true;
+      }
       const { status, body } = routeRequest(world, method, url);
       sendJson(res, status, body);
       return true;

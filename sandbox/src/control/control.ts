@@ -7,6 +7,27 @@ import type { Dispatcher } from '../dispatch/orders.ts';
 import { BadBody, readJson, sendJson, TooLarge } from '../http/io.ts';
 import { profileJson } from '../rest/records.ts';
 
+/**
+ * Whether a request may reach the test routes, beside being made on loopback: a web page of
+ * another origin can send a simple request to loopback (a text/plain POST needs no preflight),
+ * so a request naming any origin but the sandbox's own, or carrying a body other than JSON,
+ * is refused. Null when it may pass, else the status and message to answer with.
+ */
+export function controlRefusal(req: IncomingMessage): { status: number; message: string } | null {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) {
+    return { status: 403, message: 'the control surface answers its own origin only' };
+  }
+  const hasBody =
+    Number(req.headers['content-length'] ?? 0) > 0 ||
+    req.headers['transfer-encoding'] !== undefined;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (hasBody && type !== 'application/json') {
+    return { status: 415, message: 'the control surface takes JSON bodies only' };
+  }
+  return null;
+}
+
 /** The passenger of the named scenarios. */
 export const scenarioPassengerPhone = '935550001';
 

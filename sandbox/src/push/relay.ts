@@ -10,10 +10,16 @@ import { type PushMessage, pushesFor } from './messages.ts';
 /** Pushes kept for a token while no socket of it is open, as the push service would keep them. */
 const maxQueued = 50;
 const maxTokens = 10_000;
+/**
+ * Tokens one client address may hold that no signed-in device has registered: a page asks
+ * once per load, while a loop of registrations must only push out its own tokens.
+ */
+export const maxAnonymousTokensPerAddress = 50;
 
 interface Device {
   sockets: Set<WebSocket>;
   queue: string[];
+  address: string;
 }
 
 /** Pages of the browser build on another origin call the relay too. */
@@ -26,10 +32,16 @@ const cors = { 'Access-Control-Allow-Origin': '*' };
  */
 export class PushRelay {
   private readonly devices = new Map<string, Device>();
+  /** The tokens handed to each client address, oldest first. */
+  private readonly byAddress = new Map<string, Set<string>>();
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 1024 });
   private closed = false;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly clientAddress: (req: IncomingMessage) => string = (req) =>
+      req.socket.remoteAddress ?? '',
+  ) {}
 
   /** POST /push/register; answers true when the request was the relay's. */
   readonly handler = (req: IncomingMessage, res: ServerResponse): boolean => {
@@ -51,7 +63,7 @@ export class PushRelay {
     // The body carries nothing the relay needs; it is read (at most 1 MB) only to finish the
     // request.
     readText(req).then(
-      () => sendJson(res, 200, { token: this.register() }, cors),
+      () => sendJson(res, 200, { token: this.register(this.clientAddress(req)) }, cors),
       (e: unknown) => {
         if (e instanceof TooLarge) sendJson(res, 413, { message: e.message }, cors);
         else res.destroy();
@@ -60,24 +72,56 @@ export class PushRelay {
     return true;
   };
 
-  register(): string {
+  /** Whether a signed-in device has registered the token with device/add. */
+  private signedIn(token: string): boolean {
+    return Boolean(
+      this.db.prepare('SELECT 1 FROM devices WHERE firebase_token = ? LIMIT 1').get(token),
+    );
+  }
+
+  private drop(token: string): void {
+    const d = this.devices.get(token);
+    if (!d) return;
+    for (const ws of d.sockets) ws.terminate();
+    this.devices.delete(token);
+    const mine = this.byAddress.get(d.address);
+    mine?.delete(token);
+    if (mine?.size === 0) this.byAddress.delete(d.address);
+  }
+
+  /** The oldest of `tokens` that no signed-in device holds, one without a listener first. */
+  private anonymousVictim(tokens: Iterable<string>): string | undefined {
+    let listening: string | undefined;
+    for (const token of tokens) {
+      if (this.signedIn(token)) continue;
+      if ((this.devices.get(token)?.sockets.size ?? 0) === 0) return token;
+      listening ??= token;
+    }
+    return listening;
+  }
+
+  register(address = ''): string {
+    const mine = this.byAddress.get(address);
+    if (mine && mine.size >= maxAnonymousTokensPerAddress) {
+      // An address past its share pushes out its own oldest anonymous token, nobody else's.
+      const victim = this.anonymousVictim(mine);
+      if (victim !== undefined) this.drop(victim);
+    }
     if (this.devices.size >= maxTokens) {
-      // The oldest token without a listener makes room, or else the oldest of all; a page
-      // that still holds it asks for a new one.
-      let victim: string | undefined;
-      for (const [token, d] of this.devices) {
-        victim ??= token;
-        if (d.sockets.size === 0) {
-          victim = token;
-          break;
-        }
-      }
-      const d = victim === undefined ? undefined : this.devices.get(victim);
-      for (const ws of d?.sockets ?? []) ws.terminate();
-      if (victim !== undefined) this.devices.delete(victim);
+      // Anonymous tokens make room first: a signed-in device's token carries its pushes. Only
+      // when every token is a signed-in one does the oldest of all go; a page that still
+      // holds it asks for a new one.
+      const victim = this.anonymousVictim(this.devices.keys()) ?? this.devices.keys().next().value;
+      if (victim !== undefined) this.drop(victim);
     }
     const token = `relay:${randomBytes(24).toString('base64url')}`;
-    this.devices.set(token, { sockets: new Set(), queue: [] });
+    this.devices.set(token, { sockets: new Set(), queue: [], address });
+    let tokens = this.byAddress.get(address);
+    if (!tokens) {
+      tokens = new Set();
+      this.byAddress.set(address, tokens);
+    }
+    tokens.add(token);
     return token;
   }
 
@@ -135,6 +179,7 @@ export class PushRelay {
     this.closed = true;
     for (const d of this.devices.values()) for (const ws of d.sockets) ws.terminate();
     this.devices.clear();
+    this.byAddress.clear();
     this.wss.close();
   }
 }

@@ -26,7 +26,8 @@ export type OsrmErrorCode =
   | 'InvalidValue'
   | 'NoSegment'
   | 'NoRoute'
-  | 'TooBig';
+  | 'TooBig'
+  | 'TooManyRequests';
 
 export interface OsrmError {
   code: OsrmErrorCode;
@@ -93,8 +94,11 @@ export interface OsrmOk {
 
 export type OsrmAnswer = OsrmOk | OsrmError;
 
-/** The most coordinates one request may carry. */
-export const MAX_COORDINATES = 100;
+/**
+ * The most coordinates one request may carry, as an OSRM server's max-viaroute-size: the app
+ * routes through the pickup point and at most twenty destinations.
+ */
+export const MAX_COORDINATES = 25;
 
 const round1 = (v: number) => Math.round(v * 10) / 10;
 const lonLat = (p: LatLng): [number, number] => [
