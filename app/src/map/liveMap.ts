@@ -207,7 +207,11 @@ export class LiveMap implements MapCamera {
   }
 
   onCameraMoveStarted(): void {
-    if (this.placing) this.pinController.runForward();
+    if (this.placing) {
+      this.pinController.runForward();
+      // The point under the pin is the one where the map will stop, not the one it leaves.
+      this.controller.beginCentreLookup(() => this.abandonLookup());
+    }
     if (this.controller.gesturesEnabled) this.sheet.runForward();
   }
 
@@ -220,6 +224,8 @@ export class LiveMap implements MapCamera {
     if (this.placing) {
       this.pinController.runReverse();
       void this.addPoint();
+    } else {
+      this.controller.endCentreLookup();
     }
     if (this.controller.gesturesEnabled) this.sheet.runReverse();
   }
@@ -251,19 +257,30 @@ export class LiveMap implements MapCamera {
     }
   }
 
+  private abandonLookup(): void {
+    this.pendingPointLookup?.abort();
+    this.pendingPointLookup = null;
+  }
+
   /** Takes the map centre as the point being chosen. */
   async addPoint(): Promise<void> {
     const c = this.controller;
     if (c.order !== null) c.selectedPoints.length = 0;
+    c.beginCentreLookup(() => this.abandonLookup());
     let place: Place | null;
     try {
       place = await this.lookup();
     } catch (error) {
+      // A newer lookup (or the give-up of a waiting "Подтвердить") settles the point instead.
       if (error instanceof Abandoned) return;
       place = null;
     }
-    if (!this.shown) return;
+    if (!this.shown) {
+      c.endCentreLookup();
+      return;
+    }
     c.takeCentrePlace(place, (found) => this.services.addressDisplay(found));
+    c.endCentreLookup();
   }
 
   takeCentre(): Promise<void> {

@@ -1,12 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
+import { greatCircleMetres } from '../core/geo/distance';
+import type { LatLng } from '../core/geo/types';
 import type { OrderPoint } from '../core/model/types';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
+import { orderPointLatLng } from '../trip/orderPoints';
 import { SelectPointType } from '../trip/selectPointType';
 import { AppButton, AppButtonController } from '../ui/AppButton';
 import { PointWidget } from '../ui/PointWidget';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showToast } from '../ui/toast';
+import { useAlive } from '../ui/useAlive';
 import { useFreshControl } from '../ui/useFreshControl';
 import { useListenable } from '../ui/useListenable';
 import { createOrderToastText } from './failures';
@@ -14,6 +18,17 @@ import type { PassengerServices } from './services';
 
 /** The zoom that shows a whole chosen route in the city. */
 const ROUTE_ZOOM = 15;
+/** How long "Подтвердить" waits for the address of the point under the pin. */
+export const CENTRE_WAIT_MS = 5000;
+/** A destination closer than this to the pickup point is the same place. */
+export const SAME_POINT_METRES = 50;
+
+/** The pickup point and the destination are one place: an order from A to A. */
+export function sameTwoPoints(points: readonly OrderPoint[]): boolean {
+  if (points.length !== 2) return false;
+  const [a, b] = points.map(orderPointLatLng) as [LatLng, LatLng];
+  return greatCircleMetres(a, b) < SAME_POINT_METRES;
+}
 
 /** The rows the selection shows in each mode, with their row numbers. */
 export function selectionRows(
@@ -48,6 +63,7 @@ export interface SelectPointWidgetProps {
 export function SelectPointWidget({ controller, services, onOpenSearch }: SelectPointWidgetProps) {
   useListenable(controller);
   const [button] = useState(() => new AppButtonController(true));
+  const alive = useAlive();
   const pendingCall = useRef<PendingCall | null>(null);
   const requestHandle = useRef<AbortController | null>(null);
 
@@ -72,7 +88,14 @@ export function SelectPointWidget({ controller, services, onOpenSearch }: Select
     button.clickable(true);
   };
 
+  const refuseSamePoints = (): boolean => {
+    if (!sameTwoPoints(controller.selectedPoints)) return false;
+    showToast({ text: texts.passenger.samePoints, background: AppColor.red, size: 17 });
+    return true;
+  };
+
   const createOrder = () => {
+    if (refuseSamePoints()) return;
     button.isLoading(true);
     button.clickable(false);
     const order = controller.orderRequest;
@@ -116,11 +139,20 @@ export function SelectPointWidget({ controller, services, onOpenSearch }: Select
   // A new caption stands where the finger just tapped: "Найти машину" after "Подтвердить", or
   // the whole panel after a favourite card.
   const freshness = useFreshControl(type);
-  const onPressed = () => {
+  const onPressed = async () => {
+    if (controller.centreLookupPending) {
+      // The point is the one under the pin: its address may still be on its way.
+      button.isLoading(true);
+      button.clickable(false);
+      await controller.settleCentrePoint(CENTRE_WAIT_MS, texts.passenger.mapPoint);
+      if (!alive.current) return;
+      restore();
+    }
     const now = controller.selectPointType;
     if (now === SelectPointType.POINTA) {
       onOpenSearch();
     } else if (now === SelectPointType.POINTB) {
+      if (refuseSamePoints()) return;
       controller.setSelectPointType(SelectPointType.SELECTEDPOINT);
       controller
         .zoom(ROUTE_ZOOM, { anim: true })
@@ -154,7 +186,7 @@ export function SelectPointWidget({ controller, services, onOpenSearch }: Select
         color={AppColor.dark}
         textColor={AppColor.white}
         margin={{ left: 16, top: 0, right: 16, bottom: 0 }}
-        onPressed={onPressed}
+        onPressed={() => void onPressed()}
         freshness={freshness}
       />
     </div>

@@ -461,6 +461,35 @@ describe('the point selection panel', () => {
     expect(controller.orderPoints).toEqual([]);
   });
 
+  it('"Подтвердить" while the address under the pin is on its way waits for it, loading', async () => {
+    const { controller } = selecting(SelectPointType.POINTB, [PICKUP]);
+    controller.beginCentreLookup(() => {});
+    act(() => screen.getByRole('button', { name: 'Подтвердить' }).click());
+    expect(busy('Подтвердить')).toBe('true');
+    expect(controller.selectPointType).toBe(SelectPointType.POINTB);
+    // The answer comes: the destination is the point the map stopped on.
+    controller.addNewOrderPoints(DESTINATION);
+    controller.endCentreLookup();
+    await vi.waitFor(() => expect(controller.selectPointType).toBe(SelectPointType.SELECTEDPOINT));
+    await flush();
+    expect(controller.selectedPoints).toEqual([PICKUP, DESTINATION]);
+    expect(busy('Найти машину')).toBe('false');
+  });
+
+  it.each([
+    ['"Подтвердить"', SelectPointType.POINTB, 'Подтвердить'],
+    ['"Найти машину"', SelectPointType.SELECTEDPOINT, 'Найти машину'],
+  ])('%s with the destination on the pickup point refuses, saying so', async (_n, mode, name) => {
+    const near = { ...PICKUP, lat: (PICKUP.lat ?? 0) + 0.0003, address: 'Next door' };
+    const { controller, fake } = selecting(mode, [PICKUP, near]);
+    act(() => screen.getByRole('button', { name }).click());
+    await flush();
+    expect(toast()).toBe('Точка назначения совпадает с точкой подачи');
+    expect(controller.selectPointType).toBe(mode);
+    expect(fake.calls.createOrder).toEqual([]);
+    expect(busy(name)).toBe('false');
+  });
+
   it('taken over by the unsupported panel it keeps the mode, so the choice comes back', () => {
     const { controller, view } = selecting(SelectPointType.POINTB);
     controller.isSupported = false;

@@ -332,6 +332,61 @@ describe("the passenger's point choice", () => {
   });
 });
 
+describe('the point under the pin while its address is on its way', () => {
+  function placing() {
+    const { c } = controller();
+    c.selectedPoints.push(PICKUP);
+    c.selectPointType = SelectPointType.POINTB;
+    c.setCurrentLocation(D);
+    return c;
+  }
+
+  it('waits for the lookup that settles it, and changes nothing itself', async () => {
+    vi.useFakeTimers();
+    try {
+      const c = placing();
+      const abandon = vi.fn();
+      c.beginCentreLookup(abandon);
+      expect(c.centreLookupPending).toBe(true);
+      let done = false;
+      void c.settleCentrePoint(5000, 'Точка на карте').then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(2500);
+      expect(done).toBe(false);
+      c.addNewOrderPoints({ ...D, address: 'Chilonzor 9' });
+      c.endCentreLookup();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(done).toBe(true);
+      expect(abandon).not.toHaveBeenCalled();
+      expect(c.selectedPoints.map((p) => p.address)).toEqual([PICKUP.address, 'Chilonzor 9']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('past the limit gives the lookup up and takes the map centre, unnamed', async () => {
+    vi.useFakeTimers();
+    try {
+      const c = placing();
+      c.isSupported = false;
+      const abandon = vi.fn();
+      c.beginCentreLookup(() => {});
+      // A later camera stop's lookup is the one to give up.
+      c.beginCentreLookup(abandon);
+      const settled = c.settleCentrePoint(5000, 'Точка на карте');
+      await vi.advanceTimersByTimeAsync(5000);
+      await settled;
+      expect(abandon).toHaveBeenCalledOnce();
+      expect(c.centreLookupPending).toBe(false);
+      expect(c.isSupported).toBe(true);
+      expect(c.selectedPoints).toEqual([PICKUP, { ...D, address: 'Точка на карте' }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the order request', () => {
   const legAB = {
     from_address: 'Amir Temur 1',

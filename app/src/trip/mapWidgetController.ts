@@ -88,6 +88,15 @@ export class MapWidgetController extends ChangeNotifier {
    * way on line. The map page sets it and ends it (`endFeedWait`).
    */
   awaitingFeed = false;
+  /**
+   * The map is on its way to a stop, or the place of its last stop is being looked up, while a
+   * point is placed by moving it: the point under the pin is not known yet.
+   */
+  private centrePending: {
+    settled: Promise<void>;
+    settle: () => void;
+    abandon: () => void;
+  } | null = null;
 
   private readonly routes: RouteBook;
   /** The route over all the trip's points, behind `route`. */
@@ -400,6 +409,58 @@ export class MapWidgetController extends ChangeNotifier {
         selected[selected.length - 1] = point;
       }
     }
+  }
+
+  /**
+   * The point under the pin is not known until the map stops and its place is found; `abandon`
+   * gives up that lookup. A newer start replaces the abandoning of an older one.
+   */
+  beginCentreLookup(abandon: () => void): void {
+    if (this.centrePending !== null) {
+      this.centrePending.abandon = abandon;
+      return;
+    }
+    let settle!: () => void;
+    const settled = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    this.centrePending = { settled, settle, abandon };
+  }
+
+  /** The point under the pin is known (or there is none to know). */
+  endCentreLookup(): void {
+    const pending = this.centrePending;
+    this.centrePending = null;
+    pending?.settle();
+  }
+
+  get centreLookupPending(): boolean {
+    return this.centrePending !== null;
+  }
+
+  /**
+   * Waits until the point under the pin is known, at most `limitMs`. Past that the lookup is
+   * given up and the map centre is taken as it is, named `unnamed`, so a passenger on a slow
+   * link still gets the point he pointed at. Notifies when it took the centre so.
+   */
+  async settleCentrePoint(limitMs: number, unnamed: string): Promise<void> {
+    const pending = this.centrePending;
+    if (pending === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), limitMs);
+    });
+    const outcome = await Promise.race([pending.settled.then(() => 'settled' as const), late]);
+    clearTimeout(timer);
+    if (outcome === 'settled' || this.centrePending !== pending) return;
+    pending.abandon();
+    this.endCentreLookup();
+    const centre = this.mapPosition;
+    if (centre === null) return;
+    this.isSupported = true;
+    this.mapPositionPoint = { lat: centre.lat, lng: centre.lng, address: unnamed };
+    this.addNewOrderPoints(this.mapPositionPoint);
+    this.notify();
   }
 
   /**

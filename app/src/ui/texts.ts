@@ -151,6 +151,9 @@ export const texts = {
     unsupported: 'Данная геопозиция не поддерживается',
     confirm: 'Подтвердить',
     findCar: 'Найти машину',
+    /** A point whose address the geocoder did not give in time. */
+    mapPoint: 'Точка на карте',
+    samePoints: 'Точка назначения совпадает с точкой подачи',
     searching: 'Поиск водителя',
     cancelOrder: 'Отменить заказ',
     cancelFailed: 'Не удалось отменить заказ',

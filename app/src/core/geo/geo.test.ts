@@ -289,7 +289,7 @@ describe('reverse geocoding', () => {
     const place = await utils().getAddress2(41.311151, 69);
     expect(seen[0]?.method).toBe('GET');
     expect(seen[0]?.url).toBe(
-      '/reverse.php?format=jsonv2&lat=41.311151&lon=69.0&addressdetails=1&extratags=1&namedetails=1&accept-language=uz',
+      '/reverse.php?format=jsonv2&lat=41.311151&lon=69.0&addressdetails=1&extratags=1&namedetails=1&accept-language=ru',
     );
     expect(seen[0]?.userAgent).toMatch(/^QuvaroTaxi\//);
     expect(place).toEqual({

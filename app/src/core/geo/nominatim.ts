@@ -100,7 +100,7 @@ export class Nominatim {
       ['addressdetails', '1'],
       ['extratags', '1'],
       ['namedetails', '1'],
-      ['accept-language', 'uz'],
+      ['accept-language', 'ru'],
     ]);
     const url = `${geocoderOrigin(this.settings.geocoderHost)}/reverse.php?${query}`;
     const doFetch = this.http.fetch ?? fetch;

@@ -273,6 +273,22 @@ describe('SearchBottomSheetDialog choices', () => {
     expect(u.camera.calls).toEqual(['centerUser']);
   });
 
+  it('the destination pin starts 300 m north when the map centre is on the pickup point', () => {
+    const s = setup();
+    s.controller.mapPosition = { lat: DEVICE.lat!, lng: DEVICE.lng! + 0.0001 };
+    act(() => s.second!.focus());
+    fireEvent.click(screen.getByRole('button', { name: 'Указать на карте, куда ехать' }));
+    expect(s.controller.selectPointType).toBe(SelectPointType.POINTB);
+    expect(s.camera.calls).toEqual([]);
+    expect(s.moves).toHaveLength(1);
+    const { target, zoom } = s.moves[0]!;
+    expect(zoom).toBe(17);
+    expect((target.lat - DEVICE.lat!) * 111_320).toBeCloseTo(300, 0);
+    expect(target.lng).toBe(DEVICE.lng! + 0.0001);
+    // Until the map has stopped there, "Подтвердить" waits for the point.
+    expect(s.controller.centreLookupPending).toBe(true);
+  });
+
   it('scrolling the list with a field focused hides the keyboard and keeps the focus', async () => {
     const s = setup();
     const list = screen.getByTestId('search-results');

@@ -1,8 +1,10 @@
+import { greatCircleMetres } from '../../core/geo/distance';
 import type { LatLng } from '../../core/geo/types';
 import type { OrderPoint, Subdivision } from '../../core/model/types';
 import { ChangeNotifier } from '../../core/notifier';
 import type { MapCamera } from '../../trip/camera';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
+import { orderPointLatLng } from '../../trip/orderPoints';
 import { SelectPointType } from '../../trip/selectPointType';
 import { FocusNode, TextEditingController } from '../../ui/textInput';
 
@@ -30,6 +32,11 @@ export const FIRST_FIELD_MIN = 4;
 export const SECOND_FIELD_MIN = 3;
 /** A chosen place is shown at this zoom. */
 const PLACE_ZOOM = 15;
+const STREET_ZOOM = 17;
+/** How far north of the pickup point the destination's pin starts. */
+export const DESTINATION_OFFSET_METRES = 300;
+/** Metres in one degree of latitude. */
+const METRES_PER_DEGREE = 111_320;
 
 export interface SearchSheetOptions {
   controller: GoogleWidgetController;
@@ -198,11 +205,37 @@ export class SearchSheet extends ChangeNotifier {
     this.close();
   }
 
-  /** The destination is to be placed on the map: the map centre becomes it now. */
+  /**
+   * The destination is to be placed on the map: the map centre becomes it now. A centre on the
+   * pickup point (where the passenger stands, most often) is the one place the destination is
+   * not, so the map first moves a few streets north and the pin starts there.
+   */
   secondSelectionTap(): void {
     const c = this.controller;
     c.setSelectPointType(SelectPointType.POINTB);
-    void this.options.camera?.takeCentre();
+    const pickup = c.selectedPoints[0] ?? c.userLocationPoint;
+    const centre = c.mapPosition;
+    const camera = this.options.camera;
+    if (
+      pickup !== undefined &&
+      pickup !== null &&
+      centre !== null &&
+      greatCircleMetres(centre, orderPointLatLng(pickup)) < DESTINATION_OFFSET_METRES
+    ) {
+      // Until the map has stopped there, the point under the pin is not known.
+      c.beginCentreLookup(() => {});
+      const target = {
+        lat: centre.lat + DESTINATION_OFFSET_METRES / METRES_PER_DEGREE,
+        lng: centre.lng,
+      };
+      c.zoom(STREET_ZOOM, { anim: true, latLng: target }).catch((error: unknown) => {
+        this.options.log(`destination offset failed: ${String(error)}`);
+        c.endCentreLookup();
+        void camera?.takeCentre();
+      });
+    } else {
+      void camera?.takeCentre();
+    }
     this.close();
   }
 
