@@ -287,3 +287,43 @@ test('a driver changes his car from the menu: another car chosen and confirmed, 
   expect(stored.car.number).toBe('01B456CD');
   await shot(page, 'change-car-menu');
 });
+
+/** The driver's own status at the server, read from the GraphQL server as the app reads it. */
+async function statusAtServer(baseURL: string, control: Control, phone: string, id: number) {
+  const { token } = await control.signIn(phone);
+  const res = await fetch(`${baseURL}/v1/graphql`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token.access_token}` },
+    body: JSON.stringify({ query: `{ users(where: {id: {_eq: ${id}}}) { status } }` }),
+  });
+  const body = (await res.json()) as { data: { users: Array<{ status: number }> } };
+  return body.data.users[0]?.status ?? null;
+}
+
+test('"Выход" while on line takes the driver off line at the server before the session ends', async ({
+  page,
+  control,
+  baseURL,
+}) => {
+  const world = await control.reset('passenger-driver');
+  const driver = world.driver!;
+  const map = await openMapAs(page, control, driver.phone);
+  const sheet = new DriverSheet(page);
+  await sheet.shows('DriverOnlineBody');
+  expect(await statusAtServer(baseURL!, control, driver.phone, driver.id)).toBe(10);
+  const calls: string[] = [];
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path.startsWith('/api/')) calls.push(path);
+  });
+
+  await map.menuButton.click();
+  await page
+    .getByRole('navigation', { name: 'Меню' })
+    .getByRole('button', { name: 'Выход' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Введите ваш номер' })).toBeVisible();
+  expect(calls[0]).toBe('/api/driver/status/busy');
+  expect(calls[1]).toMatch(/^\/api\/device\/remove\//);
+  expect(await statusAtServer(baseURL!, control, driver.phone, driver.id)).not.toBe(10);
+});

@@ -4,6 +4,7 @@ import { settings } from '../config';
 import { appVersionInfo } from '../core/appInfo';
 import { socketResetHook } from '../core/graphql/shared';
 import { logError } from '../core/log';
+import { DRIVER_ON_LINE } from '../core/model/orderStatus';
 import type { Profile } from '../core/model/types';
 import { signOutChannelId } from '../core/push/channels';
 import { NotificationInit } from '../core/push/notificationInit';
@@ -19,10 +20,10 @@ import { useRedraw } from '../ui/useRedraw';
 import { carText, DriverCarinfo } from './DriverCarinfo';
 import { phone } from './formatters';
 import { OrderHistoryPage } from './OrderHistoryPage';
-import { signOut } from './session';
+import { goOfflineFirst, signOut } from './session';
 import './account.css';
 
-export type DrawerApi = Pick<Api, 'orderHistory' | 'driverOrderHistory' | 'logOut'>;
+export type DrawerApi = Pick<Api, 'orderHistory' | 'driverOrderHistory' | 'logOut' | 'driverBusy'>;
 
 export interface CustomDrawerProps {
   /** The profile the map page was opened with; the stored one wins at every drawing. */
@@ -106,6 +107,9 @@ export function CustomDrawer({
   const logOut = async () => {
     if (signingOut.current) return;
     signingOut.current = true;
+    if (role === 'driver' && controller.userStatus === DRIVER_ON_LINE) {
+      await goOfflineFirst(() => api.driverBusy());
+    }
     await signOut({
       api,
       tokens: new TokenServiceImpl(),

@@ -6,7 +6,14 @@ import type { TokenService, UserService } from '../core/store';
 import { capacitorPush } from '../platform/push';
 import { makeProfile } from '../testing/builders';
 import { FakeFirebaseMessaging } from '../testing/fakeFirebaseMessaging';
-import { codeVerify, PUSH_TOKEN_WAIT_MS, type SessionDeps, signOut } from './session';
+import {
+  codeVerify,
+  GO_OFFLINE_WAIT_MS,
+  goOfflineFirst,
+  PUSH_TOKEN_WAIT_MS,
+  type SessionDeps,
+  signOut,
+} from './session';
 
 beforeEach(() => setLogEcho(false));
 
@@ -224,6 +231,28 @@ describe('codeVerify', () => {
     const w = world({ addDevice: () => Promise.reject(refused(500, null)) });
     expect((await codeVerify(w.deps, '1234', '901234567')).signedIn).toBe(true);
     expect(w.stored().profile).not.toBeNull();
+  });
+});
+
+describe('goOfflineFirst', () => {
+  it.each([
+    { name: 'taken off line', answer: () => Promise.resolve({ message: 'Вы не на линии' }) },
+    { name: 'refused', answer: () => Promise.reject(new HttpError('HTTP 403', 403, {}, 'x')) },
+    { name: 'no answer ever', answer: () => new Promise<never>(() => {}) },
+  ])('goes on with the sign-out when the server has $name, within its wait', async ({ answer }) => {
+    vi.useFakeTimers();
+    let asked = 0;
+    let over = false;
+    void goOfflineFirst(() => {
+      asked++;
+      return answer();
+    }).then(() => {
+      over = true;
+    });
+    await vi.advanceTimersByTimeAsync(GO_OFFLINE_WAIT_MS);
+    expect(asked).toBe(1);
+    expect(over).toBe(true);
+    vi.useRealTimers();
   });
 });
 

@@ -169,6 +169,36 @@ export interface SignOutDeps
   resetGraphQL: () => Promise<void>;
 }
 
+/** The longest a sign-out waits for the server to take a driver off line. */
+export const GO_OFFLINE_WAIT_MS = 3000;
+
+/**
+ * A driver on line goes off line before his session ends: signed out on line, he would go on
+ * being offered orders, and passengers would wait out each countdown. A failure or a slow
+ * answer does not keep him here: the server's own timeout takes him off line in the end.
+ */
+export async function goOfflineFirst(
+  goOffline: () => Promise<unknown>,
+  waitMs = GO_OFFLINE_WAIT_MS,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      logError('going off line at sign-out took too long');
+      resolve();
+    }, waitMs);
+  });
+  const done = goOffline().then(
+    () => undefined,
+    (error: unknown) => logError('going off line at sign-out failed', error),
+  );
+  try {
+    await Promise.race([done, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Ends the session on this device. While tokens are stored the server is told first, so the
  * session ends there too (it revokes the tokens the call is made with) and forgets the

@@ -1,8 +1,14 @@
-import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE, SEARCHING } from '../core/model/orderStatus';
+import {
+  DRIVER_COMING,
+  DRIVER_ON_LINE,
+  DRIVER_WAITING,
+  IN_RIDE,
+  SEARCHING,
+} from '../core/model/orderStatus';
 import type { OrdersView } from '../core/model/types';
 
 /** A driver on line, by the user-status subscription. */
-export const ON_LINE = 10;
+export const ON_LINE = DRIVER_ON_LINE;
 
 export type DriverPanel = 'offline' | 'online' | 'offer' | 'approved' | 'waiting' | 'ride' | 'none';
 

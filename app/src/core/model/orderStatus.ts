@@ -12,3 +12,6 @@ export const IN_RIDE = 55;
 export const FINISHED = 25;
 /** Reported by neither feed; the map treats it as finished. */
 export const CLOSED = 27;
+
+/** A driver's own status, by the user-status feed: on line, waiting for offers. */
+export const DRIVER_ON_LINE = 10;
