@@ -38,3 +38,42 @@ export async function control(
   if (!response.ok) throw new Error(`control ${path}: ${response.status} ${await response.text()}`);
   return response.json();
 }
+
+/** A place of the generated city, as the full sandbox holds it. */
+export interface SandboxPlace {
+  lat: number;
+  lng: number;
+  category: string;
+  houseNumber?: string;
+}
+
+export interface RunningFullSandbox extends RunningSandbox {
+  world: { city: { places: SandboxPlace[]; centre: { lat: number; lng: number } } };
+}
+
+interface FullSandboxModule {
+  startFullSandbox(options: {
+    port: number;
+    database: string;
+    control: boolean;
+    onSms: (line: string) => void;
+    appDir: string;
+    simulatedDrivers: number;
+    roam: boolean;
+  }): Promise<RunningFullSandbox>;
+}
+
+/** The whole sandbox (routing, geocoding and the city too), without simulated drivers. */
+export async function startTestFullSandbox(): Promise<RunningFullSandbox> {
+  const full = new URL('../../../sandbox/src/full.ts', import.meta.url).href;
+  const mod = (await import(/* @vite-ignore */ full)) as FullSandboxModule;
+  return mod.startFullSandbox({
+    port: 0,
+    database: ':memory:',
+    control: true,
+    onSms: () => {},
+    appDir: '/nonexistent',
+    simulatedDrivers: 0,
+    roam: false,
+  });
+}
