@@ -9,6 +9,7 @@ import type { UserService } from './core/store';
 import { Nav } from './navigation';
 import { makeProfile } from './testing/builders';
 import { makeFakePlatform } from './testing/fakePlatform';
+import { AppColor } from './ui/theme';
 import { cancelToasts } from './ui/toast';
 
 const SIGN_IN = 'Введите ваш номер';
@@ -86,9 +87,9 @@ describe('the network warning', () => {
 
     act(() => platform.network.change('none'));
     const toast = screen.getByText(OFFLINE);
-    expect(toast.style.background).toMatch(/#687076|rgb\(104, 112, 118\)/i);
+    expect(toast.style.background).toBe(AppColor.grey);
     expect(toast.style.fontSize).toBe('17px');
-    expect(toast.style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/i);
+    expect(toast.style.color).toBe(AppColor.white);
 
     act(() => cancelToasts());
     act(() => platform.network.change('none'));

@@ -3,6 +3,7 @@ import { MyApp } from './App';
 import { createPlatform } from './platform';
 import { registerAppWorker } from './platform/appWorker';
 import { startup } from './startup';
+import './ui/tokens.css';
 import './ui/base.css';
 
 declare const __TAXI_TEST_HOOKS__: boolean;

@@ -4,7 +4,7 @@ import { AppInputField, AppInputType, ErrorController } from '../ui/AppInputFiel
 import { usePageStack } from '../ui/PageStack';
 import { FocusNode, TextEditingController } from '../ui/textInput';
 import { texts } from '../ui/texts';
-import { AppColor, AppTextStyle } from '../ui/theme';
+import { AppColor } from '../ui/theme';
 import { cancelToasts, showToast } from '../ui/toast';
 import { type AuthCalls, realAuthCalls, requestCode } from './authCalls';
 import { formatPhoneEdit, PHONE_TEXT_LENGTH } from './phoneFormatter';
@@ -70,17 +70,9 @@ export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) 
   return (
     <main className="auth-page auth-login-page" aria-busy={busy} inert={busy}>
       <div className="auth-page-scroll">
-        <img
-          src="assets/new/logo.svg"
-          alt=""
-          style={{ display: 'block', height: 80, margin: '0 auto 40px', objectFit: 'contain' }}
-        />
-        <h1 style={{ ...AppTextStyle.title28, textAlign: 'center', margin: '0 0 16px' }}>
-          {texts.auth.loginTitle}
-        </h1>
-        <p style={{ ...AppTextStyle.regular17, textAlign: 'center', margin: '0 0 24px' }}>
-          {texts.auth.loginText}
-        </p>
+        <img src="assets/new/logo.svg" alt="" className="auth-logo" />
+        <h1 className="auth-title">{texts.auth.loginTitle}</h1>
+        <p className="auth-text">{texts.auth.loginText}</p>
         <div ref={field} style={{ animationDuration: `${SHAKE_MS}ms` }}>
           <AppInputField
             type={AppInputType.Phone}

@@ -15,7 +15,6 @@ import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { Icon } from '../ui/Icon';
 import { usePageStack } from '../ui/PageStack';
 import { texts } from '../ui/texts';
-import { AppColor, AppTextStyle } from '../ui/theme';
 import { useRedraw } from '../ui/useRedraw';
 import { carText, DriverCarinfo } from './DriverCarinfo';
 import { phone } from './formatters';
@@ -66,8 +65,8 @@ function MenuEntry({
     <>
       <Icon src={icon} width={24} height={24} />
       <span className="menu-entry-texts">
-        <span style={AppTextStyle.regular17}>{title}</span>
-        {subtitle !== undefined && <span style={AppTextStyle.caption15}>{subtitle}</span>}
+        <span className="menu-entry-title">{title}</span>
+        {subtitle !== undefined && <span className="menu-entry-subtitle">{subtitle}</span>}
       </span>
     </>
   );
@@ -144,16 +143,14 @@ export function CustomDrawer({
   return (
     <nav className="custom-drawer" aria-label={texts.a11y.sideMenu}>
       <div className="custom-drawer-list">
-        <div style={{ padding: '56px 16px 0' }}>
-          <p style={{ ...AppTextStyle.bold17, whiteSpace: 'pre-wrap' }}>{fullName}</p>
-          <p style={{ ...AppTextStyle.regular17, color: AppColor.grey, marginTop: 4 }}>
-            {phone(profile?.main_phone)}
-          </p>
+        <div className="custom-drawer-head">
+          <p className="custom-drawer-name">{fullName}</p>
+          <p className="custom-drawer-phone">{phone(profile?.main_phone)}</p>
           {role === 'driver' && (
             <DriverCarinfo car={profile?.car ?? null} onTap={() => void changeCar()} />
           )}
         </div>
-        <div style={{ height: 24 }} />
+        <div className="custom-drawer-gap" />
         {role === 'user' && (
           <MenuEntry
             icon="assets/new/map-pin.svg"
@@ -188,7 +185,6 @@ export function CustomDrawer({
       <button
         type="button"
         className="text-link custom-drawer-logout"
-        style={{ ...AppTextStyle.regular17, color: AppColor.redStrong }}
         onClick={() => void logOut()}
       >
         {texts.menu.logout}

@@ -8,7 +8,6 @@ import { CollapsingTitleBar } from '../ui/CollapsingTitleBar';
 import { Icon } from '../ui/Icon';
 import { usePage } from '../ui/PageStack';
 import { texts } from '../ui/texts';
-import { AppColor, AppTextStyle } from '../ui/theme';
 import { formatTimestamp } from './formatters';
 import './account.css';
 
@@ -30,19 +29,13 @@ export async function fetchHistory(
 function StatusBadge({ name }: { name: string | null | undefined }) {
   const cancelled = name === texts.history.cancelled;
   return (
-    <div
-      className="history-badge"
-      data-status={cancelled ? 'cancelled' : 'done'}
-      style={{ background: cancelled ? AppColor.redStrong : AppColor.greenStrong }}
-    >
+    <div className="history-badge" data-status={cancelled ? 'cancelled' : 'done'}>
       <Icon
         src={cancelled ? 'assets/new/Union.svg' : 'assets/new/cheked.svg'}
         width={16}
         height={16}
       />
-      <span style={{ ...AppTextStyle.regular15, fontWeight: 500, color: AppColor.white }}>
-        {name ?? ''}
-      </span>
+      <span className="history-badge-name">{name ?? ''}</span>
     </div>
   );
 }
@@ -51,7 +44,7 @@ function PointRow({ picture, address }: { picture: string; address: string | nul
   return (
     <div className="history-point">
       <img src={picture} alt="" width={16} height={16} />
-      <span style={AppTextStyle.regular17}>{address ?? ''}</span>
+      <span className="history-point-address">{address ?? ''}</span>
     </div>
   );
 }
@@ -68,7 +61,7 @@ function TimeRow({
   return (
     <div className="history-time">
       <Icon src={icon} width={16} height={16} />
-      <span style={AppTextStyle.regular15}>
+      <span className="history-time-text">
         {label}
         {formatTimestamp(seconds)}
       </span>
@@ -82,21 +75,21 @@ export function OrderCard({ order }: { order: Order }) {
   return (
     <article className="history-card">
       <StatusBadge name={order.status?.name} />
-      <div style={{ height: 16 }} />
+      <div className="history-gap" />
       {from && <PointRow picture="assets/new/point/Apoint.png" address={from.address} />}
-      <div style={{ height: 16 }} />
+      <div className="history-gap" />
       {to.map((point, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the stops keep the order the server gave
         <PointRow key={i} picture="assets/new/point/Bpoint.png" address={point.address} />
       ))}
-      <div style={{ height: 16 }} />
-      <div style={{ height: 1, background: AppColor.white, marginBottom: 18 }} />
+      <div className="history-gap" />
+      <div className="history-divider" />
       <TimeRow
         icon="assets/new/rocket-launch.svg"
         label={texts.history.started}
         seconds={order.created_at}
       />
-      <div style={{ height: 6 }} />
+      <div className="history-time-gap" />
       <TimeRow
         icon="assets/new/flag_icon.svg"
         label={texts.history.finished}

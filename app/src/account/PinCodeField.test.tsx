@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CallLog, FakeSmsRetriever } from '../testing/fakePlatform';
 import { ErrorController } from '../ui/AppInputField';
+import { AppColor } from '../ui/theme';
 import { PinCodeField } from './PinCodeField';
 
 afterEach(() => {
@@ -70,7 +71,7 @@ describe('PinCodeField', () => {
     const p = pin();
     for (const [i, d] of [...'1111'].entries()) p.type(i, d);
     act(() => p.errors.error());
-    expect(p.cells[0]!.parentElement!.style.color).toBe('#F52222');
+    expect(p.cells[0]!.parentElement!.style.color).toBe(AppColor.Error.main);
     expect(p.cells.map((c) => c.value).join('')).toBe('1111');
     act(() => {
       vi.advanceTimersByTime(1000);

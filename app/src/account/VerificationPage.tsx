@@ -6,7 +6,7 @@ import { whenIdle } from '../ui/idle';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
 import { usePageStack } from '../ui/PageStack';
 import { texts } from '../ui/texts';
-import { AppColor, AppTextStyle } from '../ui/theme';
+import { AppColor } from '../ui/theme';
 import { cancelToasts, showToast } from '../ui/toast';
 import { useListenable } from '../ui/useListenable';
 import { sessionDeps } from './accountServices';
@@ -88,12 +88,7 @@ export function VerificationPage({
   } else if (notifier.time > 0) {
     // The resend link, not yet usable: a disabled control in the grey of one.
     resendLine = (
-      <button
-        type="button"
-        className="text-link"
-        disabled
-        style={{ ...AppTextStyle.bold17, color: AppColor.silver, cursor: 'default' }}
-      >
+      <button type="button" className="text-link resend-link" disabled>
         {texts.auth.resendIn}
         {notifier.time}
         {texts.auth.seconds}
@@ -101,12 +96,7 @@ export function VerificationPage({
     );
   } else {
     resendLine = (
-      <button
-        type="button"
-        className="text-link"
-        style={{ ...AppTextStyle.bold17, color: AppColor.dark }}
-        onClick={() => void resend()}
-      >
+      <button type="button" className="text-link resend-link" onClick={() => void resend()}>
         {texts.auth.resend}
       </button>
     );
@@ -115,17 +105,11 @@ export function VerificationPage({
   return (
     <main className="auth-page verification-page">
       <div className="auth-page-scroll">
-        <img
-          src="assets/new/sms.png"
-          alt=""
-          style={{ display: 'block', margin: '0 auto 40px', maxWidth: '100%', width: 160 }}
-        />
-        <h1 style={{ ...AppTextStyle.title28, textAlign: 'center', margin: '0 0 16px' }}>
-          {texts.auth.codeTitle}
-        </h1>
-        <p style={{ ...AppTextStyle.regular17, textAlign: 'center', margin: '0 0 24px' }}>
+        <img className="verification-picture" src="assets/new/sms.png" alt="" />
+        <h1 className="auth-title">{texts.auth.codeTitle}</h1>
+        <p className="auth-text">
           {texts.auth.codeSentTo}
-          <span style={{ whiteSpace: 'nowrap' }}>{signInPhoneText(phone)}</span>
+          <span className="no-wrap">{signInPhoneText(phone)}</span>
         </p>
         <PinCodeField
           length={4}
@@ -134,17 +118,7 @@ export function VerificationPage({
           disabled={notifier.loading}
           onCompleted={(code) => void verify(code)}
         />
-        <div
-          style={{
-            marginTop: 24,
-            minHeight: 48,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {resendLine}
-        </div>
+        <div className="verification-resend">{resendLine}</div>
       </div>
     </main>
   );

@@ -11,7 +11,7 @@ import type { AnimController } from '../ui/anim/AnimController';
 import { usePinClock } from '../ui/anim/useClock';
 import { Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
-import { decorations } from '../ui/theme';
+import { AppColor, decorations } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { launchNavigator } from './navigator';
 import { carAndGoal } from './showCar';
@@ -111,7 +111,7 @@ function MapButton({
         padding: 0,
         border: 'none',
         borderRadius: radius,
-        background: '#FFFFFF',
+        background: AppColor.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -128,7 +128,7 @@ export function GoogleMapBody2({
           left: 0,
           right: 0,
           height: `calc(${TOP_INSET} + 56px)`,
-          background: 'linear-gradient(to bottom, #F5F5F4, rgba(255, 255, 255, 0))',
+          background: `linear-gradient(to bottom, ${AppColor.mist}, rgba(255, 255, 255, 0))`,
           pointerEvents: 'none',
         }}
       >

@@ -10,6 +10,7 @@ import type { PermissionState } from '../platform/permissions';
 import { type FakePlatform, makeFakePlatform } from '../testing/fakePlatform';
 import { setLoadingPlayerForTests } from '../ui/LoadingAnimation';
 import { PageStack, PageStackController } from '../ui/PageStack';
+import { AppColor } from '../ui/theme';
 import { cancelToasts, ToastHost } from '../ui/toast';
 import { PermissionPage } from './PermissionPage';
 
@@ -190,9 +191,7 @@ describe('PermissionPage', () => {
     await wait(200);
     const toast = screen.getByRole('status');
     expect(toast.textContent).toBe('Не удалось загрузить карту');
-    expect((toast.firstElementChild as HTMLElement).style.background).toMatch(
-      /#f52222|rgb\(245, 34, 34\)/i,
-    );
+    expect((toast.firstElementChild as HTMLElement).style.background).toBe(AppColor.red);
     await act(async () => screen.getByRole('button', { name: 'Повторить' }).click());
     await wait(0);
     expect(attempts).toBe(2);

@@ -5,12 +5,13 @@ import { usePlatform } from '../platform/PlatformContext';
 import { AppButton, AppButtonController } from '../ui/AppButton';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
 import { texts } from '../ui/texts';
-import { AppColor, AppTextStyle } from '../ui/theme';
+import { AppColor } from '../ui/theme';
 import { showErrorToast } from '../ui/toast';
 import { useListenable } from '../ui/useListenable';
 import { PermissionPageNotifier } from './permission/PermissionPageNotifier';
 import type { Access } from './permission/PermissionUtil';
 import { PermissionUtil } from './permission/PermissionUtil';
+import './permissionPage.css';
 
 const steps: Record<Access, { picture: string; title: string; text: string }> = {
   locationWhenInUse: {
@@ -102,22 +103,9 @@ export function PermissionPage() {
   const step = notifier.pending ? steps[notifier.pending] : null;
   if (!step && mapFailed) {
     return (
-      <main
-        className="permission-page"
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
-          boxSizing: 'border-box',
-          height: '100%',
-          padding: '100px 24px 50px',
-          background: AppColor.white,
-        }}
-      >
+      <main className="permission-page permission-page-failed">
         {/* The toast goes after two seconds; the page keeps saying what is wrong. */}
-        <p style={{ ...AppTextStyle.regular17, textAlign: 'center', margin: '0 0 24px' }}>
-          {texts.mapLoad.failed}
-        </p>
+        <p className="permission-text">{texts.mapLoad.failed}</p>
         <AppButton
           controller={retry}
           text={texts.mapLoad.retry}
@@ -131,47 +119,18 @@ export function PermissionPage() {
   }
   if (!step) {
     return (
-      <main
-        className="permission-page"
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', height: '100%' }}
-      >
+      <main className="permission-page permission-page-waiting">
         <LoadingAnimation kind="brand" height={50} />
       </main>
     );
   }
   return (
-    <main
-      className="permission-page"
-      style={{
-        height: '100%',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        boxSizing: 'border-box',
-        padding: '100px 24px 50px',
-        background: AppColor.white,
-      }}
-    >
+    <main className="permission-page permission-page-step">
       {/* The content sticks to the bottom when there is room, and scrolls when there is not. */}
-      <div style={{ flex: 1 }} />
-      <img
-        src={`assets/new/${step.picture}.png`}
-        alt=""
-        style={{ display: 'block', margin: '0 auto', maxWidth: '100%', width: 200 }}
-      />
-      <h1 style={{ ...AppTextStyle.title28, textAlign: 'center', margin: '40px 0 0' }}>
-        {step.title}
-      </h1>
-      <p
-        style={{
-          ...AppTextStyle.regular17,
-          textAlign: 'center',
-          margin: '16px 0 24px',
-          whiteSpace: 'pre-line',
-        }}
-      >
-        {step.text}
-      </p>
+      <div className="permission-spacer" />
+      <img className="permission-picture" src={`assets/new/${step.picture}.png`} alt="" />
+      <h1 className="permission-title">{step.title}</h1>
+      <p className="permission-text permission-step-text">{step.text}</p>
       <AppButton
         controller={button}
         text={texts.permission.allow}

@@ -3,7 +3,7 @@ import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
-import { AppColor, AppTextStyle } from '../ui/theme';
+import './initialPanel.css';
 import type { PassengerServices } from './services';
 
 export interface FavoriteWidgetProps {
@@ -80,51 +80,13 @@ export function FavoriteWidget({
         if (point === null) onEmptyTap?.();
         else void addFavoritepoint(controller, point, services);
       }}
-      style={{
-        position: 'relative',
-        display: 'block',
-        width: '100%',
-        height: 110,
-        padding: 0,
-        border: 'none',
-        borderRadius: 20,
-        background: AppColor.lightGrey,
-        overflow: 'hidden',
-        textAlign: 'left',
-        font: 'inherit',
-        cursor: 'pointer',
-      }}
     >
-      <span style={{ position: 'absolute', top: 12, left: 12, right: 12, display: 'block' }}>
-        <span style={{ ...AppTextStyle.bold17, ...oneLine }}>{title}</span>
-        <span style={{ fontSize: 13, lineHeight: 1.2, color: '#000000', ...oneLine }}>
-          {subtitle}
-        </span>
+      <span className="favorite-card-texts">
+        <span className="favorite-card-title">{title}</span>
+        <span className="favorite-card-subtitle">{subtitle}</span>
       </span>
-      <Icon
-        src={imageAsset}
-        width={80}
-        height={76}
-        style={{ position: 'absolute', right: 0, bottom: 0 }}
-      />
-      {point === null ? (
-        <span
-          aria-hidden="true"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            borderRadius: 20,
-            background: 'rgba(243, 244, 244, 0.5)',
-          }}
-        />
-      ) : null}
+      <Icon src={imageAsset} width={80} height={76} className="favorite-card-picture" />
+      {point === null ? <span aria-hidden="true" className="favorite-card-veil" /> : null}
     </button>
   );
 }
-
-const oneLine = {
-  display: 'block',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-} as const;

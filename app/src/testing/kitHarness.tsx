@@ -11,6 +11,7 @@ import { AppInputField, AppInputType } from '../ui/AppInputField';
 import { BottomSheet } from '../ui/BottomSheet';
 import { SideDrawer } from '../ui/SideDrawer';
 import { FocusNode, TextEditingController } from '../ui/textInput';
+import '../ui/tokens.css';
 import '../ui/base.css';
 
 declare global {

@@ -13,6 +13,7 @@ import {
 import { CircularButton } from './CircularButton';
 import { setLoadingPlayerForTests } from './LoadingAnimation';
 import { FocusNode, TextEditingController, type TextInputFormatter } from './textInput';
+import { AppColor } from './theme';
 
 beforeEach(() => setLoadingPlayerForTests(async () => ({ destroy() {} })));
 afterEach(() => {
@@ -207,18 +208,18 @@ describe('AppInputField', () => {
     const f = field(AppInputType.Phone);
     fireEvent.change(f.input, { target: { value: '90' } });
     act(() => f.errors.error());
-    expect(f.box().style.background).toBe('rgba(245, 34, 34, 0.06)');
-    expect(f.box().style.color).toBe('#F52222');
+    expect(f.box().style.background).toBe(AppColor.Error.E50);
+    expect(f.box().style.color).toBe(AppColor.Error.main);
     expect(f.text.text).toBe('90');
     act(() => f.focus.requestFocus());
-    expect(f.box().style.background).toBe('#FFFFFF');
-    expect(f.box().style.color).toBe('#262C38');
+    expect(f.box().style.background).toBe(AppColor.white);
+    expect(f.box().style.color).toBe(AppColor.dark);
     act(() => f.errors.error());
     act(() => f.errors.clearError());
     expect(f.text.text).toBe('');
     // Back to the resting look although the field still has focus.
-    expect(f.box().style.background).toBe('#F3F4F4');
-    expect(f.box().style.color).toBe('#262C38');
+    expect(f.box().style.background).toBe(AppColor.lightGrey);
+    expect(f.box().style.color).toBe(AppColor.dark);
   });
 
   it('map: the pin focuses the field first, then reports MAP', () => {

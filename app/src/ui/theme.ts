@@ -1,32 +1,56 @@
 import type { CSSProperties } from 'react';
 
-/** The app's named colours, as CSS colour strings. */
+/**
+ * The app's named colours, as CSS colour values: each one names a custom property of
+ * ui/tokens.css, where the colours are defined. A canvas cannot read them; see `resolvedColor`.
+ */
 export const AppColor = {
-  dark: '#262C38',
-  grey: '#687076',
-  lightGrey: '#F3F4F4',
-  white: '#FFFFFF',
-  accent: '#7A5AF8',
-  /** Accent words on white or light grey: the accent darkened to 5:1 on the grey, where the
-   *  accent itself reads at 4.1:1. */
-  accentStrong: '#6A47EE',
-  red: '#F52222',
-  /** Red words on white, or white words on red: the red darkened to 5:1 either way, where the
-   *  red itself reads at 4.1:1. */
-  redStrong: '#D91C1C',
-  green: '#12B76A',
-  /** White words on green: the green darkened to 5.2:1, where the green itself reads at 2.6:1. */
-  greenStrong: '#0B7D49',
+  dark: 'var(--color-dark)',
+  grey: 'var(--color-grey)',
+  lightGrey: 'var(--color-light-grey)',
+  white: 'var(--color-white)',
+  black: 'var(--color-black)',
+  accent: 'var(--color-accent)',
+  /** Accent words on white or light grey (5:1 on the grey). */
+  accentStrong: 'var(--color-accent-strong)',
+  red: 'var(--color-red)',
+  /** Red words on white, or white words on red (5:1 either way). */
+  redStrong: 'var(--color-red-strong)',
+  green: 'var(--color-green)',
+  /** White words on green (5.2:1). */
+  greenStrong: 'var(--color-green-strong)',
   /** Idle slide tracks and the border of an unticked box. */
-  silver: '#C1C8CD',
+  silver: 'var(--color-silver)',
   /** Top of the map page's title gradient. */
-  mist: '#F5F5F4',
+  mist: 'var(--color-mist)',
   Error: {
     /** Background of a field in error: the error red at 6 % opacity. */
-    E50: 'rgba(245, 34, 34, 0.06)',
-    main: '#F52222',
+    E50: 'var(--color-error-50)',
+    main: 'var(--color-red)',
   },
 } as const;
+
+/** The spacing scale of ui/tokens.css, in steps of 4 px: `Space[4]` is 16 px. */
+export const Space = {
+  1: 'var(--space-1)',
+  2: 'var(--space-2)',
+  3: 'var(--space-3)',
+  4: 'var(--space-4)',
+  5: 'var(--space-5)',
+  6: 'var(--space-6)',
+  8: 'var(--space-8)',
+  10: 'var(--space-10)',
+} as const;
+
+/**
+ * The colour a custom property stands for where `element` sits, for what draws by itself (a
+ * canvas); any other colour comes back as given.
+ */
+export function resolvedColor(color: string, element: Element): string {
+  const name = /^var\((--[\w-]+)\)$/.exec(color)?.[1];
+  if (name === undefined) return color;
+  return getComputedStyle(element).getPropertyValue(name).trim() || color;
+}
 
 /** Number-plate face for car registration numbers; no font is downloaded, so the stack
  *  falls back to the narrowest condensed faces the device has. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { AnimationClock, type Ticker } from '../../ui/anim/AnimationClock';
+import { resolvedColor } from '../../ui/theme';
 import { CirclePainter } from './CirclePainter';
 
 const AREA = 330;
@@ -20,7 +21,11 @@ export function RipplesAnimation({ color, ticker }: RipplesAnimationProps) {
     const ctx = canvas.current?.getContext('2d');
     // Sharp rings on dense screens: the bitmap has device pixels, the painter logical ones.
     ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
-    const painter = new CirclePainter(color, clock);
+    // A theme colour is a custom property, which the canvas cannot read itself.
+    const painter = new CirclePainter(
+      canvas.current ? resolvedColor(color, canvas.current) : color,
+      clock,
+    );
     const repaint = () => {
       if (ctx) painter.paint(ctx, AREA, AREA);
     };
