@@ -8,7 +8,7 @@ import {
   SignInPage,
   signInThroughScreens,
 } from '../support/pages/SignInPage.ts';
-import { expect, fullSandbox, grantDevice, test } from '../support/session.ts';
+import { expect, fullSandbox, grantDevice, openMapAs, test } from '../support/session.ts';
 
 const shot = (name: string) => test.info().outputPath(`${name}.png`);
 
@@ -359,18 +359,36 @@ test.describe('the side menu', () => {
     );
     await expect(finished.locator('.history-badge')).toHaveText('Завершен');
     await expect(cancelled.getByText('Чорсу')).toBeVisible();
-    for (const [card, order] of [
-      [cancelled, history[0]!],
-      [finished, history[1]!],
+    // A cancelled trip was never finished: its last line is when it was cancelled.
+    for (const [card, order, last] of [
+      [cancelled, history[0]!, 'Отменён: '],
+      [finished, history[1]!, 'Завершил: '],
     ] as const) {
       await expect(card.getByText(`Начал: ${tashkentTime(order.created_at)}`)).toBeVisible();
-      await expect(card.getByText(`Завершил: ${tashkentTime(order.completed_at)}`)).toBeVisible();
+      await expect(card.getByText(`${last}${tashkentTime(order.completed_at)}`)).toBeVisible();
     }
+    await expect(cancelled.getByText(/Завершил/)).toHaveCount(0);
     await page.screenshot({ path: shot('history') });
     await expectNoSeriousA11yViolations(page, 'trip history');
     await page.getByRole('button', { name: 'Назад' }).click();
     await expect(page.getByRole('navigation', { name: 'Меню' })).toBeVisible();
   });
+});
+
+test('a user without trips reads "Поездок пока нет" in his history', async ({
+  page,
+  context,
+  sandbox,
+  control,
+}) => {
+  await control.reset('empty');
+  await grantDevice(context, sandbox.url);
+  const map = await openMapAs(page, control, '935557000');
+  await map.menuButton.click();
+  await page.getByRole('button', { name: 'История поездок' }).click();
+  await expect(page.getByText('Поездок пока нет')).toBeVisible();
+  await expect(page.locator('.history-card')).toHaveCount(0);
+  await page.screenshot({ path: shot('history-empty') });
 });
 
 /** "5.03.2024, 9:07" (":ss" when not 0) on the test phone's clock, worked out independently. */

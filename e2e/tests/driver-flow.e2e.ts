@@ -273,6 +273,11 @@ test('a driver changes his car from the menu: another car chosen and confirmed, 
   await carPage.getByRole('button', { name: '01B456CD' }).click();
   await expect(dialog).toBeVisible();
   await shot(page, 'change-car-dialog');
+  // A finger's height, each of the two.
+  for (const name of ['Отменить', 'Сменить']) {
+    const box = await dialog.getByRole('button', { name }).boundingBox();
+    expect(box!.height).toBeGreaterThanOrEqual(44);
+  }
   await dialog.getByRole('button', { name: 'Сменить' }).click();
   await expect(carPage).toHaveCount(0);
   await expect(card).toContainText('Chevrolet Nexia');

@@ -35,10 +35,10 @@ describe('the trip history', () => {
   });
 
   it.each([
-    ['Отменен', 'cancelled'],
-    ['Завершен', 'done'],
-    [null, 'done'],
-  ])('status %s gives the %s badge', (name, look) => {
+    ['Отменен', 'cancelled', 'Отменён:'],
+    ['Завершен', 'done', 'Завершил:'],
+    [null, 'done', 'Завершил:'],
+  ])('status %s gives the %s badge and "%s"', (name, look, last) => {
     const order: Order = {
       id: 1,
       locations: null,
@@ -52,7 +52,7 @@ describe('the trip history', () => {
     expect(container.querySelector('.history-badge')?.getAttribute('data-status')).toBe(look);
     // Absent times leave the captions alone; absent points draw no rows.
     expect(screen.getByText('Начал:')).toBeTruthy();
-    expect(screen.getByText('Завершил:')).toBeTruthy();
+    expect(screen.getByText(last)).toBeTruthy();
     expect(container.querySelectorAll('.history-point')).toHaveLength(0);
   });
 });

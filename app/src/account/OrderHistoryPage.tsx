@@ -70,6 +70,7 @@ function TimeRow({
 }
 
 export function OrderCard({ order }: { order: Order }) {
+  const cancelled = order.status?.name === texts.history.cancelled;
   const from = order.locations?.from ?? null;
   const to = order.locations?.to ?? [];
   return (
@@ -90,9 +91,10 @@ export function OrderCard({ order }: { order: Order }) {
         seconds={order.created_at}
       />
       <div className="history-time-gap" />
+      {/* A cancelled trip was never finished: its last change is when it was cancelled. */}
       <TimeRow
         icon="assets/new/flag_icon.svg"
-        label={texts.history.finished}
+        label={cancelled ? texts.history.cancelledAt : texts.history.finished}
         seconds={order.completed_at}
       />
     </article>
@@ -103,13 +105,17 @@ export function OrderCard({ order }: { order: Order }) {
 export function OrderHistoryPage({ profile, api }: OrderHistoryPageProps) {
   const page = usePage();
   const [orders, setOrders] = useState<Order[]>([]);
+  // Whether the server has answered with a list: only then does an empty one mean no trips.
+  const [listed, setListed] = useState(false);
   const role = profile?.role;
 
   useEffect(() => {
     let gone = false;
     fetchHistory(api, role).then(
       (list) => {
-        if (!gone && list !== null) setOrders(list);
+        if (gone || list === null) return;
+        setOrders(list);
+        setListed(true);
       },
       // Not shown: the page keeps its empty list.
       (error: unknown) => logError('order history failed', error),
@@ -126,6 +132,7 @@ export function OrderHistoryPage({ profile, api }: OrderHistoryPageProps) {
           {orders.map((order, i) => (
             <OrderCard key={order.id ?? `i${i}`} order={order} />
           ))}
+          {listed && orders.length === 0 && <p className="history-empty">{texts.history.empty}</p>}
         </div>
       </CollapsingTitleBar>
     </main>

@@ -33,7 +33,10 @@ export const texts = {
     title: 'История поездок',
     started: 'Начал: ',
     finished: 'Завершил: ',
+    /** On a cancelled card, before the time of its cancellation. */
+    cancelledAt: 'Отменён: ',
     cancelled: 'Отменен',
+    empty: 'Поездок пока нет',
   },
   permission: {
     locationTitle: 'Доступ к геопозиции',
