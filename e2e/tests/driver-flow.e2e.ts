@@ -332,3 +332,21 @@ test('"Выход" while on line takes the driver off line at the server before 
   expect(calls[1]).toMatch(/^\/api\/device\/remove\//);
   expect(await statusAtServer(baseURL!, control, driver.phone, driver.id)).not.toBe(10);
 });
+
+test('an action the server refuses shows its words in the red toast', async ({ page, control }) => {
+  const world = await control.reset('order', 50);
+  await openMapAs(page, control, world.driver!.phone);
+  const sheet = new DriverSheet(page);
+  await sheet.shows('DriverWaitingBody');
+  // The dispatcher sends the car back to the pickup while the start is on its way: the server
+  // refuses to start a ride that is not waiting.
+  await page.route('**/api/driver/order/*/start', async (route) => {
+    await control.moveOrder(world.order!.id, 11, world.driver!.id);
+    await route.continue();
+  });
+  await sheet.slide('Поехали', 1);
+  const toast = page.locator('.toast');
+  await expect(toast).toHaveText('Недопустимое действие для заказа');
+  await shot(page, 'driver-action-refused');
+  await sheet.shows('DriverApprovedOrderBody');
+});
