@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
@@ -92,7 +93,9 @@ function precompress(): Plugin {
  */
 const serviceWorker = VitePWA({
   strategies: 'injectManifest',
-  srcDir: 'src/sw',
+  // From this file, not from the build's root: the browser tests build one-page kits with
+  // these settings from a folder of their own.
+  srcDir: fileURLToPath(new URL('./src/sw', import.meta.url)),
   filename: 'sw.ts',
   injectRegister: false,
   manifest: false,
