@@ -58,7 +58,10 @@ export const Nav = {
     fetch(new URL(mapWorkerUrl, document.baseURI))
       .then((r) => r.arrayBuffer(), ignore)
       .catch(ignore);
-    fetchBaseStyle(settings.mapStyleUrl).catch(ignore);
+    // With the style come the first view's tiles and glyphs, which the map would ask for last.
+    fetchBaseStyle(settings.mapStyleUrl)
+      .then((style) => import('./map/firstView').then((m) => m.prefetchFirstView(style)))
+      .catch(ignore);
   },
 };
 
