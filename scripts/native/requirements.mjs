@@ -72,6 +72,43 @@ function checkBackup(xml, xmlResource) {
   return problems;
 }
 
+export const backgroundLocationPermissions = [
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+];
+
+/**
+ * A driver's position behind the navigator: the background permissions, the plugin's
+ * foreground service declared with the location type (Android 14 refuses to start it
+ * otherwise), and its ongoing notification drawn with an existing glyph.
+ */
+function checkBackgroundLocation(xml, resources, xmlResource) {
+  const problems = [];
+  const permissions = attributes(xml, 'uses-permission', 'android:name');
+  for (const p of backgroundLocationPermissions) {
+    if (!permissions.includes(p)) problems.push(`AndroidManifest.xml: permission ${p} missing`);
+  }
+  const service = [...xml.matchAll(/<service\b[^>]*>/g)]
+    .map((m) => m[0])
+    .find((e) => e.includes('BackgroundGeolocationService'));
+  if (!service?.includes('android:foregroundServiceType="location"')) {
+    problems.push(
+      'AndroidManifest.xml: the background location service is not declared with foregroundServiceType="location"',
+    );
+  }
+  const strings = xmlResource('values/strings') ?? '';
+  const icon = /<string name="capacitor_background_geolocation_notification_icon">([^<]*)</.exec(
+    strings,
+  )?.[1];
+  if (!icon || !resources(icon)) {
+    problems.push(
+      'strings.xml: the background location notification icon is not an existing drawable',
+    );
+  }
+  return problems;
+}
+
 /**
  * The Android manifest: permissions, the apps the client hands over to (navigator, its store,
  * the dialler) visible under package visibility, the push defaults, and what a store build
@@ -124,6 +161,7 @@ export function checkAndroidManifest(xml, resources, xmlResource = () => null) {
     problems.push('AndroidManifest.xml: the activity is not held in portrait');
   }
   problems.push(...checkBackup(xml, xmlResource));
+  problems.push(...checkBackgroundLocation(xml, resources, xmlResource));
   for (const r of [
     'drawable/notification_icon',
     'raw/driver',
@@ -149,6 +187,9 @@ export function checkAndroidSources({
   rootBuildGradle = '',
 }) {
   const problems = [];
+  if (!capacitorBuildGradle.includes("implementation project(':capgo-background-geolocation')")) {
+    problems.push('capacitor.build.gradle: the background location plugin is not a dependency');
+  }
   if (!capacitorBuildGradle.includes("implementation project(':capacitor-firebase-messaging')")) {
     problems.push('capacitor.build.gradle: the Firebase messaging plugin is not a dependency');
   }
@@ -226,6 +267,15 @@ export function checkIos({ infoPlist, entitlements, project, appDelegate = '', s
       );
     }
   }
+  if (!spmPackage.includes('.product(name: "CapgoBackgroundGeolocation"')) {
+    problems.push('CapApp-SPM/Package.swift: the background location plugin is not a dependency');
+  }
+  const always = info.get('NSLocationAlwaysAndWhenInUseUsageDescription');
+  if (typeof always !== 'string' || !/[а-яё]/i.test(always)) {
+    problems.push(
+      'Info.plist: NSLocationAlwaysAndWhenInUseUsageDescription missing or not in Russian',
+    );
+  }
   if (!spmPackage.includes('.product(name: "CapacitorFirebaseMessaging"')) {
     problems.push('CapApp-SPM/Package.swift: the Firebase messaging plugin is not a dependency');
   }
@@ -283,6 +333,9 @@ export function checkIos({ infoPlist, entitlements, project, appDelegate = '', s
   const modes = info.get('UIBackgroundModes');
   if (!Array.isArray(modes) || !modes.includes('remote-notification')) {
     problems.push('Info.plist: UIBackgroundModes lacks remote-notification');
+  }
+  if (!Array.isArray(modes) || !modes.includes('location')) {
+    problems.push('Info.plist: UIBackgroundModes lacks location (the driver behind the navigator)');
   }
   if (typeof readPlist(entitlements).get('aps-environment') !== 'string') {
     problems.push('App.entitlements: aps-environment missing');

@@ -91,6 +91,21 @@ test('a store-build entry taken out of the Android manifest is reported', () => 
     [
       ['tools:node="remove"', /SCHEDULE_EXACT_ALARM/],
       ['android:screenOrientation="portrait"', /portrait/],
+      [
+        'android.permission.ACCESS_BACKGROUND_LOCATION"',
+        /ACCESS_BACKGROUND_LOCATION missing/,
+        'x"',
+      ],
+      [
+        'android.permission.FOREGROUND_SERVICE_LOCATION"',
+        /FOREGROUND_SERVICE_LOCATION missing/,
+        'x"',
+      ],
+      [
+        'android:foregroundServiceType="location"\n            tools:node="merge"',
+        /foregroundServiceType/,
+        'tools:node="merge"',
+      ],
       ['android:dataExtractionRules="@xml/data_extraction_rules"', /dataExtractionRules/],
       [
         'android:allowBackup="false"\n        android:fullBackupContent="@xml/backup_rules"',
@@ -100,6 +115,8 @@ test('a store-build entry taken out of the Android manifest is reported', () => 
     ],
     (xml) => checkAndroidManifest(xml, resources, xmlResource),
   );
+  const noIcon = (ref) => (ref === 'values/strings' ? '<resources/>' : xmlResource(ref));
+  assert.match(checkAndroidManifest(manifest, resources, noIcon).join(), /notification icon/);
   // Rules that keep the secure store in are no rules.
   const leaky = (ref) =>
     ref === 'xml/data_extraction_rules' ? '<data-extraction-rules/>' : xmlResource(ref);
@@ -123,6 +140,11 @@ test('Firebase, the version wiring and the asset filter taken out of the Android
     ['buildGradle', 'versionName appPackage.version', /versionName/],
     ['buildGradle', 'versionCode taxiBuildNumber', /versionCode/],
     ['buildGradle', ':!*.gz:!*.br', /\.gz and \.br/],
+    [
+      'capacitorBuildGradle',
+      "implementation project(':capgo-background-geolocation')",
+      /background location plugin/,
+    ],
   ];
   for (const [file, entry, expected] of cases) {
     assert.ok(sources[file].includes(entry), `fixture has ${entry}`);
@@ -147,6 +169,13 @@ test('an iOS entry taken out is reported', () => {
     ['spmPackage', '.product(name: "CapacitorFirebaseMessaging"', /Firebase messaging plugin/],
     ['project', 'cp \\"$src\\"', /GoogleService-Info/],
     ['infoPlist', '<key>ITSAppUsesNonExemptEncryption</key>', /ITSAppUsesNonExemptEncryption/],
+    ['infoPlist', '<string>location</string>', /UIBackgroundModes lacks location/],
+    [
+      'infoPlist',
+      '<key>NSLocationAlwaysAndWhenInUseUsageDescription</key>',
+      /NSLocationAlwaysAndWhenInUse/,
+    ],
+    ['spmPackage', '.product(name: "CapgoBackgroundGeolocation"', /background location plugin/],
     ['infoPlist', '<string>$(MARKETING_VERSION)</string>', /version keys/],
     ['project', 'MARKETING_VERSION = "$(TAXI_APP_VERSION)";', /MARKETING_VERSION/],
     ['project', 'CURRENT_PROJECT_VERSION = "$(TAXI_BUILD_NUMBER)";', /CURRENT_PROJECT_VERSION/],
@@ -198,7 +227,7 @@ test('plugin settings that would show a push twice or point at missing resources
 test('plists read their top-level keys, arrays and booleans', () => {
   const info = readPlist(ios.infoPlist);
   assert.equal(info.get('LSRequiresIPhoneOS'), true);
-  assert.deepEqual(info.get('UIBackgroundModes'), ['remote-notification']);
+  assert.deepEqual(info.get('UIBackgroundModes'), ['remote-notification', 'location']);
   // Keys of the nested scene dictionary are not taken for top-level ones.
   assert.deepEqual(info.get('UIApplicationSceneManifest'), {});
   assert.equal(info.has('UISceneConfigurationName'), false);

@@ -23,6 +23,7 @@ import { CustomBottomSheet, visibleAreaAbove } from './CustomBottomSheet';
 import { GoogleMapWidget } from './GoogleMapWidget';
 import { LiveMap } from './liveMap';
 import type { MapPageServices } from './mapPageServices';
+import { tracksInBackground, useBackgroundLocation } from './useBackgroundLocation';
 import { keepsScreenOn, useKeepAwake } from './useDriverKeepAwake';
 import './mapPage.css';
 import { useRedraw } from '../ui/useRedraw';
@@ -70,6 +71,11 @@ export function GoogleMapBody2({
   useKeepAwake(
     platform.keepAwake,
     keepsScreenOn(role, controller.userStatus, controller.order),
+    services.log,
+  );
+  useBackgroundLocation(
+    platform.location,
+    tracksInBackground(role, controller.userStatus, controller.order),
     services.log,
   );
 

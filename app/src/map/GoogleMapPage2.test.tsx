@@ -101,15 +101,17 @@ function mount(
     log: () => {},
   };
   const holder = new GraphQLClientHolder(async () => ({ clientFor: () => bundle.client }));
+  const platform = makeFakePlatform();
   const view = render(
-    <PlatformContext.Provider value={makeFakePlatform()}>
+    <PlatformContext.Provider value={platform}>
       <ClientProvider client={holder}>
         {/* The map page lives in the app's page stack, as every page does. */}
         <PageStack controller={new PageStackController(<GoogleMapPage2 services={services} />)} />
       </ClientProvider>
     </PlatformContext.Provider>,
   );
-  return { controller, trip, channels, view, favoriteQueries: () => favoriteQueries };
+  const background = () => platform.log.of('location.keepInBackground').map((c) => c.args[0]);
+  return { controller, trip, channels, view, background, favoriteQueries: () => favoriteQueries };
 }
 
 const until = (check: () => boolean) =>
@@ -184,6 +186,8 @@ describe('the map page', () => {
 
     page.view.unmount();
     expect(page.controller.isDisposed).toBe(true);
+    // A passenger's position is never read in the background.
+    expect(page.background()).not.toContain(true);
   });
 
   it('for a driver also follows his status and keeps his car numbers while it is open', async () => {
@@ -196,8 +200,11 @@ describe('the map page', () => {
       server.send(s, data(status.id, { users: [{ status: 10 }] }));
     });
     await until(() => page.controller.userStatus === 10);
+    // On line: his position goes on reaching the server behind the navigator.
+    await until(() => page.background().at(-1) === true);
     page.view.unmount();
     expect(carNumberList).toEqual([]);
+    expect(page.background().at(-1)).toBe(false);
   });
 
   it('leaves the car numbers empty when their answer comes after the page closed', async () => {

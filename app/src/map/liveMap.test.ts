@@ -115,7 +115,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const PHONE: VisibleArea = { width: 390, height: 844, top: 64, bottom: 400 };
 
 describe('reporting the driver position', () => {
-  it('sends at most once in 5 s, each passed attempt starting a new pause', () => {
+  it('sends at most once in 5 s, each passed attempt starting a new pause', async () => {
     const s = setup();
     const at: Record<number, boolean> = {};
     let elapsed = 0;
@@ -124,15 +124,17 @@ describe('reporting the driver position', () => {
       elapsed = t;
       const before = s.sent.length;
       s.map.sendLocation(41.3 + t / 1e6, 69.2);
+      await flush();
       at[t] = s.sent.length > before;
     }
     expect(at).toEqual({ 0: true, 3000: false, 6000: true, 8000: false, 11000: true });
   });
 
-  it('writes 12 digits and the profile user id', () => {
+  it('writes 12 digits and the profile user id', async () => {
     const s = setup();
     s.map.sendLocation(41.311151234567895, 69.27973700000001);
     expect(s.sent).toEqual([{ user_id: 7, lat: 41.311151234568, lng: 69.279737 }]);
+    await flush();
     s.advance(5000);
     s.map.sendLocation(null, null);
     expect(s.sent[1]).toEqual({ user_id: 7, lat: 0, lng: 0 });

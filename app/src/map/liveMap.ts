@@ -6,6 +6,7 @@ import type { CameraPosition, MapCamera, VisibleArea } from '../trip/camera';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { AnimController } from '../ui/anim/AnimController';
+import { type LocationVariables, PositionReports } from './positionReports';
 import { fitPoints } from './showCar';
 
 export const INITIAL_CAMERA: CameraPosition = {
@@ -20,12 +21,7 @@ const STREET_ZOOM = 17;
 export const SEND_INTERVAL_MS = 5000;
 const LIVE_SETTINGS = { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 } as const;
 
-/** Variables of the position mutation. */
-export interface LocationVariables {
-  user_id: number | null;
-  lat: number;
-  lng: number;
-}
+export type { LocationVariables };
 
 /** What the live map view needs beyond the trip controller. */
 export interface LiveMapServices {
@@ -70,6 +66,8 @@ export class LiveMap implements MapCamera {
   lastSentAt: number | null = null;
   private pendingPointLookup: AbortController | null = null;
   private locationUpdates: (() => void) | null = null;
+  /** The driver's reports on their way, held while they cannot get through. */
+  private readonly reports: PositionReports;
   private shown = true;
   private resolveMapReady!: (handle: MapViewHandle) => void;
   /** Completes once, with the map view's handle, when the map view has been created. */
@@ -85,7 +83,14 @@ export class LiveMap implements MapCamera {
     private readonly services: LiveMapServices,
     /** The part of the page the map shows between the top bar and the sheet, measured now. */
     private readonly visibleArea: () => VisibleArea,
-  ) {}
+  ) {
+    this.reports = new PositionReports({
+      sender: () => services.updateLocation(),
+      log: (line) => services.log(line),
+      setTimer: (run, ms) => setTimeout(run, ms),
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    });
+  }
 
   /** Starts the location handling. */
   start(): void {
@@ -95,6 +100,7 @@ export class LiveMap implements MapCamera {
 
   dispose(): void {
     this.shown = false;
+    this.reports.dispose();
     this.locationUpdates?.();
     this.locationUpdates = null;
     this.pendingPointLookup?.abort();
@@ -188,13 +194,8 @@ export class LiveMap implements MapCamera {
     const driver = this.controller.order?.driver ?? null;
     // The server already has this position.
     if (driver !== null && driver.lat === lat && driver.lng === lng) return;
-    const send = this.services.updateLocation();
-    if (send === null) return;
-    const variables = { user_id: this.profile?.user_id ?? null, lat, lng };
-    send(variables).then(
-      (answer) => this.services.log(`update_profiles ${JSON.stringify(answer)}`),
-      (error: unknown) => this.services.log(`update_profiles failed: ${String(error)}`),
-    );
+    if (this.services.updateLocation() === null) return;
+    this.reports.report({ user_id: this.profile?.user_id ?? null, lat, lng });
   }
 
   onMapCreated(handle: MapViewHandle): void {

@@ -1,4 +1,5 @@
 import type { ApolloClient } from '@apollo/client';
+import { CombinedGraphQLErrors } from '@apollo/client/errors';
 import { settings } from '../config';
 import { MapUtils } from '../core/geo/mapUtils';
 import {
@@ -23,6 +24,7 @@ import { createTripController } from '../trip/createTripController';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import type { ComingApi } from './ComingOut';
 import type { LiveMapServices } from './liveMap';
+import { ReportRefused } from './positionReports';
 
 /** The REST calls the map page itself makes. */
 export interface MapPageApi extends ComingApi {
@@ -94,7 +96,12 @@ export function productionMapPageServices(graphql: () => ApolloClient | null): M
       updateLocation: () => {
         const client = graphql();
         if (client === null) return null;
-        return (variables) => client.mutate({ mutation: updateLocationMutation, variables });
+        return (variables) =>
+          client.mutate({ mutation: updateLocationMutation, variables }).catch((error: unknown) => {
+            // An answer with GraphQL errors was delivered and refused; anything else was not
+            // delivered, and the report is held for the next try.
+            throw CombinedGraphQLErrors.is(error) ? new ReportRefused(error) : error;
+          });
       },
       getAddress: (point, signal) => MapUtils.getAddress(point, signal),
       addressDisplay: (place) => MapUtils.addressDisplay(place),

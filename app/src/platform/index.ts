@@ -45,6 +45,7 @@ const LOCATION = {
   changeSettings: 'call',
   getLocation: 'call',
   onLocationChanged: 'subscription',
+  keepInBackground: 'call',
 } as const;
 const PERMISSIONS = {
   locationWhenInUse: 'call',

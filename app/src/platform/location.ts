@@ -1,3 +1,8 @@
+import type { GeolocationPlugin } from '@capacitor/geolocation';
+import type {
+  BackgroundGeolocationPlugin,
+  Location as BackgroundLocation,
+} from '@capgo/background-geolocation';
 import { greatCircleMetres } from '../core/geo/distance';
 import { lazy, lazyPlugin } from './lazy';
 import { answerWithin, PLUGIN_TIMEOUT_MS, PROMPT_TIMEOUT_MS, withTimeout } from './timeout';
@@ -41,7 +46,27 @@ export interface LocationService {
     listener: (reading: LocationReading) => void,
     onError?: (error: unknown) => void,
   ): () => void;
+  /**
+   * While on, the stream goes on with the app in the background: on Android a foreground
+   * service with its ongoing `notice`, on iOS the location background mode. The readings come
+   * to the same listeners, through the same filter, whichever source gives them. The first
+   * time it is switched on the user is asked for background ("always") access.
+   */
+  keepInBackground(on: boolean, notice: BackgroundNotice): Promise<BackgroundTracking>;
 }
+
+/** The ongoing notification of Android's background location service. */
+export interface BackgroundNotice {
+  title: string;
+  text: string;
+}
+
+/**
+ * What switching background readings on gave: running; refused, because background access
+ * was not granted (the stream goes on while the app is in front); unavailable on this device
+ * (a browser page gets no readings in the background); or stopped, after switching off.
+ */
+export type BackgroundTracking = 'running' | 'denied' | 'unavailable' | 'stopped';
 
 export const defaultLocationSettings: LocationSettings = {
   accuracy: 'high',
@@ -173,6 +198,10 @@ export function browserLocation(): LocationService {
     async changeSettings(next) {
       settings = { ...next };
     },
+    // A page in the background gets no readings: the ride meter bridges the gap.
+    async keepInBackground(on) {
+      return on ? 'unavailable' : 'stopped';
+    },
     getLocation,
     onLocationChanged(listener, onError) {
       const pass = readingFilter(() => settings);
@@ -196,8 +225,51 @@ const geolocation = lazyPlugin(
 );
 const nativeSettings = lazy(() => import('capacitor-native-settings'));
 
-/** The device's location through @capacitor/geolocation. */
-export function capacitorLocation(os: 'android' | 'ios'): LocationService {
+const backgroundGeolocation = lazyPlugin(
+  () => import('@capacitor/core'),
+  (m) => m.registerPlugin<BackgroundGeolocationPlugin>('BackgroundGeolocation'),
+);
+
+/**
+ * How the background service reports: at most one reading every 5 s (the pace of the position
+ * reports) and only after 10 m of movement, so a parked car costs no fixes. On Android the
+ * interval is that of the GPS requests themselves, the lowest power that keeps 5 s reports.
+ */
+export const BACKGROUND_INTERVAL_MS = 5000;
+export const BACKGROUND_DISTANCE_FILTER_M = 10;
+
+/** The plugins behind the device's location; tests give fakes shaped like them. */
+export interface LocationPlugins {
+  geolocation: () => Promise<GeolocationPlugin>;
+  background: () => Promise<BackgroundGeolocationPlugin>;
+}
+
+const devicePlugins: LocationPlugins = { geolocation, background: backgroundGeolocation };
+
+function backgroundReading(l: BackgroundLocation): LocationReading {
+  return {
+    latitude: l.latitude,
+    longitude: l.longitude,
+    accuracy: l.accuracy,
+    heading: l.bearing,
+    speed: l.speed,
+    time: l.time ?? Date.now(),
+  };
+}
+
+/** "Always" on iOS, "all the time" on Android. */
+const alwaysGranted = (state: string | undefined) => state === 'granted' || state === 'always';
+
+/**
+ * The device's location through @capacitor/geolocation, and, while the driver needs it, through
+ * the background location plugin instead: then every listener's readings come from the
+ * background service, and the foreground watches rest until it stops.
+ */
+export function capacitorLocation(
+  os: 'android' | 'ios',
+  plugins: LocationPlugins = devicePlugins,
+): LocationService {
+  const { geolocation } = plugins;
   let settings = { ...defaultLocationSettings };
   const options = () => ({
     enableHighAccuracy: settings.accuracy === 'high',
@@ -221,6 +293,45 @@ export function capacitorLocation(os: 'android' | 'ios'): LocationService {
     if (s.coarseLocation === 'granted') return 'limited';
     return s.location === 'denied' ? 'deniedForever' : 'denied';
   };
+
+  interface Subscriber {
+    pass: (r: LocationReading) => boolean;
+    listener: (r: LocationReading) => void;
+    onError: (error: unknown) => void;
+    stopWatch: (() => void) | null;
+  }
+  const subscribers = new Set<Subscriber>();
+  let background: 'off' | 'on' = 'off';
+  let askedAlways = false;
+  let wanted = false;
+  const deliver = (r: LocationReading) => {
+    for (const s of [...subscribers]) if (s.pass(r)) s.listener(r);
+  };
+  /** The foreground source of one listener: a watch of its own, ended by `stopWatch`. */
+  const watch = (s: Subscriber) => {
+    let stopped = false;
+    let id: string | null = null;
+    s.stopWatch = () => {
+      stopped = true;
+      if (id !== null) void geolocation().then((plugin) => plugin.clearWatch({ id: id! }));
+    };
+    void geolocation()
+      .then((plugin) =>
+        plugin.watchPosition(options(), (p, error) => {
+          if (stopped) return;
+          if (error) s.onError(error);
+          else if (p) {
+            const r = reading(p.coords, p.timestamp);
+            if (s.pass(r)) s.listener(r);
+          }
+        }),
+      )
+      .then(async (watchId) => {
+        if (stopped) await (await geolocation()).clearWatch({ id: watchId });
+        else id = watchId;
+      }, s.onError);
+  };
+
   return {
     serviceEnabled,
     async requestService() {
@@ -267,27 +378,96 @@ export function capacitorLocation(os: 'android' | 'ios'): LocationService {
       return reading(p.coords, p.timestamp);
     },
     onLocationChanged(listener, onError) {
-      const pass = readingFilter(() => settings);
-      let stopped = false;
-      let id: string | null = null;
-      void geolocation()
-        .then((plugin) =>
-          plugin.watchPosition(options(), (p, error) => {
-            if (error) onError?.(error);
-            else if (p) {
-              const r = reading(p.coords, p.timestamp);
-              if (pass(r)) listener(r);
-            }
-          }),
-        )
-        .then(async (watch) => {
-          if (stopped) await (await geolocation()).clearWatch({ id: watch });
-          else id = watch;
-        }, onError);
-      return () => {
-        stopped = true;
-        if (id !== null) void geolocation().then((plugin) => plugin.clearWatch({ id: id! }));
+      const subscriber: Subscriber = {
+        pass: readingFilter(() => settings),
+        listener,
+        onError: onError ?? (() => {}),
+        stopWatch: null,
       };
+      subscribers.add(subscriber);
+      if (background === 'off') watch(subscriber);
+      return () => {
+        subscribers.delete(subscriber);
+        subscriber.stopWatch?.();
+        subscriber.stopWatch = null;
+      };
+    },
+    async keepInBackground(on, notice) {
+      // The last word wins: a switch-off while the permission is still being asked for
+      // keeps the service from starting when the answer comes.
+      wanted = on;
+      if (!on) {
+        if (background === 'off') return 'stopped';
+        background = 'off';
+        try {
+          await withTimeout((await plugins.background()).stop(), PLUGIN_TIMEOUT_MS, 'stop');
+        } catch {
+          // A service that does not answer its stop goes on; the foreground takes over anyway.
+        }
+        for (const s of subscribers) if (!s.stopWatch) watch(s);
+        return 'stopped';
+      }
+      if (background === 'on') return 'running';
+      const plugin = await plugins.background();
+      const checkAlways = async () =>
+        (
+          await answerWithin(
+            plugin.checkPermissions(),
+            PLUGIN_TIMEOUT_MS,
+            'background check',
+            () => ({
+              backgroundLocation: 'prompt' as const,
+            }),
+          )
+        ).backgroundLocation;
+      let state = await checkAlways();
+      if (!alwaysGranted(state) && !askedAlways) {
+        // Asked once per run: Android answers a second request with its settings page again.
+        askedAlways = true;
+        state = (
+          await answerWithin(
+            plugin.requestPermissions({ permissions: ['backgroundLocation'] }),
+            PROMPT_TIMEOUT_MS,
+            'background permission dialog',
+            async () => ({ backgroundLocation: await checkAlways() }),
+          )
+        ).backgroundLocation;
+      }
+      if (!wanted) return 'stopped';
+      if (!alwaysGranted(state)) return 'denied';
+      if (background !== 'off') return 'running';
+      background = 'on';
+      for (const s of subscribers) {
+        s.stopWatch?.();
+        s.stopWatch = null;
+      }
+      const fallBack = (error: unknown) => {
+        // Refused by the device after all: the foreground stream takes over again.
+        if (background !== 'on') return;
+        background = 'off';
+        for (const s of subscribers) {
+          s.onError(error);
+          if (!s.stopWatch) watch(s);
+        }
+      };
+      plugin
+        .start(
+          {
+            backgroundTitle: notice.title,
+            backgroundMessage: notice.text,
+            requestPermissions: false,
+            stale: false,
+            distanceFilter: BACKGROUND_DISTANCE_FILTER_M,
+            minIntervalMs: BACKGROUND_INTERVAL_MS,
+          },
+          (location, error) => {
+            if (background !== 'on') return;
+            if (error) fallBack(error);
+            else if (location) deliver(backgroundReading(location));
+          },
+        )
+        .catch(fallBack);
+      return 'running';
     },
   } satisfies LocationService;
 }

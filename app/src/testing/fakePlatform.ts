@@ -11,6 +11,8 @@ import type {
   NotificationChannel,
 } from '../platform/localNotifications';
 import type {
+  BackgroundNotice,
+  BackgroundTracking,
   LocationPermission,
   LocationReading,
   LocationService,
@@ -205,6 +207,12 @@ export class FakeLocation implements LocationService {
   onLocationChanged(listener: (r: LocationReading) => void) {
     this.log.record('location.onLocationChanged');
     return this.readings.add(listener);
+  }
+  /** What switching background readings on answers. */
+  background: Scripted<BackgroundTracking> = 'running';
+  keepInBackground(on: boolean, notice: BackgroundNotice) {
+    this.log.record('location.keepInBackground', on, notice);
+    return on ? answer(this.background) : Promise.resolve<BackgroundTracking>('stopped');
   }
   /** Sends a reading to the stream. */
   emit(reading: LocationReading): void {

@@ -82,6 +82,10 @@ export const texts = {
     editorMap: 'Карта выбора адреса',
   },
   driver: {
+    /** The ongoing notification of the background location service (Android). */
+    backgroundNoticeTitle: 'Вы на линии',
+    backgroundNoticeText: 'Передаём ваше местоположение диспетчеру',
+    backgroundDenied: 'Без доступа к геолокации в фоне пассажир не увидит машину',
     offlineTitle: 'Подвиньте ползунок вправо \nчтобы выйти на линию',
     goOnline: 'Выйти на линию',
     onlineTitle: 'Вы на линии, идет поиск \nзаказов',
