@@ -20,6 +20,8 @@ type Permission = 'granted' | 'denied' | 'prompt' | 'when_in_use' | 'always';
 export class FakeLocationPlugins {
   readonly calls: string[] = [];
   locationGranted = true;
+  /** What the foreground location dialog answers; 'never' keeps it open for ever. */
+  locationDialog: 'granted' | 'denied' | 'never' = 'granted';
   background: Permission = 'prompt';
   /** What the background dialog leaves; 'never' keeps it open for ever. */
   backgroundAfterRequest: Permission | 'never' = 'granted';
@@ -47,6 +49,15 @@ export class FakeLocationPlugins {
           this.calls.push(`watchPosition:${id}`);
           this.watches.set(id, cb);
           return id;
+        },
+        requestPermissions: () => {
+          this.calls.push('requestPermissions');
+          if (this.locationDialog === 'never') return new Promise(() => {});
+          this.locationGranted = this.locationDialog === 'granted';
+          return Promise.resolve({
+            location: this.locationDialog,
+            coarseLocation: this.locationDialog,
+          });
         },
         clearWatch: async ({ id }: { id: string }) => {
           this.calls.push(`clearWatch:${id}`);

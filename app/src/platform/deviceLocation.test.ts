@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeLocationPlugins } from '../testing/fakeLocationPlugins';
 import {
   BACKGROUND_DISTANCE_FILTER_M,
@@ -6,6 +6,7 @@ import {
   capacitorLocation,
   type LocationReading,
 } from './location';
+import { PROMPT_TIMEOUT_MS } from './timeout';
 
 const notice = { title: 'Вы на линии', text: 'Передаём ваше местоположение диспетчеру' };
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -120,5 +121,37 @@ describe('the location stream with the background service', () => {
     d.stop();
     d.fake.backgroundFix(41.32, 69.28, 6000);
     expect(d.got).toEqual([]);
+  });
+});
+
+describe('a location dialog that never reports back', () => {
+  it.each([
+    ['the foreground permission', 'foreground'],
+    ['background access', 'background'],
+  ] as const)('%s: read again after the wait, not waited on for ever', async (_n, which) => {
+    vi.useFakeTimers();
+    try {
+      const fake = new FakeLocationPlugins();
+      const location = capacitorLocation('android', fake.plugins);
+      let answer: unknown = 'pending';
+      if (which === 'foreground') {
+        fake.locationGranted = false;
+        fake.locationDialog = 'never';
+        void location.requestPermission().then((a) => {
+          answer = a;
+        });
+      } else {
+        fake.backgroundAfterRequest = 'never';
+        void location.keepInBackground(true, notice).then((a) => {
+          answer = a;
+        });
+      }
+      await vi.advanceTimersByTimeAsync(PROMPT_TIMEOUT_MS - 1);
+      expect(answer).toBe('pending');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(answer).toBe(which === 'foreground' ? 'deniedForever' : 'denied');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
