@@ -274,11 +274,7 @@ export function DriverModerateOrderBody(props: OfferProps) {
       <p className="driver-panel-summary" data-testid="trip-summary" style={AppTextStyle.title28}>
         {summary}
       </p>
-      <p
-        className="driver-panel-pickup"
-        data-testid="pickup-summary"
-        style={AppTextStyle.semiBold17}
-      >
+      <p className="driver-panel-pickup" data-testid="pickup-summary">
         {toPickup}
       </p>
       <div style={{ marginBottom: 32 }}>
