@@ -488,7 +488,7 @@ export async function runContract(
       });
     });
 
-    await item('GraphQL HTTP: the favourite points and the position report', async () => {
+    await item('GraphQL HTTP: the favorite points and the position report', async () => {
       const s = needSession();
       const token = s.token.access_token ?? '';
       const points = await post(documentText(favoritePointsQuery), {}, token);
@@ -505,7 +505,7 @@ export async function runContract(
       );
       if (moved.errors.length > 0)
         throw differs(`position report: ${moved.errors[0]?.message ?? ''}`);
-      return `${list.length} favourite points; position reported`;
+      return `${list.length} favorite points; position reported`;
     });
   }
 

@@ -73,7 +73,7 @@ function setup({
         : null,
     getAddress: (point, signal) => {
       lookups.push(point);
-      return getAddress ? getAddress(point, signal) : Promise.resolve(place('Navoi'));
+      return getAddress ? getAddress(point, signal!) : Promise.resolve(place('Navoi'));
     },
     addressDisplay: (p) => `${p?.address?.road ?? ''}  `,
     loadMapStyle: async () => '{"rules": []}',

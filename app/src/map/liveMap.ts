@@ -1,3 +1,4 @@
+import type { GeoServices } from '../core/geo/geoServices';
 import type { LatLng, Place } from '../core/geo/types';
 import type { Profile } from '../core/model/types';
 import type { MapViewHandle } from '../mapview/MapView';
@@ -24,16 +25,12 @@ const LIVE_SETTINGS = { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 }
 export type { LocationVariables };
 
 /** What the live map view needs beyond the trip controller. */
-export interface LiveMapServices {
+export interface LiveMapServices extends Pick<GeoServices, 'getAddress' | 'addressDisplay'> {
   location: LocationService;
   /** Switches the location service on and asks for the permission; whether it is usable. */
   initLocationService(): Promise<boolean>;
   /** Sends the driver's position; null while there is no shared GraphQL client. */
   updateLocation(): ((variables: LocationVariables) => Promise<unknown>) | null;
-  /** The place at a position; the lookup gives up when `signal` aborts. */
-  getAddress(point: LatLng, signal: AbortSignal): Promise<Place | null>;
-  /** The address text of a place as the pin's point gets it. */
-  addressDisplay(place: Place | null): string;
   /** The text of "assets/map_style.json". */
   loadMapStyle(): Promise<string>;
   now(): number;

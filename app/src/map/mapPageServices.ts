@@ -1,7 +1,7 @@
 import type { ApolloClient } from '@apollo/client';
 import { CombinedGraphQLErrors } from '@apollo/client/errors';
 import { settings } from '../config';
-import { MapUtils } from '../core/geo/mapUtils';
+import { geoServices } from '../core/geo/mapUtils';
 import {
   favoritePointsQuery,
   insertPointMutation,
@@ -88,6 +88,8 @@ export function rememberingOwnCancels(api: PassengerApi): PassengerApi {
  * answers null until the page has loaded it, and the calls that need it do nothing meanwhile.
  */
 export function productionMapPageServices(graphql: () => ApolloClient | null): MapPageServices {
+  // The routing and geocoding clients, made once and shared by every screen's service set.
+  const geo = geoServices();
   return {
     createController: createTripController,
     liveMap: (platform) => ({
@@ -103,8 +105,7 @@ export function productionMapPageServices(graphql: () => ApolloClient | null): M
             throw CombinedGraphQLErrors.is(error) ? new ReportRefused(error) : error;
           });
       },
-      getAddress: (point, signal) => MapUtils.getAddress(point, signal),
-      addressDisplay: (place) => MapUtils.addressDisplay(place),
+      ...geo,
       loadMapStyle,
       now: () => Date.now(),
       log: (line) => log(line),
@@ -116,17 +117,13 @@ export function productionMapPageServices(graphql: () => ApolloClient | null): M
           query: favoritePointsQuery,
           fetchPolicy: 'network-only',
         }) ?? null,
-      getRoute: (points) => MapUtils.getRoute(points),
-      getAddress2: (lat, lng) => MapUtils.getAddress2(lat, lng),
-      addressDisplay: (place) => MapUtils.addressDisplay(place),
+      ...geo,
       log: (line) => log(line),
     },
     search: () => new _Api(createHttpClient(), settings.apiBaseUrl),
     passenger: (platform) => ({
       api: () => rememberingOwnCancels(new _Api(createHttpClient(), settings.apiBaseUrl)),
-      getRoute: (points, signal) => MapUtils.getRoute(points, signal),
-      getAddress: (point) => MapUtils.getAddress(point),
-      addressDisplay: (place) => MapUtils.addressDisplay(place),
+      ...geo,
       openUrl: (url) => platform.launcher.openUrl(url),
       share: platform.share,
       log: (line) => log(line),
@@ -146,9 +143,7 @@ export function productionMapPageServices(graphql: () => ApolloClient | null): M
           variables,
           fetchPolicy: 'no-cache',
         }) ?? null,
-      getAddress2: (lat, lng) => MapUtils.getAddress2(lat, lng),
-      getAddress: (point, signal) => MapUtils.getAddress(point, signal),
-      addressDisplay: (place) => MapUtils.addressDisplay(place),
+      ...geo,
       createController: createTripController,
       search: () => new _Api(createHttpClient(), settings.apiBaseUrl),
       location: platform.location,

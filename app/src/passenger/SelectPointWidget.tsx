@@ -137,7 +137,7 @@ export function SelectPointWidget({ controller, services, onOpenSearch }: Select
 
   const type = controller.selectPointType;
   // A new caption stands where the finger just tapped: "Найти машину" after "Подтвердить", or
-  // the whole panel after a favourite card.
+  // the whole panel after a favorite card.
   const freshness = useFreshControl(type);
   const onPressed = async () => {
     if (controller.centreLookupPending) {

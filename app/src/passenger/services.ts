@@ -1,4 +1,4 @@
-import type { LatLng, Place, RoutingAnswer } from '../core/geo/types';
+import type { GeoServices } from '../core/geo/geoServices';
 import type { OrderRequest } from '../core/model/types';
 import type { ShareService } from '../platform/share';
 
@@ -18,14 +18,10 @@ export interface PassengerApi {
 }
 
 /** Everything the passenger panels take from outside; component tests hand in fakes. */
-export interface PassengerServices {
+export interface PassengerServices
+  extends Pick<GeoServices, 'getRoute' | 'getAddress' | 'addressDisplay'> {
   /** A fresh endpoint table over a fresh authenticated client. */
   api(): PassengerApi;
-  /** A road route through the points, abandoned through `signal`. */
-  getRoute(points: LatLng[], signal: AbortSignal): Promise<RoutingAnswer | null>;
-  /** The place at a position, or none; fails when the lookup fails. */
-  getAddress(point: LatLng): Promise<Place | null>;
-  addressDisplay(place: Place | null): string;
   /** Opens the phone dialler on a "tel:" link. */
   openUrl(url: string): Promise<boolean>;
   /** The system share sheet, where the device has one. */

@@ -77,7 +77,7 @@ export function fakePassengerServices(
       return api;
     },
     getRoute: (points, signal) => {
-      calls.routes.push({ points, signal });
+      calls.routes.push({ points, signal: signal! });
       return answers.getRoute?.(points, signal) ?? never();
     },
     getAddress: (point) => {

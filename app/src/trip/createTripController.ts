@@ -1,4 +1,4 @@
-import { MapUtils } from '../core/geo/mapUtils';
+import { geoServices, MapUtils } from '../core/geo/mapUtils';
 import { log } from '../core/log';
 import { UserServiceImpl } from '../core/store';
 import { GoogleWidgetController } from './googleWidgetController';
@@ -8,9 +8,8 @@ import type { TripServices } from './services';
 /** The production services: the routing and geocoding clients, the profile store, the clock. */
 export function productionTripServices(): TripServices {
   return {
-    getRoute: (points, signal) => MapUtils.getRoute(points, signal),
+    ...geoServices(),
     getPolylines: (answer) => MapUtils.getPolylines(answer),
-    getAddress: (point) => MapUtils.getAddress(point),
     profile: UserServiceImpl.instance().getProfile(),
     now: () => Date.now(),
     loadMarkerImage: createBrowserMarkerImageLoader(),

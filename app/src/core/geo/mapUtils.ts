@@ -2,6 +2,7 @@
 import { settings as appSettings, type Settings } from '../../config';
 import { JsonReader, records } from '../model/json';
 import { coordinateText, latLng } from './coordinates';
+import type { GeoServices } from './geoServices';
 import { type GeoHttp, Nominatim } from './nominatim';
 import { decodePolyline } from './polyline';
 import type { LatLng, Place, Route, RouteLeg, RouteStep, RoutingAnswer, Segment } from './types';
@@ -115,7 +116,7 @@ function awaitUnlessAbandoned<T>(answer: Promise<T>, signal: AbortSignal | undef
   });
 }
 
-export class MapUtilsClient {
+export class MapUtilsClient implements GeoServices {
   private readonly nominatim: Nominatim;
   /**
    * Route answers by request address, for 30 s. A live order frame asks for the same point
@@ -198,3 +199,13 @@ export class MapUtilsClient {
 
 /** The app's routing and geocoding client over the build's settings. */
 export const MapUtils = new MapUtilsClient();
+
+/** The geo services over `client`, as a plain object the service sets are spread from. */
+export function geoServices(client: GeoServices = MapUtils): GeoServices {
+  return {
+    getRoute: (points, signal) => client.getRoute(points, signal),
+    getAddress: (point, signal) => client.getAddress(point, signal),
+    getAddress2: (lat, lng, signal) => client.getAddress2(lat, lng, signal),
+    addressDisplay: (place) => client.addressDisplay(place),
+  };
+}

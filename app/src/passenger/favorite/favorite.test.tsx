@@ -179,7 +179,7 @@ describe('FavoriteMap', () => {
     const lookups: Array<{ signal: AbortSignal }> = [];
     const services = fakeFavoriteScreenServices({
       getAddress: (point, signal) => {
-        lookups.push({ signal });
+        lookups.push({ signal: signal! });
         return lookups.length === 1
           ? first.promise
           : Promise.resolve({ display_name: '', address: { road: `at ${point.lat}` } });

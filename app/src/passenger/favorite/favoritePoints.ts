@@ -1,4 +1,4 @@
-import type { LatLng, Place, RoutingAnswer } from '../../core/geo/types';
+import type { GeoServices } from '../../core/geo/geoServices';
 import { expectList, JsonReader } from '../../core/model/json';
 import { decodePointsView } from '../../core/model/records';
 import type { PointsView } from '../../core/model/types';
@@ -27,12 +27,10 @@ export function emptyFavorites(): FavoriteState {
   };
 }
 
-export interface FavoriteCardServices {
+export interface FavoriteCardServices
+  extends Pick<GeoServices, 'getRoute' | 'getAddress2' | 'addressDisplay'> {
   /** Runs the favorite point query; null while there is no shared GraphQL client. */
   query(): Promise<{ data?: unknown }> | null;
-  getRoute(points: LatLng[]): Promise<RoutingAnswer | null>;
-  getAddress2(lat: number, lng: number): Promise<Place>;
-  addressDisplay(place: Place | null): string;
   log(line: string): void;
 }
 

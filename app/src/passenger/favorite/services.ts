@@ -1,4 +1,4 @@
-import type { LatLng, Place } from '../../core/geo/types';
+import type { GeoServices } from '../../core/geo/geoServices';
 import type { LocationService } from '../../platform/location';
 import type { GoogleWidgetController } from '../../trip/googleWidgetController';
 import type { SearchApi } from '../search/searchSheet';
@@ -32,16 +32,12 @@ export interface UpdatePointVariables {
  * set, component tests their own. Each GraphQL operation is null while there is no shared
  * GraphQL client.
  */
-export interface FavoriteScreenServices {
+export interface FavoriteScreenServices
+  extends Pick<GeoServices, 'getAddress' | 'getAddress2' | 'addressDisplay'> {
   query(): Promise<GraphQLAnswer> | null;
   insertPoint(variables: InsertPointVariables): Promise<GraphQLAnswer> | null;
   /** Sent past the client's cache. */
   updatePoint(variables: UpdatePointVariables): Promise<GraphQLAnswer> | null;
-  /** The place at a position; fails when the lookup fails or finds nothing. */
-  getAddress2(lat: number, lng: number): Promise<Place>;
-  /** The place at a position, or none; the lookup gives up when `signal` aborts. */
-  getAddress(point: LatLng, signal: AbortSignal): Promise<Place | null>;
-  addressDisplay(place: Place | null): string;
   /** The editor's own trip controller, made as the map page makes its own. */
   createController(): GoogleWidgetController;
   /** A fresh place search over a fresh authenticated client. */

@@ -24,7 +24,7 @@ const FOCUS_DELAY_MS = 100;
 
 export interface SearchBottomSheetDialogProps {
   controller: GoogleWidgetController;
-  /** The map page's camera; none over a map that only picks one point (the favourite editor). */
+  /** The map page's camera; none over a map that only picks one point (the favorite editor). */
   camera?: MapCamera | null;
   searchPageType?: SearchPageType;
   api: SearchApi;
