@@ -1,6 +1,6 @@
 import type { ApolloLink } from '@apollo/client';
 import { parse } from 'graphql';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeSignedInTokens } from '../../testing/builders';
 import {
   type GraphqlWsServer,
@@ -33,10 +33,14 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   link?.dispose();
   link = null;
   await server.close();
 });
+
+// The test's own waits run on the real clock, also while the link's timers are faked.
+const realSetTimeout = globalThis.setTimeout;
 
 function makeLink(overrides: Partial<CustomWsLinkOptions> = {}): CustomWsLink {
   link = new CustomWsLink({
@@ -168,6 +172,27 @@ describe('CustomWsLink', () => {
     await new Promise((r) => setTimeout(r, 150));
     expect(reconnects).toBe(1);
     expect(server.sockets).toHaveLength(2);
+  });
+
+  it('with the default options rebuilds 1.5 s after a socket error', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    link = new CustomWsLink({
+      url: server.url,
+      readToken: () => stored,
+      socketFactory: nodeSocket,
+      frameDecoder: () => new InlineFrameDecoder(),
+    });
+    listen(link);
+    const first = await server.nthSocket(1);
+    await server.frame(first, 'start');
+    server.breakStream(first);
+    await server.closeOf(first);
+    await new Promise((r) => realSetTimeout(r, 50));
+    vi.advanceTimersByTime(1499);
+    await new Promise((r) => realSetTimeout(r, 50));
+    expect(server.sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await server.frame(await server.nthSocket(2), 'connection_init');
   });
 
   it('keeps delivering after a frame that is not JSON', async () => {
@@ -316,6 +341,6 @@ async function until(check: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 5));
+    await new Promise((r) => realSetTimeout(r, 5));
   }
 }

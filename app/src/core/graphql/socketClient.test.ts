@@ -150,6 +150,27 @@ describe('SocketClient', () => {
     expect(events).toEqual([['complete']]);
   });
 
+  it('with the default options waits 5 s after a loss before it reconnects', async () => {
+    useFakeClock();
+    client = new SocketClient({
+      connect: () =>
+        openChannel(server.url, ['graphql-ws'], nodeSocket, () => new InlineFrameDecoder()),
+      initPayload: () => ({ headers: { 'Content-Type': 'application/json' } }),
+    });
+    const c = client;
+    c.subscribe({ query, variables: { a: 1 } }, recorder().sink);
+    const first = await server.nthSocket(1);
+    await server.frame(first, 'start');
+    first.ws.close(4000);
+    await until(() => c.state === 'notConnected');
+    vi.advanceTimersByTime(4999);
+    await new Promise((r) => realSetTimeout(r, 50));
+    expect(c.state).toBe('notConnected');
+    expect(server.sockets).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    await server.frame(await server.nthSocket(2), 'connection_init');
+  });
+
   it.each([
     ['keep-alive silence past the limit', { inactivityTimeoutMs: 60 }, 1000],
     ['the server closing the socket', {}, 4000],
