@@ -180,8 +180,14 @@ describe('sockets before and beside their credentials', () => {
   it('closes the socket waiting longest once too many wait for their connection_init', async () => {
     await t.close();
     await start({ socketLimits: { maxUninitialisedSockets: 20 } });
-    const idle = Array.from({ length: 20 }, () => socket());
-    await Promise.all(idle.map((s) => s.opened));
+    // One after another: sockets opened together may reach the server in any order, and
+    // the one it closes is the one it accepted first.
+    const idle: TestSocket[] = [];
+    for (let i = 0; i < 20; i++) {
+      const s = socket();
+      await s.opened;
+      idle.push(s);
+    }
     const next = socket();
     await next.opened;
     expect((await idle[0]!.closed).code).toBe(4408);
