@@ -16,6 +16,14 @@ describe('PhoneInputFormatter', () => {
     ['typing the ninth digit', '90 123 45 6|', '90 123 45 67|', '90 123 45 67|'],
     ['typing in the middle hops over the new space', '90 |12', '90 3|12', '90 3|12'],
     ['typing before a group boundary', '90| 123', '903| 123', '90 3|12 3'],
+    ['typing before the third group hops its space', '90 123| 45', '90 1234| 45', '90 123 4|4 5'],
+    // The cursor at 10 of the typed text meets the last group's space.
+    [
+      'typing before the last group hops its space',
+      '90 123 45| 6',
+      '90 123 453| 6',
+      '90 123 45 3|6',
+    ],
     ['deleting a space keeps the digits, cursor before the space', '90 |123', '90|123', '90| 123'],
     ['deleting a digit in the middle', '90 12|3', '90 1|3', '90 1|3'],
     ['deleting the last digit', '90 1|', '90 |', '90|'],

@@ -136,6 +136,25 @@ describe('SMS sign-in', () => {
     expect((await login({ number: '935550004' })).status).toBe(200);
   });
 
+  it('tells the fifth wrong code that the guesses are over, and burns that code', async () => {
+    await login({ number: '901234567' });
+    const code = await lastCode('901234567');
+    const wrong = code === '0000' ? '1111' : '0000';
+    for (let i = 0; i < 4; i++) await login({ number: '901234567', code: wrong });
+    expect(await login({ number: '901234567', code: wrong })).toEqual({
+      status: 422,
+      body: {
+        message: 'Неверный код. Попытки закончились, запросите новый код позже',
+        status: 422,
+      },
+    });
+    // Past the hold the code is not merely out of date: it is gone.
+    later(15 * 60 + 1);
+    expect((await login({ number: '901234567', code })).body).toMatchObject({
+      message: 'Сначала запросите SMS-код',
+    });
+  });
+
   it('accepts the right code after fewer than five wrong ones, once', async () => {
     await login({ number: '901234567' });
     const code = await lastCode('901234567');

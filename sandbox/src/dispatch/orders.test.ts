@@ -100,6 +100,18 @@ describe('order life cycle', () => {
     expect((await statusOf(t, w.passenger, w.orderId))?.status_number).toBe(to);
   });
 
+  it('refuses a rating outside 0 … 5 on a finished order, which then still takes one', async () => {
+    const w = await world(25);
+    for (const review of [-0.5, 5.5, 7]) {
+      const answer = await t.api('POST', `user/order/${w.orderId}/review`, w.passenger, { review });
+      expect(answer.status, String(review)).toBe(422);
+      expect((await statusOf(t, w.passenger, w.orderId))?.status_number).toBe(25);
+    }
+    const rated = await t.api('POST', `user/order/${w.orderId}/review`, w.passenger, { review: 5 });
+    expect(rated.status).toBe(200);
+    expect((await statusOf(t, w.passenger, w.orderId))?.status_number).toBe(27);
+  });
+
   it('marks the passenger as coming out while the driver is on the way or waiting', async () => {
     for (const from of [11, 50]) {
       const w = await world(from);

@@ -105,6 +105,25 @@ describe('live order feed', () => {
     expect(moved?.driver).toMatchObject({ lat: 41.312345678901, lng: 69.281234567891 });
   });
 
+  it('sends no frame for a write that touches a result but leaves it as it was', async () => {
+    const passenger = await t.signIn('935550001');
+    const s = await socketFor(passenger.token);
+    s.start('p', passengerOrdersSubscription);
+    await s.data('p', 0);
+    await t.api('POST', 'user/order', passenger.token, orderBody());
+    await s.data('p', 1);
+    // His own position lands on his user row, which his orders' result reads; it shows no
+    // position, so the result is the same.
+    const moved = await t.graphql(passenger.token, updateLocationMutation, {
+      user_id: passenger.userId,
+      lat: 41.3,
+      lng: 69.2,
+    });
+    expect(moved.body).toEqual({ data: { update_profiles: { affected_rows: 1 } } });
+    await settle();
+    expect(dataFrames(s, 'p')).toHaveLength(2);
+  });
+
   it('shows a driver the order only while it is offered to him, then the orders he took', async () => {
     const passenger = await t.signIn('935550001');
     const first = await t.signIn(driverPhones[0]);
