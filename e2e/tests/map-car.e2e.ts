@@ -1,102 +1,127 @@
-import { driverComingFrom, expect, openMapAs, test } from '../support/session.ts';
+import type { Page } from '@playwright/test';
+import {
+  alongLine,
+  lengthOf,
+  metres,
+  metresFromLine,
+  type Point,
+  roadThrough,
+} from '../support/road.ts';
+import { CITY_CENTRE, driverComingFrom, expect, openMapAs, test } from '../support/session.ts';
 
 test.use({ grantedDevice: true });
 
-type Point = { lat: number; lng: number };
+const PICKUP: Point = { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude };
 
-/** Metres from `p` to the polyline (or the one point), on a local flat projection (a few kilometres at most). */
-function metresFromLine(p: Point, line: Point[]): number {
-  const k = Math.cos((p.lat * Math.PI) / 180);
-  const xy = (q: Point) => [(q.lng - p.lng) * k * 111_195, (q.lat - p.lat) * 111_195] as const;
-  const [x0, y0] = xy(line[0]!);
-  let best = Math.hypot(x0, y0);
-  for (let i = 0; i + 1 < line.length; i++) {
-    const [ax, ay] = xy(line[i]!);
-    const [bx, by] = xy(line[i + 1]!);
-    const dx = bx - ax;
-    const dy = by - ay;
-    const len2 = dx * dx + dy * dy;
-    const t = len2 === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / len2));
-    best = Math.min(best, Math.hypot(ax + t * dx, ay + t * dy));
-  }
-  return best;
+/** Records every position the car's picture is drawn at, with the time it was drawn, in the page. */
+async function recordFrames(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const frames: Array<[number, number, number]> = [];
+    Object.assign(window, { __carFrames: frames });
+    new MutationObserver(() => {
+      const el = document.querySelector<HTMLElement>('[data-testid="map-marker"][data-shown-lat]');
+      if (el) {
+        frames.push([performance.now(), Number(el.dataset.shownLat), Number(el.dataset.shownLng)]);
+      }
+    }).observe(document.querySelector('[data-testid="map-view"]')!, {
+      subtree: true,
+      attributeFilter: ['data-shown-lat', 'data-shown-lng'],
+    });
+  });
 }
 
-/** The point `metres` along the line from its first point. */
-function alongLine(line: Point[], metres: number): Point {
-  let left = metres;
-  for (let i = 0; i + 1 < line.length; i++) {
-    const a = line[i]!;
-    const b = line[i + 1]!;
-    const k = Math.cos((a.lat * Math.PI) / 180);
-    const piece = Math.hypot((b.lng - a.lng) * k * 111_195, (b.lat - a.lat) * 111_195);
-    if (left <= piece) {
-      const t = left / piece;
-      return { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) };
-    }
-    left -= piece;
-  }
-  return line[line.length - 1]!;
-}
-
-test('between two reports the car glides along the route line instead of jumping', async ({
-  page,
-  control,
-}) => {
-  // A few blocks from the pickup point, so the road to it turns at least once.
-  const { world, map } = await driverComingFrom(page, control, { north: 0.012, east: 0.01 });
-  await expect.poll(async () => (await map.route()).length).toBeGreaterThan(2);
-  await expect.poll(() => map.shownCar()).not.toBeNull();
-  // Onto the road itself first, where the line ends: a real car reports from the street.
-  const onRoad = (await map.route()).at(-1)!;
-  await control.moveDriver(world.driver!.id, onRoad.lat, onRoad.lng);
-  await expect
-    .poll(async () => {
-      const shown = await map.shownCar();
-      const end = (await map.route()).at(-1)!;
-      return (
-        shown !== null && metresFromLine(shown, [onRoad]) < 0.5 && metresFromLine(end, [onRoad]) < 1
-      );
-    })
-    .toBe(true);
-  // The line runs from the pickup point to the car: the car's way ahead is towards its start.
-  const route = await map.route();
-  const total = route.reduce((m, p, i) => {
-    if (i === 0) return 0;
-    const a = route[i - 1]!;
-    const k = Math.cos((a.lat * Math.PI) / 180);
-    return m + Math.hypot((p.lng - a.lng) * k * 111_195, (p.lat - a.lat) * 111_195);
-  }, 0);
-  const start = alongLine(route, total);
-  const next = alongLine(route, total - 300);
-  // The next report comes at a driver's usual pace: the glide lasts as long as that pause.
-  await page.waitForTimeout(2000);
-  const reportedAt = Date.now();
-  await control.moveDriver(world.driver!.id, next.lat, next.lng);
-
-  // Sampled while the glide runs: every position lies on the road, none at the old or new spot.
-  const samples: Point[] = [];
-  await expect
-    .poll(
-      async () => {
-        const shown = await map.shownCar();
-        if (shown) samples.push(shown);
-        return (
-          shown !== null &&
-          Math.abs(shown.lat - next.lat) < 1e-7 &&
-          Math.abs(shown.lng - next.lng) < 1e-7
-        );
-      },
-      { intervals: [50], timeout: 15_000 },
-    )
-    .toBe(true);
-  const between = samples.filter(
-    (p) => metresFromLine(p, [start]) > 20 && metresFromLine(p, [next]) > 20,
+const framesOf = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __carFrames: Array<[number, number, number]> }).__carFrames,
   );
-  expect(between.length, `samples over ${Date.now() - reportedAt} ms`).toBeGreaterThan(0);
-  for (const p of between) expect(metresFromLine(p, route)).toBeLessThan(3);
-  await page.screenshot({ path: test.info().outputPath('car-on-route.png') });
-});
+
+/** Where the car picture's middle stands on the screen, and where its drawn position projects. */
+function pictureAndPosition(page: Page) {
+  return page.evaluate(() => {
+    const el = document.querySelector<HTMLElement>('[data-testid="map-marker"][data-shown-lat]')!;
+    const view = document.querySelector('[data-testid="map-view"]') as unknown as {
+      __taxiMap: { project(p: [number, number]): { x: number; y: number } };
+    } & Element;
+    const box = el.getBoundingClientRect();
+    const p = view.__taxiMap.project([Number(el.dataset.shownLng), Number(el.dataset.shownLat)]);
+    const origin = view.getBoundingClientRect();
+    return {
+      picture: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+      position: { x: origin.left + p.x, y: origin.top + p.y },
+    };
+  });
+}
+
+for (const { name, from, intervals, speed } of [
+  {
+    name: 'reports 1, 3, 1, 0.5 and 4 s apart, from the north-east',
+    from: { north: 0.012, east: 0.01 },
+    intervals: [1000, 3000, 1000, 500, 4000],
+    speed: 15,
+  },
+  {
+    name: 'reports 1, 3, 1, 0.5 and 4 s apart, from the south-west',
+    from: { north: -0.01, east: -0.012 },
+    intervals: [1000, 3000, 1000, 500, 4000],
+    speed: 15,
+  },
+  {
+    // The simulated drivers at ten times their speed: a report every half second, 50 m on.
+    name: "the fast simulated drivers' rhythm",
+    from: { north: 0.012, east: -0.01 },
+    intervals: Array.from({ length: 10 }, () => 500),
+    speed: 100,
+  },
+]) {
+  test(`the car glides on its road without a jump: ${name}`, async ({ page, control, baseURL }) => {
+    const { world, map } = await driverComingFrom(page, control, from);
+    const driver = world.driver!.id;
+    await expect.poll(() => map.shownCar()).not.toBeNull();
+    // The road the app routes, from the pickup point to the car, driven the other way.
+    const start = (await map.shownCar())!;
+    const road = (await roadThrough(baseURL!, [PICKUP, start])).reverse();
+    await control.moveDriver(driver, road[0]!.lat, road[0]!.lng);
+    await expect.poll(async () => metres((await map.shownCar())!, road[0]!)).toBeLessThan(1);
+    // The camera over the car and the pickup point, so the whole drive is on the screen.
+    await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
+    await page.waitForTimeout(1000);
+
+    await recordFrames(page);
+    const began = Date.now();
+    let due = 0;
+    let driven = 0;
+    for (const ms of intervals) {
+      driven = Math.min(lengthOf(road) - 20, driven + (speed * ms) / 1000);
+      due += ms;
+      const wait = began + due - Date.now();
+      if (wait > 0) await page.waitForTimeout(wait);
+      const at = alongLine(road, driven);
+      await control.moveDriver(driver, Number(at.lat.toFixed(7)), Number(at.lng.toFixed(7)));
+    }
+    // The last glide takes the pace of the last reports: up to 5 s.
+    await page.waitForTimeout(5500);
+    const frames = await framesOf(page);
+    expect(frames.length).toBeGreaterThan(intervals.length * 2);
+    let worst = { step: 0, bound: 0 };
+    let farthest = 0;
+    for (let i = 1; i < frames.length; i++) {
+      const [t0, lat0, lng0] = frames[i - 1]!;
+      const [t1, lat1, lng1] = frames[i]!;
+      const step = metres({ lat: lat0, lng: lng0 }, { lat: lat1, lng: lng1 });
+      const bound = (2 * speed * (t1 - t0)) / 1000 + 5;
+      if (step - bound > worst.step - worst.bound) worst = { step, bound };
+      farthest = Math.max(farthest, metresFromLine({ lat: lat1, lng: lng1 }, road));
+    }
+    expect(worst.step, `a frame moved ${worst.step.toFixed(1)} m`).toBeLessThanOrEqual(worst.bound);
+    expect(farthest).toBeLessThanOrEqual(3);
+    // The last report reached, and the picture's middle on the road's point on the screen.
+    const last = frames.at(-1)!;
+    expect(metres({ lat: last[1], lng: last[2] }, alongLine(road, driven))).toBeLessThan(3);
+    const { picture, position } = await pictureAndPosition(page);
+    expect(Math.hypot(picture.x - position.x, picture.y - position.y)).toBeLessThan(2);
+    await page.screenshot({ path: test.info().outputPath('car-on-road.png') });
+  });
+}
 
 test('a tap on the car line brings the car, far off screen, into view above the sheet', async ({
   page,

@@ -14,7 +14,8 @@ test('a passenger whose driver is on the way sees the car and the route, and the
   const [car] = await map.cars();
   // The pickup point, the destination and the car.
   await expect.poll(async () => (await map.markers()).length).toBe(3);
-  await expect.poll(() => map.routePoints()).toBeGreaterThan(2);
+  // A short straight way may be drawn as its two ends alone.
+  await expect.poll(() => map.routePoints()).toBeGreaterThanOrEqual(2);
   expect(await map.routeColor()).toBe('rgba(38, 44, 56, 1)');
   await expect(map.myLocationButton).toHaveCSS('opacity', '1');
   await expect(map.sheet).toBeVisible();

@@ -22,6 +22,7 @@ import type { MapMarker, MapPolyline, MarkerImage } from '../trip/mapTypes';
 import { texts } from '../ui/texts';
 import { type LateSource, splitLateSources } from './baseStyle';
 import { Glider } from './carGlide';
+import { LineCut } from './lineCut';
 import { parseMapStyle, type StyleRule, styleChanges } from './mapStyle';
 import { mapWorkerUrl } from './mapWorkerUrl';
 import { cssColor, planMarkers, sameLines, sameMarker } from './markerDiff';
@@ -135,21 +136,16 @@ function pictureSize(m: MapMarker): { w: number; h: number } {
 function createMarker(m: MapMarker): maplibregl.Marker {
   const { w, h } = pictureSize(m);
   let marker: maplibregl.Marker;
-  if (m.icon === null) {
+  if (m.icon !== null && m.glide === true) {
+    // A car that turns with the road turns about the point that stands on the road: the
+    // picture is drawn from above, so that point is its middle.
+    marker = new maplibregl.Marker({ element: markerPicture(m.icon, w, h), anchor: 'center' });
+  } else if (m.icon === null) {
     marker = new maplibregl.Marker({ color: '#E5484D', anchor: 'bottom' });
   } else {
-    const img = document.createElement('img');
-    img.src = imageUrl(m.icon);
-    img.alt = '';
-    img.draggable = false;
-    img.style.width = `${w}px`;
-    img.style.height = `${h}px`;
-    img.style.display = 'block';
-    const el = document.createElement('div');
-    el.appendChild(img);
     // The image point named by the anchor stands on the marker's position.
     marker = new maplibregl.Marker({
-      element: el,
+      element: markerPicture(m.icon, w, h),
       anchor: 'top-left',
       offset: [-m.anchor.x * w, -m.anchor.y * h],
     });
@@ -170,8 +166,24 @@ function createMarker(m: MapMarker): maplibregl.Marker {
   return marker;
 }
 
-/** Moves `marker` frame by frame between its reports, turned to the road's heading. */
-function gliderFor(marker: maplibregl.Marker): Glider {
+function markerPicture(icon: MarkerImage, w: number, h: number): HTMLElement {
+  const img = document.createElement('img');
+  img.src = imageUrl(icon);
+  img.alt = '';
+  img.draggable = false;
+  img.style.width = `${w}px`;
+  img.style.height = `${h}px`;
+  img.style.display = 'block';
+  const el = document.createElement('div');
+  el.appendChild(img);
+  return el;
+}
+
+/**
+ * Moves `marker` frame by frame between its reports, turned to the road's heading; `moved`
+ * hears of every position it is drawn at.
+ */
+function gliderFor(marker: maplibregl.Marker, moved: (position: LatLng) => void): Glider {
   // Turned with the map, as a car on its streets is.
   marker.setRotationAlignment('map');
   const el = marker.getElement();
@@ -180,6 +192,7 @@ function gliderFor(marker: maplibregl.Marker): Glider {
     if (heading !== null) marker.setRotation(heading);
     el.dataset.shownLat = String(position.lat);
     el.dataset.shownLng = String(position.lng);
+    moved(position);
   });
 }
 
@@ -215,17 +228,28 @@ function updateMarker(marker: maplibregl.Marker, m: MapMarker): void {
   );
 }
 
-function lineFeatures(lines: readonly MapPolyline[]): GeoJSONSourceSpecification['data'] {
+/** The lines as map data; the route (the first line) drawn as `route` when given: cut at the car. */
+function lineFeatures(
+  lines: readonly MapPolyline[],
+  route: readonly LatLng[] | null = null,
+): GeoJSONSourceSpecification['data'] {
+  const drawn = lines.filter((l) => l.visible && l.points.length >= 2);
   return {
     type: 'FeatureCollection',
-    features: lines
-      .filter((l) => l.visible && l.points.length >= 2)
-      .map((l) => ({
-        type: 'Feature' as const,
-        properties: { color: cssColor(l.color), width: l.width, z: l.zIndex },
-        geometry: { type: 'LineString' as const, coordinates: l.points.map((p) => [p.lng, p.lat]) },
-      })),
+    features: drawn.map((l, i) => ({
+      type: 'Feature' as const,
+      properties: { color: cssColor(l.color), width: l.width, z: l.zIndex },
+      geometry: {
+        type: 'LineString' as const,
+        coordinates: (i === 0 && route !== null ? route : l.points).map((p) => [p.lng, p.lat]),
+      },
+    })),
   };
+}
+
+/** The route line: the first line drawn, which the gliding car is cut out of. */
+function routeOf(lines: readonly MapPolyline[]): MapPolyline | null {
+  return lines.find((l) => l.visible && l.points.length >= 2) ?? null;
 }
 
 function setGestures(map: MapLibreMap, on: boolean): void {
@@ -248,6 +272,8 @@ export function MapView(props: MapViewProps) {
   const mapRef = useRef<MapLibreMap | null>(null);
   const shownRef = useRef<ShownMarker[]>([]);
   const linesRef = useRef<readonly MapPolyline[]>([]);
+  /** The route as the car drives it, while a car glides along it. */
+  const cutRef = useRef<LineCut | null>(null);
   const dotRef = useRef<maplibregl.Marker | null>(null);
   const rulesRef = useRef<StyleRule[] | null>(null);
   const propsRef = useRef(props);
@@ -292,6 +318,8 @@ export function MapView(props: MapViewProps) {
     mapRef.current = map;
     if (__TAXI_TEST_HOOKS__) {
       (window as { __taxiMapProbe?: MapProbe }).__taxiMapProbe?.onMapCreated?.(map);
+      // The browser tests read what the map drew (its rendered features) from the view.
+      (container as { __taxiMap?: MapLibreMap }).__taxiMap = map;
     }
     const compass = new maplibregl.NavigationControl({ showZoom: false, visualizePitch: true });
     map.addControl(compass, 'top-right');
@@ -478,18 +506,38 @@ export function MapView(props: MapViewProps) {
   useLayoutEffect(() => {
     const map = mapRef.current;
     if (map === null) return;
+    const source = () => map.getSource<GeoJSONSource>(ROUTE_SOURCE);
+    /** The part of the route behind the car goes as the car drives on. */
+    const cutAtCar = (car: LatLng) => {
+      const cut = cutRef.current;
+      const line = cut?.cutAt(car) ?? null;
+      if (line !== null) source()?.setData(lineFeatures(linesRef.current, line));
+    };
     const shown = shownRef.current;
     const plan = planMarkers(
       shown.map((s) => s.wanted),
       markers,
     );
-    // A gliding car follows the line drawn when its report came: the road it drove on.
-    const drawnRoute = linesRef.current.find((l) => l.visible && l.points.length >= 2)?.points;
+    const car = (): Glider | null =>
+      shownRef.current.find((s) => s.glider !== null)?.glider ?? null;
+
+    // The line first: a report that comes with a new route glides along the new road. Its
+    // data is set only when its geometry (or look) has changed, never for a report alone.
+    if (!sameLines(linesRef.current, polylines)) {
+      linesRef.current = polylines;
+      const route = routeOf(polylines);
+      cutRef.current = route === null ? null : new LineCut(route.points);
+      const at = car()?.position ?? null;
+      const cut = at === null ? null : (cutRef.current?.cutAt(at) ?? null);
+      source()?.setData(lineFeatures(polylines, cut));
+    }
+    const drawnRoute = routeOf(linesRef.current)?.points ?? null;
+
     const next: ShownMarker[] = markers.map((wanted, i) => {
       const j = plan.reuse[i];
       if (j === null || j === undefined) {
         const marker = createMarker(wanted).addTo(map);
-        const glider = wanted.glide === true ? gliderFor(marker) : null;
+        const glider = wanted.glide === true ? gliderFor(marker, cutAtCar) : null;
         glider?.report(wanted.position, null);
         return { wanted, marker, glider };
       }
@@ -499,13 +547,17 @@ export function MapView(props: MapViewProps) {
         updateMarker(old.marker, wanted);
         return { ...old, wanted };
       }
-      // Everything but the position now; the glider brings the marker there.
-      updateMarker(old.marker, { ...wanted, position: old.glider.position ?? wanted.position });
+      // Everything but the position and the heading now; the glider brings the marker there.
+      updateMarker(old.marker, {
+        ...wanted,
+        position: old.glider.position ?? wanted.position,
+        rotation: old.marker.getRotation(),
+      });
       // The marker's data names the report; where the picture stands now is data-shown-*.
       const el = old.marker.getElement();
       el.dataset.lat = String(wanted.position.lat);
       el.dataset.lng = String(wanted.position.lng);
-      old.glider.report(wanted.position, drawnRoute ?? null);
+      old.glider.report(wanted.position, drawnRoute);
       return { ...old, wanted };
     });
     for (const k of plan.remove) {
@@ -513,19 +565,6 @@ export function MapView(props: MapViewProps) {
       shown[k]!.marker.remove();
     }
     shownRef.current = next;
-
-    if (!sameLines(linesRef.current, polylines)) {
-      linesRef.current = polylines;
-      const source = map.getSource<GeoJSONSource>(ROUTE_SOURCE);
-      source?.setData(lineFeatures(polylines));
-      const container = containerRef.current!;
-      const visible = polylines.filter((l) => l.visible);
-      container.dataset.routePoints = String(visible.reduce((n, l) => n + l.points.length, 0));
-      container.dataset.routeColor = visible[0] ? cssColor(visible[0].color) : '';
-      if (__TAXI_TEST_HOOKS__) {
-        container.dataset.route = JSON.stringify(visible[0]?.points ?? []);
-      }
-    }
     if (__TAXI_TEST_HOOKS__) {
       (window as { __taxiMapProbe?: MapProbe }).__taxiMapProbe?.onMapUpdated?.();
     }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { greatCircleMetres } from '../core/geo/distance';
+import { lineMetres, metresFromLine, projectOnLine } from '../core/geo/line';
 import type { LatLng } from '../core/geo/types';
-import { Glider, planGlide } from './carGlide';
+import { type GlidePath, Glider, planGlide } from './carGlide';
 
 // An L-shaped street in the city: 1 km north from A to the corner B, then 1 km east to C.
 const A: LatLng = { lat: 41.3, lng: 69.25 };
@@ -12,120 +14,138 @@ const along = (a: LatLng, b: LatLng, t: number): LatLng => ({
   lng: a.lng + t * (b.lng - a.lng),
 });
 
-describe('the car gliding between two position reports', () => {
+function glidePath(shown: LatLng, report: LatLng, route: LatLng[] | null): GlidePath {
+  const plan = planGlide(shown, report, route);
+  if (plan.kind !== 'glide') throw new Error(`expected a glide, got ${plan.kind}`);
+  return plan.path;
+}
+
+describe('the way from the drawn car to a report', () => {
   it('follows the street round the corner instead of cutting across the block', () => {
-    const path = planGlide(along(A, B, 0.5), along(B, C, 0.5), ROUTE);
-    expect(path).not.toBeNull();
-    expect(path!.points).toContainEqual(B);
+    const path = glidePath(along(A, B, 0.5), along(B, C, 0.5), ROUTE);
+    expect(path.points).toContainEqual(B);
     // Halfway by distance is the corner itself: 500 m north, then 500 m east.
-    const middle = path!.at(0.5);
+    const middle = path.at(0.5);
     expect(middle.position.lat).toBeCloseTo(B.lat, 4);
     expect(middle.position.lng).toBeCloseTo(B.lng, 4);
-    expect(path!.at(0.25).heading).toBeCloseTo(0, 0);
-    expect(path!.at(0.75).heading).toBeCloseTo(90, 0);
-    expect(path!.at(1).position).toEqual(along(B, C, 0.5));
-    expect(path!.metres).toBeGreaterThan(990);
-    expect(path!.metres).toBeLessThan(1010);
+    expect(path.at(0.25).heading).toBeCloseTo(0, 0);
+    expect(path.at(0.75).heading).toBeCloseTo(90, 0);
+    expect(path.metres).toBeGreaterThan(990);
+    expect(path.metres).toBeLessThan(1010);
   });
 
-  it('runs either way along the line: the route drawn from the pickup point to the car', () => {
-    const path = planGlide(along(B, C, 0.5), along(A, B, 0.5), ROUTE);
-    expect(path!.points).toContainEqual(B);
-    expect(path!.at(0.25).heading).toBeCloseTo(270, 0);
-    expect(path!.at(0.75).heading).toBeCloseTo(180, 0);
+  it('ends on the road for a report a few metres beside it', () => {
+    const beside = { lat: along(A, B, 0.6).lat, lng: 69.2501 }; // about 8 m east of the street
+    const end = glidePath(along(A, B, 0.2), beside, ROUTE).at(1).position;
+    expect(metresFromLine(ROUTE, end)).toBeLessThan(0.01);
+    expect(end.lat).toBeCloseTo(beside.lat, 6);
   });
 
   it.each([
-    ['no route drawn', along(A, B, 0.2), along(A, B, 0.4), null],
-    ['a route of one point', along(A, B, 0.2), along(A, B, 0.4), [A]],
-    // 0.0005° of longitude is about 42 m here.
-    ['a report off the line', along(A, B, 0.2), { lat: 41.303, lng: 69.2505 }, ROUTE],
-    ['a marker off the line', { lat: 41.303, lng: 69.2505 }, along(A, B, 0.6), ROUTE],
-    ['no distance to travel', along(A, B, 0.5), along(A, B, 0.5), ROUTE],
-  ] as const)('jumps instead with %s', (_, shown, report, route) => {
-    expect(planGlide(shown, report, route === null ? null : [...route])).toBeNull();
-  });
-
-  it('keeps a report a few metres beside the line on the glide', () => {
-    const beside = { lat: along(A, B, 0.6).lat, lng: 69.2501 }; // about 8 m east of the street
-    const path = planGlide(along(A, B, 0.2), beside, ROUTE);
-    expect(path).not.toBeNull();
-    expect(path!.at(1).position).toEqual(beside);
+    // 0.0025° of longitude is about 210 m here.
+    ['a report far off the line', along(A, B, 0.2), { lat: 41.303, lng: 69.2525 }, ROUTE, 'jump'],
+    ['a report 300 m away with no line', along(A, B, 0.2), along(A, B, 0.5), null, 'jump'],
+    ['a report behind the drawn car', along(A, B, 0.5), along(A, B, 0.4), ROUTE, 'stay'],
+    ['a report where the car is drawn', along(A, B, 0.5), along(A, B, 0.5), ROUTE, 'stay'],
+    ['a short way with no line', along(A, B, 0.2), along(A, B, 0.21), null, 'glide'],
+    [
+      'a report 100 m beside the line',
+      along(A, B, 0.2),
+      { lat: 41.303, lng: 69.2512 },
+      ROUTE,
+      'glide',
+    ],
+  ] as const)('%s: %s', (_, shown, report, route, kind) => {
+    expect(planGlide(shown, report, route === null ? null : [...route]).kind).toBe(kind);
   });
 });
 
-describe('a marker between its reports', () => {
-  function fakeClock() {
-    let now = 0;
-    let frames = new Map<number, () => void>();
-    let next = 1;
-    return {
-      clock: {
-        now: () => now,
-        frame: (cb: () => void) => {
-          frames.set(next, cb);
-          return next++;
-        },
-        cancel: (h: number) => void frames.delete(h),
+/** A screen clock the test runs frame by frame, 16 ms each. */
+function fakeClock() {
+  let now = 0;
+  let frames = new Map<number, () => void>();
+  let next = 1;
+  return {
+    clock: {
+      now: () => now,
+      frame: (cb: () => void) => {
+        frames.set(next, cb);
+        return next++;
       },
-      /** Runs the screen frames of `ms` milliseconds, one every 16 ms. */
-      run(ms: number) {
-        for (const end = now + ms; now < end; ) {
-          now = Math.min(end, now + 16);
-          const due = frames;
-          frames = new Map();
-          for (const cb of due.values()) cb();
-        }
-      },
-      wait(ms: number) {
-        now += ms;
-      },
-    };
-  }
+      cancel: (h: number) => void frames.delete(h),
+    },
+    /** Runs the screen frames of `ms` milliseconds; `each` after every frame. */
+    run(ms: number, each: () => void = () => {}) {
+      for (const end = now + ms; now < end; ) {
+        now = Math.min(end, now + 16);
+        const due = frames;
+        frames = new Map();
+        for (const cb of due.values()) cb();
+        each();
+      }
+    },
+  };
+}
 
-  it('stands at the first report, then glides to the next over the time that report took', () => {
+/** The point `metres` along the route from A. */
+function atMetres(metres: number): LatLng {
+  const first = greatCircleMetres(A, B);
+  return metres <= first ? along(A, B, metres / first) : along(B, C, (metres - first) / first);
+}
+
+describe('a car marker between its reports', () => {
+  it('stands at the first report, then glides over the expected interval and stops there', () => {
     const time = fakeClock();
     const placed: LatLng[] = [];
     const glider = new Glider((p) => placed.push(p), time.clock);
-    const start = along(A, B, 0.5);
-    const next = along(B, C, 0.5);
-    glider.report(start, ROUTE);
-    expect(placed).toEqual([start]);
-    time.wait(2000);
-    glider.report(next, ROUTE);
-    // Two seconds since the first report: a two-second glide, at the corner halfway through.
+    glider.report(atMetres(100), ROUTE);
+    expect(placed).toEqual([atMetres(100)]);
+    time.run(2000);
+    glider.report(atMetres(140), ROUTE);
+    // One interval seen, of two seconds: the next glide takes two seconds.
+    expect(glider.pace).toBe(2000);
     time.run(1000);
-    const halfway = glider.position!;
-    expect(halfway.lat).toBeCloseTo(B.lat, 3);
-    expect(halfway.lng).toBeCloseTo(B.lng, 3);
+    expect(projectOnLine(ROUTE, glider.position!)!.along).toBeCloseTo(120, 0);
     time.run(1000);
-    expect(glider.position).toEqual(next);
+    expect(greatCircleMetres(glider.position!, atMetres(140))).toBeLessThan(0.01);
     const settled = placed.length;
     time.run(500);
     expect(placed).toHaveLength(settled);
   });
 
-  it('takes the pace of the reports, and a report mid-glide starts from where the marker stands', () => {
+  it.each([
+    ['uneven intervals', [1000, 3000, 1000, 500, 4000, 1000, 3000, 1000, 500, 4000]],
+    ['a report every half second', Array.from({ length: 12 }, () => 500)],
+    ['reports bunched and late', [300, 300, 2400, 300, 300, 2400, 300, 300, 2400]],
+  ])('with %s never jumps, never leaves the road and never goes back', (_, intervals) => {
+    const speed = 20; // metres a second
     const time = fakeClock();
-    const glider = new Glider(() => {}, time.clock);
-    glider.report(along(A, B, 0.1), ROUTE);
-    time.wait(3000);
-    glider.report(along(A, B, 0.2), ROUTE);
-    time.run(3000);
-    expect(glider.position).toEqual(along(A, B, 0.2));
-    // Reports now three seconds apart: a glide of three seconds, cut short by the next report.
-    time.wait(0);
-    glider.report(along(A, B, 0.5), ROUTE);
-    time.run(1500);
-    const mid = glider.position!;
-    expect(mid.lat).toBeGreaterThan(along(A, B, 0.2).lat);
-    expect(mid.lat).toBeLessThan(along(A, B, 0.5).lat);
-    glider.report(along(A, B, 0.6), ROUTE);
-    time.run(16);
-    expect(glider.position!.lat).toBeGreaterThanOrEqual(mid.lat);
+    const drawn: LatLng[] = [];
+    const glider = new Glider((p) => drawn.push(p), time.clock);
+    let driven = 50;
+    glider.report(atMetres(driven), ROUTE);
+    const steps: number[] = [];
+    let last = glider.position!;
+    let lastAlong = projectOnLine(ROUTE, last)!.along;
+    for (const ms of intervals) {
+      time.run(ms, () => {
+        const here = glider.position!;
+        steps.push(greatCircleMetres(last, here));
+        const on = projectOnLine(ROUTE, here)!;
+        expect(on.off).toBeLessThan(0.5);
+        expect(on.along).toBeGreaterThanOrEqual(lastAlong - 0.01);
+        last = here;
+        lastAlong = on.along;
+      });
+      driven += (speed * ms) / 1000;
+      glider.report(atMetres(driven), ROUTE);
+    }
+    // A frame is 16 ms: twice the car's own step, and a little.
+    expect(Math.max(...steps)).toBeLessThanOrEqual(2 * speed * 0.016 + 5);
+    expect(driven).toBeLessThan(lineMetres(ROUTE));
   });
 
-  it('jumps to a report off the route at once', () => {
+  it('jumps to a report far off the route at once', () => {
     const time = fakeClock();
     const placed: LatLng[] = [];
     const glider = new Glider((p) => placed.push(p), time.clock);
@@ -135,5 +155,21 @@ describe('a marker between its reports', () => {
     expect(placed.at(-1)).toEqual(elsewhere);
     time.run(1000);
     expect(placed.at(-1)).toEqual(elsewhere);
+  });
+
+  it('takes 0.25 s at the least and 5 s at the most', () => {
+    const time = fakeClock();
+    const glider = new Glider(() => {}, time.clock);
+    glider.report(A, ROUTE);
+    for (let i = 0; i < 4; i++) {
+      time.run(16);
+      glider.report(A, ROUTE);
+    }
+    expect(glider.pace).toBe(250);
+    for (let i = 0; i < 4; i++) {
+      time.run(60_000);
+      glider.report(A, ROUTE);
+    }
+    expect(glider.pace).toBe(5000);
   });
 });

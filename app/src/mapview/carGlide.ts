@@ -1,69 +1,28 @@
+import { cumulativeMetres, localMetres, projectOnLine } from '../core/geo/line';
 import type { LatLng } from '../core/geo/types';
 
 /**
- * How the car marker travels from where it is shown to a new position report: along the route
+ * How the car marker travels from where it is drawn to a new position report: along the route
  * line drawn at that moment (so it follows the streets instead of cutting across blocks),
- * turning to the heading of the piece of road it is on. A report that does not lie on that
- * line — the driver left the route, or the line is for another leg — is no glide: the car
- * jumps to it.
+ * turning to the heading of the piece of road it is on, over the time the next report is
+ * expected to take. Only a first report, or one far from the line, makes the car jump.
+ *
+ * The line runs from the car onwards (the trip controller draws it so), so "forwards" is
+ * along the line: the marker never moves back along it, it waits for the reports to catch up.
  */
 
-/** How far from the drawn line a position may lie and still count as on it. */
-export const ON_ROUTE_METRES = 25;
+/** A report further than this from the drawn line is not on it: the car jumps there. */
+export const OFF_ROUTE_JUMP_METRES = 150;
+/** A glide at least this long; reports closer together than this are not told apart. */
+export const SHORTEST_GLIDE_MS = 250;
+/** A driver's app reports at most every 5 s; a longer pause is the app asleep, not driving. */
+export const LONGEST_GLIDE_MS = 5000;
+/** The pace is the average of this many last intervals between reports. */
+const PACE_REPORTS = 4;
+/** Before a second report the glide takes the location service's usual second. */
+const FIRST_PACE_MS = 1000;
 
-const EARTH_METRES = 6_371_008.8;
 const RAD = Math.PI / 180;
-
-/** Metres east and north of `origin`: precise enough over the few kilometres of a trip. */
-function local(origin: LatLng, p: LatLng): [number, number] {
-  const x = (p.lng - origin.lng) * RAD * EARTH_METRES * Math.cos(origin.lat * RAD);
-  const y = (p.lat - origin.lat) * RAD * EARTH_METRES;
-  return [x, y];
-}
-
-interface Projection {
-  /** Metres along the line from its first point. */
-  along: number;
-  /** Metres from the line. */
-  off: number;
-  point: LatLng;
-}
-
-function project(line: LatLng[], p: LatLng): Projection | null {
-  const origin = p;
-  let best: Projection | null = null;
-  let walked = 0;
-  for (let i = 0; i + 1 < line.length; i++) {
-    const a = line[i]!;
-    const b = line[i + 1]!;
-    const [ax, ay] = local(origin, a);
-    const [bx, by] = local(origin, b);
-    const dx = bx - ax;
-    const dy = by - ay;
-    const length = Math.hypot(dx, dy);
-    const t = length === 0 ? 0 : Math.min(1, Math.max(0, -(ax * dx + ay * dy) / (length * length)));
-    const off = Math.hypot(ax + t * dx, ay + t * dy);
-    if (best === null || off < best.off) {
-      best = {
-        along: walked + t * length,
-        off,
-        point: { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) },
-      };
-    }
-    walked += length;
-  }
-  return best;
-}
-
-/** The distances along `line` of each of its points, from the first. */
-function cumulative(line: LatLng[]): number[] {
-  const out = [0];
-  for (let i = 1; i < line.length; i++) {
-    const [x, y] = local(line[i - 1]!, line[i]!);
-    out.push(out[i - 1]! + Math.hypot(x, y));
-  }
-  return out;
-}
 
 /** A path the car follows, with the length of every piece, ready to be sampled each frame. */
 export class GlidePath {
@@ -71,7 +30,7 @@ export class GlidePath {
   readonly metres: number;
 
   constructor(readonly points: LatLng[]) {
-    this.lengths = cumulative(points);
+    this.lengths = cumulativeMetres(points);
     this.metres = this.lengths[this.lengths.length - 1] ?? 0;
   }
 
@@ -84,7 +43,7 @@ export class GlidePath {
     const b = this.points[i] ?? a;
     const piece = this.lengths[i]! - this.lengths[i - 1]!;
     const t = piece === 0 ? 1 : (goal - this.lengths[i - 1]!) / piece;
-    const [x, y] = local(a, b);
+    const [x, y] = localMetres(a, b);
     return {
       position: { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) },
       heading: x === 0 && y === 0 ? null : (Math.atan2(x, y) / RAD + 360) % 360,
@@ -92,29 +51,38 @@ export class GlidePath {
   }
 }
 
-/**
- * The way from the shown position to the reported one along `route`, or null when the car
- * should jump: no line, either point off it, or no distance to travel.
- */
-export function planGlide(shown: LatLng, report: LatLng, route: LatLng[] | null): GlidePath | null {
-  if (route === null || route.length < 2) return null;
-  const from = project(route, shown);
-  const to = project(route, report);
-  if (from === null || to === null) return null;
-  if (from.off > ON_ROUTE_METRES || to.off > ON_ROUTE_METRES) return null;
-  if (Math.abs(to.along - from.along) < 0.5) return null;
-  const lengths = cumulative(route);
-  const forward = to.along > from.along;
-  const [low, high] = forward ? [from.along, to.along] : [to.along, from.along];
-  const between = route.filter((_, i) => lengths[i]! > low && lengths[i]! < high);
-  // From the marker where it stands to the report itself: both lie within metres of the line.
-  const points = [shown, ...(forward ? between : between.reverse()), report];
-  return new GlidePath(points);
-}
+/** What a report makes of the marker: stand still, jump, or glide along a path. */
+export type GlidePlan =
+  { kind: 'stay' } | { kind: 'jump'; to: LatLng } | { kind: 'glide'; path: GlidePath };
 
-const SHORTEST_GLIDE_MS = 250;
-/** A driver's app reports at most every 5 s; a longer pause is the app asleep, not driving. */
-const LONGEST_GLIDE_MS = 5000;
+/**
+ * The way from the drawn position to the reported one. Along `route` when there is one: from
+ * where the marker is, onto the line, along it to the report's place on it — or nowhere when
+ * that place lies behind the marker. Without a line the car glides straight over a short way.
+ */
+export function planGlide(shown: LatLng, report: LatLng, route: LatLng[] | null): GlidePlan {
+  const line = route !== null && route.length >= 2 ? route : null;
+  if (line === null) {
+    const [x, y] = localMetres(shown, report);
+    const metres = Math.hypot(x, y);
+    if (metres > OFF_ROUTE_JUMP_METRES) return { kind: 'jump', to: report };
+    if (metres < 0.05) return { kind: 'stay' };
+    return { kind: 'glide', path: new GlidePath([shown, report]) };
+  }
+  const to = projectOnLine(line, report);
+  if (to === null || to.off > OFF_ROUTE_JUMP_METRES) return { kind: 'jump', to: report };
+  const from = projectOnLine(line, shown);
+  if (from === null || from.off > OFF_ROUTE_JUMP_METRES) return { kind: 'jump', to: to.point };
+  if (to.along - from.along < 0.05) {
+    // Behind the marker, or where it is: at most onto the road beside it, never back.
+    return from.off < 0.05
+      ? { kind: 'stay' }
+      : { kind: 'glide', path: new GlidePath([shown, from.point]) };
+  }
+  // From the marker onto the line, along its corners, to the report's place on it.
+  const corners = line.slice(from.index + 1, to.index + 1);
+  return { kind: 'glide', path: new GlidePath([shown, from.point, ...corners, to.point]) };
+}
 
 export interface GlideClock {
   now(): number;
@@ -129,14 +97,19 @@ const screenClock: GlideClock = {
 };
 
 /**
- * Moves one marker between its position reports: each report starts a glide from where the
- * marker stands to the new position, over the time the previous report took to come, along
- * the route line of that moment; `place` is called once per screen frame while it runs.
+ * Moves one marker between its position reports. Each report starts a glide from where the
+ * marker is drawn, lasting the expected time to the next report (the average of the last few
+ * intervals, 0.25–5 s); a report that comes early re-plans from where the marker is, over that
+ * time and the rest of the glide under way, so the marker neither jumps nor rushes at a report.
+ * `place` is called once per screen frame while it runs.
  */
 export class Glider {
   private shown: LatLng | null = null;
   private heading: number | null = null;
   private lastReport: number | null = null;
+  private readonly intervals: number[] = [];
+  /** When the glide under way reaches its report; null while none runs. */
+  private glideEnds: number | null = null;
   private pending: number | null = null;
 
   constructor(
@@ -144,26 +117,46 @@ export class Glider {
     private readonly clock: GlideClock = screenClock,
   ) {}
 
-  /** Where the marker stands now. */
+  /** Where the marker is drawn now. */
   get position(): LatLng | null {
     return this.shown;
   }
 
+  /** How long the next glide takes: the pace of the last reports. */
+  get pace(): number {
+    const last = this.intervals;
+    const average =
+      last.length === 0 ? FIRST_PACE_MS : last.reduce((sum, ms) => sum + ms, 0) / last.length;
+    return Math.min(LONGEST_GLIDE_MS, Math.max(SHORTEST_GLIDE_MS, average));
+  }
+
   report(target: LatLng, route: LatLng[] | null): void {
     const now = this.clock.now();
-    const interval = Math.min(
-      LONGEST_GLIDE_MS,
-      Math.max(SHORTEST_GLIDE_MS, now - (this.lastReport ?? now)),
-    );
+    if (this.lastReport !== null) {
+      this.intervals.push(now - this.lastReport);
+      if (this.intervals.length > PACE_REPORTS) this.intervals.shift();
+    }
     this.lastReport = now;
+    // A report that comes before the glide to the last one has ended carries its rest on:
+    // the car keeps its speed instead of rushing at the early report.
+    const rest = this.glideEnds === null ? 0 : Math.max(0, this.glideEnds - now);
+    this.glideEnds = null;
     this.stop();
-    const path = this.shown === null ? null : planGlide(this.shown, target, route);
-    if (path === null) {
+    if (this.shown === null) {
       this.put(target, this.heading);
       return;
     }
+    const plan = planGlide(this.shown, target, route);
+    if (plan.kind === 'stay') return;
+    if (plan.kind === 'jump') {
+      this.put(plan.to, this.heading);
+      return;
+    }
+    const { path } = plan;
+    const duration = Math.min(LONGEST_GLIDE_MS, this.pace + rest);
+    this.glideEnds = now + duration;
     const step = () => {
-      const t = (this.clock.now() - now) / interval;
+      const t = (this.clock.now() - now) / duration;
       const { position, heading } = path.at(t);
       this.put(position, heading ?? this.heading);
       this.pending = t < 1 ? this.clock.frame(step) : null;

@@ -61,18 +61,34 @@ export class MapPage {
     });
   }
 
-  /** The points of the drawn route line (test builds only). */
-  async route(): Promise<Array<{ lat: number; lng: number }>> {
-    return JSON.parse((await this.map.getAttribute('data-route')) ?? '[]');
+  /**
+   * The route as the map rendered it: the route layer's features in view (`queryRenderedFeatures`),
+   * each as its points in order, and how the screen shows them — samples every few pixels
+   * along them, read from a screenshot, that have the route's colour (the sheet and the
+   * markers cover the rest). With the route drawn invisible nothing shows.
+   */
+  async routeOnScreen(): Promise<RouteOnScreen> {
+    const drawn = await this.map.evaluate(renderedRoute);
+    if (drawn.samples.length === 0) return { pieces: drawn.pieces, shown: 0, color: null };
+    const shot = (await this.page.screenshot({ type: 'png' })).toString('base64');
+    const found = await this.page.evaluate(routeColourAt, { shot, samples: drawn.samples });
+    return { pieces: drawn.pieces, ...found };
   }
 
-  /** How many points the route line runs through (0 while none is drawn). */
+  /** The route's points as rendered, while it shows on the screen; empty while it does not. */
+  async route(): Promise<Point[]> {
+    const on = await this.routeOnScreen();
+    return on.shown > 0 ? on.pieces.flat() : [];
+  }
+
+  /** How many rendered points the route line runs through (0 while none shows). */
   async routePoints(): Promise<number> {
-    return Number((await this.map.getAttribute('data-route-points')) ?? '0');
+    return (await this.route()).length;
   }
 
+  /** The route's colour on the screen, as "rgba(r, g, b, 1)"; null while none shows. */
   async routeColor(): Promise<string | null> {
-    return this.map.getAttribute('data-route-color');
+    return (await this.routeOnScreen()).color;
   }
 
   async gestures(): Promise<string | null> {
@@ -98,6 +114,87 @@ export class MapPage {
   drag(dx: number, dy: number): Promise<void> {
     return dragView(this.page, this.map, dx, dy);
   }
+}
+
+export type Point = { lat: number; lng: number };
+
+export interface RouteOnScreen {
+  /** The rendered features of the route line, each its points in order (tiles split it). */
+  pieces: Point[][];
+  /** How many samples along them show the route's colour. */
+  shown: number;
+  color: string | null;
+}
+
+/** Runs in the page: the rendered route features of a map view and screen points along them. */
+function renderedRoute(view: Element): { pieces: Point[][]; samples: Array<[number, number]> } {
+  type Geometry = { type: string; coordinates: unknown };
+  const map = (
+    view as unknown as {
+      __taxiMap?: {
+        queryRenderedFeatures(g: undefined, o: { layers: string[] }): Array<{ geometry: Geometry }>;
+        project(p: [number, number]): { x: number; y: number };
+      };
+    }
+  ).__taxiMap;
+  if (!map) return { pieces: [], samples: [] };
+  const pieces: Point[][] = [];
+  for (const f of map.queryRenderedFeatures(undefined, { layers: ['taxi-route-line'] })) {
+    const lines =
+      f.geometry.type === 'LineString'
+        ? [f.geometry.coordinates as number[][]]
+        : f.geometry.type === 'MultiLineString'
+          ? (f.geometry.coordinates as number[][][])
+          : [];
+    for (const line of lines) pieces.push(line.map(([lng, lat]) => ({ lat: lat!, lng: lng! })));
+  }
+  const box = view.getBoundingClientRect();
+  const samples: Array<[number, number]> = [];
+  for (const piece of pieces) {
+    for (let i = 0; i + 1 < piece.length; i++) {
+      const a = map.project([piece[i]!.lng, piece[i]!.lat]);
+      const b = map.project([piece[i + 1]!.lng, piece[i + 1]!.lat]);
+      const steps = Math.max(1, Math.ceil(Math.hypot(b.x - a.x, b.y - a.y) / 3));
+      for (let k = 0; k < steps; k++) {
+        const x = box.left + a.x + ((b.x - a.x) * k) / steps;
+        const y = box.top + a.y + ((b.y - a.y) * k) / steps;
+        if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) samples.push([x, y]);
+      }
+    }
+  }
+  return { pieces, samples };
+}
+
+/** Runs in the page: which of the samples show a route colour in the screenshot. */
+async function routeColourAt(args: {
+  shot: string;
+  samples: Array<[number, number]>;
+}): Promise<{ shown: number; color: string | null }> {
+  // The ride's accent and the dark ink of every other route.
+  const colours: Array<[number, number, number]> = [
+    [122, 90, 248],
+    [38, 44, 56],
+  ];
+  const img = new Image();
+  img.src = `data:image/png;base64,${args.shot}`;
+  await img.decode();
+  const canvas = document.createElement('canvas');
+  canvas.width = img.width;
+  canvas.height = img.height;
+  const g = canvas.getContext('2d')!;
+  g.drawImage(img, 0, 0);
+  const scale = img.width / innerWidth;
+  const counts = colours.map(() => 0);
+  for (const [x, y] of args.samples) {
+    const [r, gr, b] = g.getImageData(Math.floor(x * scale), Math.floor(y * scale), 1, 1).data;
+    colours.forEach(([cr, cg, cb], i) => {
+      if (Math.abs(r! - cr) + Math.abs(gr! - cg) + Math.abs(b! - cb) < 40) counts[i]!++;
+    });
+  }
+  const best = counts[0]! >= counts[1]! ? 0 : 1;
+  const shown = counts[best]!;
+  const [r, gr, b] = colours[best]!;
+  return { shown, color: shown > 0 ? `rgba(${r}, ${gr}, ${b}, 1)` : null };
 }
 
 export interface Camera {

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import type { LatLng } from '../core/geo/types';
+import { LineCut } from './lineCut';
+
+// 1 km north from A to the corner B, then 1 km east to C.
+const A: LatLng = { lat: 41.3, lng: 69.25 };
+const B: LatLng = { lat: 41.309, lng: 69.25 };
+const C: LatLng = { lat: 41.309, lng: 69.262 };
+const north = (metres: number): LatLng => ({ lat: A.lat + metres / 111_195, lng: A.lng });
+
+describe('the route line cut at the car', () => {
+  it('starts at the car, moves on with it in steps of 2 m, and never back', () => {
+    const cut = new LineCut([A, B, C]);
+    const first = cut.cutAt(north(300))!;
+    expect(first[0]!.lat).toBeCloseTo(north(300).lat, 6);
+    expect(first.slice(1)).toEqual([B, C]);
+    expect(cut.cutAt(north(301))).toBeNull();
+    expect(cut.cutAt(north(303))![0]!.lat).toBeCloseTo(north(303).lat, 6);
+    // A position fix a little behind the last cut keeps the cut where it is.
+    expect(cut.cutAt(north(290))).toBeNull();
+    // Past the corner only the last street is left.
+    const after = cut.cutAt({ lat: B.lat, lng: 69.255 })!;
+    expect(after).toHaveLength(2);
+    expect(after[1]).toEqual(C);
+  });
+
+  it('leaves the line whole for a car that is not on it', () => {
+    const cut = new LineCut([A, B, C]);
+    expect(cut.cutAt({ lat: 41.304, lng: 69.253 })).toBeNull();
+  });
+});
