@@ -10,6 +10,8 @@
  *   cd app && TAXI_TEST_HOOKS=1 ../node_modules/.bin/vite build --outDir dist-e2e --emptyOutDir
  *   cd e2e && CHROMIUM_PATH=/usr/bin/chromium npx tsx benchmarks/carGlide.ts [seconds]
  */
+
+import { alongLine as along, metres, roadThrough } from '../support/road.ts';
 import { CITY_CENTRE, signInAs } from '../support/session.ts';
 import { openBenchWorld, percentile } from './benchWorld.ts';
 
@@ -26,29 +28,6 @@ interface TraceEvent {
   pid: number;
   args?: { name?: string };
 }
-type Point = { lat: number; lng: number };
-
-function metres(a: Point, b: Point): number {
-  const k = Math.cos((a.lat * Math.PI) / 180);
-  return Math.hypot((b.lng - a.lng) * k * 111_195, (b.lat - a.lat) * 111_195);
-}
-
-/** The point `distance` metres along the line. */
-function along(line: Point[], distance: number): Point {
-  let left = distance;
-  for (let i = 0; i + 1 < line.length; i++) {
-    const piece = metres(line[i]!, line[i + 1]!);
-    if (left <= piece) {
-      const t = piece === 0 ? 0 : left / piece;
-      const a = line[i]!;
-      const b = line[i + 1]!;
-      return { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) };
-    }
-    left -= piece;
-  }
-  return line.at(-1)!;
-}
-
 /** How long after an order frame's arrival the frames count as handling that report. */
 const REPORT_WINDOW_US = 300_000;
 
@@ -89,7 +68,7 @@ function busyPerFrame(events: TraceEvent[]): { busy: number; report: boolean }[]
   return out;
 }
 
-const { browser, control, phone, close } = await openBenchWorld();
+const { sandbox, browser, control, phone, close } = await openBenchWorld();
 try {
   const world = await control.reset('order', 11);
   // Far enough from the pickup point for a minute's drive.
@@ -114,19 +93,15 @@ try {
     };
   `);
   await signInAs(page, control, world.passenger!.phone);
-  const map = page.getByTestId('map-view');
-  const route = async (): Promise<Point[]> =>
-    JSON.parse((await map.getAttribute('data-route')) ?? '[]');
   await page.waitForFunction(
-    () =>
-      JSON.parse(
-        document.querySelector('[data-testid="map-view"]')?.getAttribute('data-route') ?? '[]',
-      ).length > 2,
+    () => document.querySelector('[data-testid="map-marker"][data-shown-lat]') !== null,
     undefined,
     { timeout: 30_000 },
   );
-  // The line runs from the pickup point to the car: the drive goes from its end to its start.
-  const road = (await route()).reverse();
+  // The road the app routes, from the pickup point to the car, driven the other way.
+  const pickup = { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude };
+  const start = { lat: CITY_CENTRE.latitude + 0.03, lng: CITY_CENTRE.longitude + 0.02 };
+  const road = (await roadThrough(sandbox.url, [pickup, start])).reverse();
   const length = road.reduce((m, p, i) => (i === 0 ? 0 : m + metres(road[i - 1]!, p)), 0);
   await control.moveDriver(world.driver!.id, road[0]!.lat, road[0]!.lng);
   await page.waitForTimeout(2000);

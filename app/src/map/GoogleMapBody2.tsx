@@ -20,6 +20,7 @@ import { useListenable } from '../ui/useListenable';
 import { ComingOut } from './ComingOut';
 import { ConnectionStrip } from './ConnectionStrip';
 import { CustomBottomSheet, visibleAreaAbove } from './CustomBottomSheet';
+import { FavoriteReads } from './favoriteReads';
 import { GoogleMapWidget } from './GoogleMapWidget';
 import { LiveMap } from './liveMap';
 import type { MapPageServices } from './mapPageServices';
@@ -31,8 +32,6 @@ import { useRedraw } from '../ui/useRedraw';
 export interface GoogleMapBody2Props {
   profile: Profile | null;
   controller: GoogleWidgetController;
-  /** Grows with every live order result after the body was first shown. */
-  feedVersion: number;
   services: MapPageServices;
 }
 
@@ -42,12 +41,7 @@ const TOP_INSET = 'env(safe-area-inset-top, 0px)';
  * The map body: the live map filling the page, the top bar with the menu button, the side
  * menu, and — once the device position is known — the bottom sheet with the role's panel.
  */
-export function GoogleMapBody2({
-  controller,
-  feedVersion,
-  services,
-  ...props
-}: GoogleMapBody2Props) {
+export function GoogleMapBody2({ controller, services, ...props }: GoogleMapBody2Props) {
   const platform = usePlatform();
   useListenable(controller);
   const redraw = useRedraw();
@@ -101,12 +95,16 @@ export function GoogleMapBody2({
     };
   }, [role, api, services]);
 
-  // Not when the body is first shown: from the next live order result on.
-  const shownWith = useRef(feedVersion);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only a new live order result loads them
+  const [favoriteReads] = useState(() => new FavoriteReads());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: read on the trip's changes alone
   useEffect(() => {
-    if (feedVersion !== shownWith.current) loadFavorites();
-  }, [feedVersion]);
+    if (role !== 'user') return;
+    const check = () => {
+      if (favoriteReads.next(controller.order, controller.mapPosition)) loadFavorites();
+    };
+    check();
+    return controller.subscribe(check);
+  }, [controller, role, favoriteReads]);
 
   const mapButtonFailed = (error: unknown) => services.log(`map button failed: ${String(error)}`);
 

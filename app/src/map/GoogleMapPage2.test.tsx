@@ -157,7 +157,7 @@ const RIDE = (() => {
 })();
 
 describe('the map page', () => {
-  it('feeds the trip controller, loads favorites from the first order on, and subscribes again after "reconnect"', async () => {
+  it('feeds the trip controller, reads no favorites for a feed result, and subscribes again after "reconnect"', async () => {
     const page = mount('user');
     expect(page.channels).toEqual(['user']);
     const s = await server.nthSocket(1);
@@ -170,7 +170,6 @@ describe('the map page', () => {
       server.send(s, data(first.id, { orders_view: [liveOrderRow({ id: 4 })] }));
     });
     await until(() => page.controller.order?.id === 4);
-    await until(() => page.favoriteQueries() === 1);
 
     await act(async () => {
       registry.find(WebSoccetConnectController).update(RECONNECT);
@@ -183,6 +182,9 @@ describe('the map page', () => {
       server.send(s, data(second.id, { orders_view: [liveOrderRow({ id: 5 })] }));
     });
     await until(() => page.controller.order?.id === 5);
+    // The map centre is not known here (no location): the favorites' distances cannot be
+    // measured, and the feed's results never read them.
+    expect(page.favoriteQueries()).toBe(0);
 
     page.view.unmount();
     expect(page.controller.isDisposed).toBe(true);

@@ -34,10 +34,8 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
   const [, setImagesReady] = useState(false);
   const [client, setClient] = useState<FeedClient | null>(null);
   const [round, setRound] = useState(0);
-  const [feedVersion, setFeedVersion] = useState(0);
   // Across feed rounds: a reconnection does not make the order on screen new.
   const [vanish] = useState(() => new OrderVanishWatch((id) => ownCancellations.has(id)));
-  const firstResult = useRef(true);
 
   // The marker images render in the background; once they are there the map is drawn again,
   // or markers drawn before would keep the default look until the next change of the trip.
@@ -96,14 +94,6 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
           showErrorToast(texts.passenger.orderCancelled);
         }
       },
-      onOrderResult: () => {
-        // The body's first showing is the feed's start; what follows is new settings for it.
-        if (firstResult.current) {
-          firstResult.current = false;
-          return;
-        }
-        setFeedVersion((v) => v + 1);
-      },
     });
     feed.start();
     return () => feed.stop();
@@ -115,12 +105,7 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
       style={{ position: 'absolute', inset: 0, background: AppColor.white }}
     >
       {controller.profile !== null && (
-        <GoogleMapBody2
-          profile={controller.profile}
-          controller={controller}
-          feedVersion={feedVersion}
-          services={services}
-        />
+        <GoogleMapBody2 profile={controller.profile} controller={controller} services={services} />
       )}
     </div>
   );

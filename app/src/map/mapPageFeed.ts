@@ -28,7 +28,7 @@ export type FeedClient = Pick<ApolloClient, 'subscribe'>;
 export interface FeedHooks {
   log(line: string): void;
   /** After every live order result (and the start of each subscription). */
-  onOrderResult(): void;
+  onOrderResult?(): void;
   /** Every order a result hands to the trip controller, the first order or none. */
   onOrder?(order: OrdersView | null): void;
 }
@@ -73,7 +73,7 @@ export class MapPageFeed {
     // A new round (after a "reconnect") keeps the order on screen until a result says
     // otherwise: falling back to the no-order state meanwhile would offer a passenger a
     // second car and restart a driver's search.
-    this.hooks.onOrderResult();
+    this.hooks.onOrderResult?.();
     this.listen(driver ? driverOrdersSubscription : passengerOrdersSubscription, undefined, (r) =>
       this.onOrders(r),
     );
@@ -119,7 +119,7 @@ export class MapPageFeed {
     this.latest = { order };
     void this.controller.setOrder(order);
     this.hooks.onOrder?.(order);
-    this.hooks.onOrderResult();
+    this.hooks.onOrderResult?.();
     this.ordersRead = true;
     this.answered();
   }
@@ -139,7 +139,7 @@ export class MapPageFeed {
     if (result.data == null) {
       // An error result says nothing about the order: the latest one stays on screen.
       this.hooks.log('orders result without data: the order on screen stays');
-      this.hooks.onOrderResult();
+      this.hooks.onOrderResult?.();
       return;
     }
     let order: OrdersView | null;
@@ -148,7 +148,7 @@ export class MapPageFeed {
     } catch (error) {
       // A result the app cannot read keeps the order the screen already shows.
       this.hooks.log(`orders result not decoded: ${String(error)}`);
-      this.hooks.onOrderResult();
+      this.hooks.onOrderResult?.();
       return;
     }
     this.applyOrder(order);
