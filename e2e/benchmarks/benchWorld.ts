@@ -3,6 +3,7 @@
  * local Chromium with WebGL, and a phone in the city with location and notifications granted.
  */
 import { type Browser, type BrowserContext, chromium } from '@playwright/test';
+import { startFullSandbox } from '../../sandbox/src/full.ts';
 import { type Sandbox, startSandbox } from '../../sandbox/src/index.ts';
 import { createWorld, worldHandler } from '../../sandbox/src/world.ts';
 import { appDir } from '../support/fixtures.ts';
@@ -17,16 +18,33 @@ export interface BenchWorld {
   close(): Promise<void>;
 }
 
-export async function openBenchWorld(): Promise<BenchWorld> {
+/**
+ * `drivers`: simulated drivers to run, at `speedFactor` times real time; none by default. The
+ * app served is the test build, or the one at BENCH_APP_DIR (to measure another build).
+ */
+export async function openBenchWorld(
+  options: { drivers?: number; speedFactor?: number } = {},
+): Promise<BenchWorld> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('Set CHROMIUM_PATH to the Chromium to run.');
-  const sandbox = await startSandbox({
-    port: 0,
-    database: ':memory:',
-    appDir,
-    control: true,
-    handlers: [worldHandler(createWorld())],
-  });
+  const served = process.env.BENCH_APP_DIR ?? appDir;
+  const sandbox =
+    options.drivers === undefined
+      ? await startSandbox({
+          port: 0,
+          database: ':memory:',
+          appDir: served,
+          control: true,
+          handlers: [worldHandler(createWorld())],
+        })
+      : await startFullSandbox({
+          port: 0,
+          database: ':memory:',
+          appDir: served,
+          control: true,
+          simulatedDrivers: options.drivers,
+          speedFactor: options.speedFactor ?? 1,
+        });
   const browser = await chromium.launch({
     executablePath,
     args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--no-first-run'],

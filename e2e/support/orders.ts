@@ -1,4 +1,5 @@
 import type { Page, Request } from '@playwright/test';
+import { CITY_CENTRE, type Control } from './session.ts';
 
 export interface LiveOrder {
   id: number;
@@ -35,4 +36,36 @@ export function recordOrderCalls(page: Page): { created: Request[]; cancelled: R
     if (/\/api\/user\/order\/\d+\/cancel$/.test(path)) calls.cancelled.push(r);
   });
   return calls;
+}
+
+/** A passenger orders a ride from a few hundred metres from the city centre to Chorsu. */
+export async function placeOrder(
+  baseURL: string,
+  control: Control,
+  phone: string,
+): Promise<number> {
+  const { token } = await control.signIn(phone);
+  const res = await fetch(`${baseURL}/api/user/order`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token.access_token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      location: [
+        {
+          from_address: 'Амир Темур хиёбони',
+          from_lat: CITY_CENTRE.latitude + 0.002,
+          from_lng: CITY_CENTRE.longitude + 0.001,
+          to_address: 'Чорсу',
+          to_lat: 41.326413,
+          to_lng: 69.235527,
+        },
+      ],
+      distance: null,
+      description: 'null',
+      start_time: String(Math.floor(Date.now() / 1000)),
+    }),
+  });
+  const body = (await res.json()) as { id: number };
+  if (res.status !== 200)
+    throw new Error(`order not placed: ${res.status} ${JSON.stringify(body)}`);
+  return body.id;
 }

@@ -58,3 +58,22 @@ export async function roadThrough(baseURL: string, points: Point[]): Promise<Poi
   };
   return answer.routes[0]!.geometry.coordinates.map(([lng, lat]) => ({ lat, lng }));
 }
+
+/** How far along the line (metres from its first point) the nearest point to `p` lies. */
+export function alongOf(p: Point, line: Point[]): number {
+  let best = { off: Number.POSITIVE_INFINITY, along: 0 };
+  let walked = 0;
+  for (let i = 0; i + 1 < line.length; i++) {
+    const a = line[i]!;
+    const b = line[i + 1]!;
+    const piece = metres(a, b);
+    const off = metresFromLine(p, [a, b]);
+    if (off < best.off) {
+      const t =
+        piece === 0 ? 0 : Math.min(1, Math.max(0, (metres(a, p) ** 2 - off ** 2) ** 0.5 / piece));
+      best = { off, along: walked + t * piece };
+    }
+    walked += piece;
+  }
+  return best.along;
+}

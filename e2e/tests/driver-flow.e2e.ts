@@ -1,5 +1,6 @@
 import type { Page, Request } from '@playwright/test';
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
+import { placeOrder } from '../support/orders.ts';
 import { DriverSheet } from '../support/pages/DriverSheet.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import {
@@ -21,33 +22,6 @@ function driverCalls(page: Page): string[] {
     if (m) calls.push(m[1] ?? `${m[3]} ${m[2]}`);
   });
   return calls;
-}
-
-/** A passenger orders a ride from a few hundred metres from the driver to Chorsu. */
-async function placeOrder(baseURL: string, control: Control, phone: string): Promise<number> {
-  const { token } = await control.signIn(phone);
-  const res = await fetch(`${baseURL}/api/user/order`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token.access_token}`, 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      location: [
-        {
-          from_address: 'Амир Темур хиёбони',
-          from_lat: CITY_CENTRE.latitude + 0.002,
-          from_lng: CITY_CENTRE.longitude + 0.001,
-          to_address: 'Чорсу',
-          to_lat: 41.326413,
-          to_lng: 69.235527,
-        },
-      ],
-      distance: null,
-      description: 'null',
-      start_time: String(Math.floor(Date.now() / 1000)),
-    }),
-  });
-  const body = (await res.json()) as { id: number };
-  expect(res.status).toBe(200);
-  return body.id;
 }
 
 async function shot(page: Page, name: string): Promise<void> {
