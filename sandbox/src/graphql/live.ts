@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
 import type { Session } from '../auth/auth.ts';
-import { withRowMemo } from '../rest/records.ts';
 import type { Executor, Prepared } from './exec.ts';
 import { planLive } from './plan.ts';
 import type { ExecContext } from './schema.ts';
@@ -172,21 +171,6 @@ export class LiveHub {
    */
   private drain(): void {
     const started = performance.now();
-    const db = this.dirty.values().next().value?.values().next().value?.context.ctx.db;
-    if (db) withRowMemo(db, () => this.slice(started));
-    if (this.dirty.size > 0 && !this.continuing) {
-      this.continuing = true;
-      setImmediate(() => {
-        this.continuing = false;
-        if (!this.closed) this.drain();
-      });
-    }
-    this.lastFlush = performance.now();
-    this.lastPassMs = this.lastFlush - started;
-  }
-
-  /** One slice of a pass, read and sent without waiting. */
-  private slice(started: number): void {
     let sliced = false;
     while (this.dirty.size > 0 && !sliced) {
       for (const [owner, mine] of this.dirty) {
@@ -207,6 +191,15 @@ export class LiveHub {
         }
       }
     }
+    if (this.dirty.size > 0 && !this.continuing) {
+      this.continuing = true;
+      setImmediate(() => {
+        this.continuing = false;
+        if (!this.closed) this.drain();
+      });
+    }
+    this.lastFlush = performance.now();
+    this.lastPassMs = this.lastFlush - started;
   }
 
   close(): void {

@@ -24,60 +24,13 @@ interface CarRow {
   color_hex: string;
 }
 
-interface RowMemo {
-  db: Db;
-  users: Map<number, UserRow | undefined>;
-  cars: Map<number, CarRow | undefined>;
-}
-
-let memo: RowMemo | null = null;
-
-/**
- * Runs `read` with the user and car rows it reads kept for its length: a pass over thousands
- * of live results reads the same driver and car for every order he serves. Only for code that
- * reads and returns without waiting, so no write falls between two reads of one row.
- */
-export function withRowMemo<T>(db: Db, read: () => T): T {
-  const outer = memo;
-  memo = { db, users: new Map(), cars: new Map() };
-  try {
-    return read();
-  } finally {
-    memo = outer;
-  }
-}
-
-function remembered<R>(
-  db: Db,
-  rows: (m: RowMemo) => Map<number, R | undefined>,
-  id: number,
-  read: () => R | undefined,
-): R | undefined {
-  if (memo === null || memo.db !== db) return read();
-  const kept = rows(memo);
-  if (kept.has(id)) return kept.get(id);
-  const row = read();
-  kept.set(id, row);
-  return row;
-}
-
 export function userRow(db: Db, id: number): UserRow | undefined {
-  return remembered(
-    db,
-    (m) => m.users,
-    id,
-    () => cached<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id),
-  );
+  return cached<[number], UserRow>(db, 'SELECT * FROM users WHERE id = ?').get(id);
 }
 
 export function carRow(db: Db, id: number | null): CarRow | undefined {
   if (id === null) return undefined;
-  return remembered(
-    db,
-    (m) => m.cars,
-    id,
-    () => cached<[number], CarRow>(db, 'SELECT * FROM cars WHERE id = ?').get(id),
-  );
+  return cached<[number], CarRow>(db, 'SELECT * FROM cars WHERE id = ?').get(id);
 }
 
 export function carJson(car: CarRow | undefined) {
