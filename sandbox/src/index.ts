@@ -225,7 +225,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
-    server.listen(options.port ?? 8080, options.host ?? '127.0.0.1', () => ok());
+    // A burst of connections beyond the default queue of 511 would have the kernel drop the
+    // new ones, which their clients see as seconds of silence before a retry.
+    server.listen(
+      { port: options.port ?? 8080, host: options.host ?? '127.0.0.1', backlog: 4096 },
+      () => ok(),
+    );
   });
   const port = (server.address() as AddressInfo).port;
   return {

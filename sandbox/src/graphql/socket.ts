@@ -35,6 +35,9 @@ export const defaultSocketLimits: SocketLimits = {
   maxUninitialisedSockets: 1000,
 };
 
+/** How long one turn of the event loop spends on the first results of new subscriptions. */
+const startSliceMs = 10;
+
 /** The close code of a socket dropped for not reading its frames. */
 export const slowReaderCloseCode = 4008;
 /** The close code of a socket that sent no connection_init in time (as graphql-ws closes it). */
@@ -66,6 +69,10 @@ export class SocketServer {
   private readonly byToken = new Map<string, Set<() => void>>();
   /** Every authorised socket's check of its token, for a revocation of all tokens at once. */
   private readonly recheck = new Set<() => void>();
+  /** First evaluations of new subscriptions waiting for their turn. */
+  private readonly startQueue: Array<() => void> = [];
+  private startsScheduled = false;
+  private closed = false;
   readonly limits: SocketLimits;
 
   constructor(
@@ -116,6 +123,8 @@ export class SocketServer {
   }
 
   close(): void {
+    this.closed = true;
+    this.startQueue.length = 0;
     this.terminateAll();
     this.wss.close();
   }
@@ -386,11 +395,45 @@ export class SocketServer {
     }
     const head = `{"type":"data","id":${JSON.stringify(id)},"payload":`;
     const queryKey = `${prepared.operationName ?? ''}\u0000${String(request.query)}`;
-    ops.set(id, () => {});
-    const unsubscribe = this.hub.subscribe(queryKey, prepared, live.vars, session, (r) =>
-      sendRaw(`${head}${r}}`),
-    );
-    ops.set(id, unsubscribe);
+    // Holds the id until the subscription runs; a stop or a closed socket removes it first.
+    const pending = () => {};
+    ops.set(id, pending);
+    this.later(() => {
+      if (ops.get(id) !== pending) return;
+      const unsubscribe = this.hub.subscribe(queryKey, prepared, live.vars, session, (r) =>
+        sendRaw(`${head}${r}}`),
+      );
+      // The first result may have closed the socket (a reader too slow), which cleared `ops`.
+      if (ops.get(id) === pending) ops.set(id, unsubscribe);
+      else unsubscribe();
+    });
+  }
+
+  /**
+   * Runs the first evaluation of new subscriptions in slices of about `startSliceMs`: a client
+   * that sends fifty starts in one packet would otherwise hold every other request for as long
+   * as fifty results take.
+   */
+  private later(job: () => void): void {
+    if (this.closed) return;
+    this.startQueue.push(job);
+    if (this.startsScheduled) return;
+    this.startsScheduled = true;
+    setImmediate(() => this.runStarts());
+  }
+
+  private runStarts(): void {
+    const started = performance.now();
+    while (this.startQueue.length > 0 && performance.now() - started < startSliceMs) {
+      const job = this.startQueue.shift();
+      try {
+        job?.();
+      } catch (e) {
+        console.error('subscription start failed', e);
+      }
+    }
+    if (this.startQueue.length > 0) setImmediate(() => this.runStarts());
+    else this.startsScheduled = false;
   }
 }
 
