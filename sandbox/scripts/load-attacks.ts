@@ -512,6 +512,9 @@ async function drive(seconds: number): Promise<void> {
     }),
   );
   const { call, signIn, socket, running, pause } = client(base, seconds);
+  const { monitorEventLoopDelay } = await import('node:perf_hooks');
+  const ownDelay = monitorEventLoopDelay({ resolution: 5 });
+  ownDelay.enable();
   // The passenger whose order must keep arriving: assigned to a seeded driver who is moved
   // every half second, each move one frame with his new position.
   const passenger = await signIn('935550001');
@@ -587,19 +590,26 @@ async function drive(seconds: number): Promise<void> {
   // or refused while the attacks hold sockets open.
   let fresh = 0;
   const resets: string[] = [];
+  const connectTimes: number[] = [];
+  const freshTimes: number[] = [];
   const newConnections = (async () => {
     const { request } = await import('node:http');
     while (running()) {
+      const t0 = performance.now();
       await new Promise<void>((ok) => {
         const req = request(
           `${base}/api/user/profile`,
           { agent: false, headers: { Authorization: `Bearer ${bystander}`, Connection: 'close' } },
           (res) => {
             res.resume();
-            res.on('end', () => ok());
+            res.on('end', () => {
+              freshTimes.push(performance.now() - t0);
+              ok();
+            });
             fresh += 1;
           },
         );
+        req.on('socket', (s) => s.once('connect', () => connectTimes.push(performance.now() - t0)));
         req.on('error', (e) => {
           resets.push(e.message);
           ok();
@@ -634,6 +644,7 @@ async function drive(seconds: number): Promise<void> {
   server.kill('SIGTERM');
 
   const sorted = [...latencies].sort((a, b) => a - b);
+  const own = ownDelay.max / 1e6;
   const median = sorted[Math.floor(sorted.length / 2)] ?? 0;
   const worst = sorted.at(-1) ?? 0;
   const lost = movedLngs.filter((lng) => !seenLngs.has(lng)).length;
@@ -647,11 +658,14 @@ async function drive(seconds: number): Promise<void> {
     `passenger's order: ${movedLngs.length} driver moves, ${orderFrames} frames, ${lost} moves never shown`,
   );
   console.log(
-    `new connections: ${fresh} answered, ${resets.length} reset or refused${resets.length ? ` (${[...new Set(resets)].join('; ')})` : ''}`,
+    `new connections: ${fresh} answered, ${resets.length} reset or refused${resets.length ? ` (${[...new Set(resets)].join('; ')})` : ''}; worst connect ${Math.max(0, ...connectTimes).toFixed(0)} ms, worst answer ${Math.max(0, ...freshTimes).toFixed(0)} ms`,
   );
   console.log(`sandbox process peak memory: rss ${(peak / 1024 / 1024).toFixed(1)} MB`);
   console.log(
     `sandbox event loop: longest delay ${loopDelayMs.toFixed(0)} ms, p99 ${loopP99Ms.toFixed(0)} ms`,
   );
+  // The measuring process's own: a long delay here is time the figures above did not wait for
+  // the sandbox.
+  console.log(`measuring process's event loop: longest delay ${own.toFixed(0)} ms`);
   process.exit(0);
 }
