@@ -381,7 +381,9 @@ describe('writes bounded per request', () => {
     const refused = await order();
     expect(refused).toEqual({
       status: 422,
-      body: [{ message: 'Слишком много заказов: не больше 30 в час. Повторите позже' }],
+      body: [
+        { message: 'Слишком много заказов: не больше 30 в час. Повторите позже', status: 422 },
+      ],
     });
     t.sandbox.context.now = () => base + 3601_000;
     const later = await t.signIn('935550001');
@@ -532,7 +534,7 @@ describe('the smaller holes', () => {
     for (const bad of [1e12, -5, 1e308, 2000.5]) {
       const a = await complete(bad);
       expect(a.status, String(bad)).toBe(422);
-      expect((a.body as { message: string }).message).toMatch(/от 0 до 2 000 км/);
+      expect((a.body as Array<{ message: string }>)[0]!.message).toMatch(/от 0 до 2 000 км/);
     }
     expect((await complete(12.5)).status).toBe(200);
     const stored = t.sandbox.context.db

@@ -94,8 +94,8 @@ describe('order life cycle', () => {
     const [method, path, body] = actions[action] ?? ['', () => ''];
     const answer = await t.api(method, path(w.orderId), w[actor], body);
     expect(answer.status).toBe(code);
-    if (code === 422 && actor === 'passenger' && action !== 'review') {
-      expect(answer.body).toEqual([{ message: expect.any(String) }]);
+    if (code >= 400) {
+      expect(answer.body).toEqual([{ message: expect.any(String), status: code }]);
     }
     expect((await statusOf(t, w.passenger, w.orderId))?.status_number).toBe(to);
   });

@@ -44,6 +44,25 @@ const profileKeys = [
 ];
 
 describe('answer shapes', () => {
+  it('refuses every order and driver call as a list holding the message; sign-in keeps its object', async () => {
+    const long = orderBody();
+    long.location[0]!.from_address = 'x'.repeat(501);
+    const refusals = [
+      await t.api('POST', 'user/order', passenger.token, long),
+      await t.api('GET', 'user/order/abc/cancel', passenger.token),
+      await t.api('GET', 'driver/order/1/approve', passenger.token),
+      await t.api('POST', 'driver/change-car', driver.token, { car_number: 'NOPE' }),
+    ];
+    for (const r of refusals) {
+      expect(r.body).toEqual([{ message: expect.stringMatching(/\S/), status: r.status }]);
+    }
+    expect(refusals.map((r) => r.status)).toEqual([422, 422, 403, 422]);
+    expect((refusals[0]!.body as Array<{ message: string }>)[0]!.message).toMatch(/длинный/);
+    const signIn = await t.api('POST', 'auth/login', null, { number: '000000000' });
+    expect(signIn.status).toBe(422);
+    expect(signIn.body).toMatchObject({ message: expect.any(String), status: 422 });
+  });
+
   it('gives the fourteen-key profile; a driver’s carries his current car', async () => {
     const p = (await t.api('GET', 'user/profile', passenger.token)).body as Record<string, unknown>;
     expect(Object.keys(p)).toEqual(profileKeys);
@@ -133,17 +152,20 @@ describe('answer shapes', () => {
     const first = await t.api('POST', 'user/order', passenger.token, orderBody());
     expect(first).toEqual({ status: 200, body: { id: expect.any(Number) } });
     const second = await t.api('POST', 'user/order', passenger.token, orderBody());
-    expect(second).toEqual({ status: 422, body: [{ message: expect.stringMatching(/[а-я]/) }] });
+    expect(second).toEqual({
+      status: 422,
+      body: [{ message: expect.stringMatching(/[а-я]/), status: 422 }],
+    });
   });
 
-  it('refuses an order with a point outside the city with a list, and malformed bodies plainly', async () => {
+  it('refuses an order with a point outside the city with a list, and malformed bodies alike', async () => {
     const outside = await t.api(
       'POST',
       'user/order',
       passenger.token,
       orderBody([41.311151, 69.279737], [41.55, 69.279737]),
     );
-    expect(outside).toEqual({ status: 422, body: [{ message: expect.any(String) }] });
+    expect(outside).toEqual({ status: 422, body: [{ message: expect.any(String), status: 422 }] });
     const malformed: unknown[] = [
       {},
       { location: [] },
@@ -155,7 +177,7 @@ describe('answer shapes', () => {
     for (const body of malformed) {
       const a = await t.api('POST', 'user/order', passenger.token, body);
       expect(a.status, JSON.stringify(body)).toBe(422);
-      expect(a.body).toMatchObject({ message: expect.any(String) });
+      expect(a.body).toEqual([{ message: expect.any(String), status: 422 }]);
     }
     expect(
       (await t.call('POST', '/api/user/order', { token: passenger.token, raw: '{oops' })).status,

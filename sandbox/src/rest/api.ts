@@ -11,7 +11,7 @@ import {
 } from '../auth/auth.ts';
 import type { Context } from '../context.ts';
 import { activeStatuses } from '../db/database.ts';
-import { type Dispatcher, OrderRefusal } from '../dispatch/orders.ts';
+import type { Dispatcher } from '../dispatch/orders.ts';
 import { BadBody, readJson, readText, sendJson, TooLarge } from '../http/io.ts';
 import { historyJson, profileJson } from './records.ts';
 
@@ -276,23 +276,26 @@ export function restApi(ctx: Context, dispatcher: Dispatcher) {
 
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const path = url.pathname.slice('/api/'.length).replace(/\/+$/, '');
+    // The order and driver calls answer every refusal as the operator's order call does: a
+    // list whose first item holds the message. The sign-in calls keep their object, which
+    // also carries `retry_after`.
+    const asList = /^(user\/order|driver\/)/.test(path);
+    const refuse = (status: number, fields: Record<string, unknown>, headers = {}) =>
+      sendJson(res, status, asList ? [fields] : fields, headers);
     try {
       const [status, body] = await route(req, url, path);
       sendJson(res, status, body);
     } catch (e) {
-      if (e instanceof OrderRefusal) {
-        sendJson(res, e.status, [{ message: e.message }]);
-      } else if (e instanceof Refusal) {
+      if (e instanceof Refusal) {
         const retry = e.extra.retry_after;
-        sendJson(
-          res,
+        refuse(
           e.status,
           { message: e.message, status: e.status, ...e.extra },
           typeof retry === 'number' ? { 'Retry-After': String(retry) } : {},
         );
       } else if (e instanceof BadBody) {
         const status = e instanceof TooLarge ? 413 : 422;
-        sendJson(res, status, { message: e.message, status });
+        refuse(status, { message: e.message, status });
       } else {
         console.error('REST handler failed', e);
         sendJson(res, 500, { message: 'Внутренняя ошибка сервера', status: 500 });
