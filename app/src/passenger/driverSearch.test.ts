@@ -43,19 +43,14 @@ describe('the driver search', () => {
     expect(controller.selectPointType).toBe(SelectPointType.NONE);
   });
 
-  it('switches the overlay on 50 ms after the first camera step, without a notification of its own', async () => {
+  it('shows the overlay as the search starts, with a notification that draws it', async () => {
     const { controller, search } = searching();
-    let notes = 0;
-    controller.subscribe(() => notes++);
+    const seen: boolean[] = [];
+    controller.subscribe(() => seen.push(controller.isSearching));
     search.start();
+    expect(seen).toEqual([true]);
     await settle();
-    expect(notes).toBe(1);
-    expect(controller.isSearching).toBe(false);
-    await vi.advanceTimersByTimeAsync(49);
-    expect(controller.isSearching).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
     expect(controller.isSearching).toBe(true);
-    expect(notes).toBe(1);
     search.dispose();
   });
 

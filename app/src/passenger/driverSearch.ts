@@ -5,8 +5,6 @@ import type { PassengerApi } from './services';
 
 /** Free cars are asked for at once and then every 15 s, counted from the end of each pause. */
 export const SEARCH_INTERVAL_MS = 15_000;
-/** The overlay follows the first camera step after this pause. */
-export const OVERLAY_DELAY_MS = 50;
 /** The radius grows by this step up to its limit; the first request already sends one step. */
 const RADIUS_STEP = 500;
 const RADIUS_LIMIT = 1500;
@@ -36,10 +34,8 @@ export class DriverSearch {
   searchRadius = 500;
   private zoomTenths = FIRST_ZOOM_TENTHS;
   private pendingRequest: Pending | null = null;
-  private pendingZoom: Pending | null = null;
   private pendingTimer: ReturnType<typeof setTimeout> | null = null;
   private requestHandle: AbortController | null = null;
-  private disposed = false;
 
   constructor(
     private readonly controller: GoogleWidgetController,
@@ -52,9 +48,12 @@ export class DriverSearch {
     return this.zoomTenths / 10;
   }
 
+  /** The search shows at once: the ripple and the dimming come with the panel. */
   start(): void {
+    this.controller.isSearching = true;
     this.findDriver();
     this.timer();
+    this.controller.notify();
   }
 
   timer(): void {
@@ -67,9 +66,8 @@ export class DriverSearch {
   }
 
   findDriver(): void {
-    // Only the latest answer and camera step count.
+    // Only the latest answer counts.
     if (this.pendingRequest) this.pendingRequest.cancelled = true;
-    if (this.pendingZoom) this.pendingZoom.cancelled = true;
     this.requestHandle?.abort();
     const c = this.controller;
     const pickup = c.orderPoints[0];
@@ -106,19 +104,10 @@ export class DriverSearch {
       if (car !== null) c.nearbyDrivers.push(car);
     }
     if (this.zoomTenths >= LAST_ZOOM_TENTHS) {
-      const zoom: Pending = { cancelled: false };
-      this.pendingZoom = zoom;
       const level = this.searchZoom;
       this.zoomTenths -= 10;
-      c.zoom(level, { anim: true, latLng: pickup }).then(
-        () => {
-          if (zoom.cancelled || c.isSearching) return;
-          setTimeout(() => {
-            // A search that has ended leaves the map without its overlay.
-            if (!zoom.cancelled && !this.disposed) c.isSearching = true;
-          }, OVERLAY_DELAY_MS);
-        },
-        (error: unknown) => this.log(`driver search zoom failed: ${String(error)}`),
+      c.zoom(level, { anim: true, latLng: pickup }).catch((error: unknown) =>
+        this.log(`driver search zoom failed: ${String(error)}`),
       );
     }
     c.notify();
@@ -129,7 +118,6 @@ export class DriverSearch {
     this.log('deactive');
     this.controller.selectPointType = SelectPointType.NONE;
     this.log('dispose');
-    this.disposed = true;
     if (this.pendingRequest) this.pendingRequest.cancelled = true;
     if (this.pendingTimer !== null) clearTimeout(this.pendingTimer);
     this.pendingTimer = null;

@@ -229,41 +229,37 @@ describe('the order points', () => {
 });
 
 describe('the driver-search overlay', () => {
-  it('is switched off silently by the first look at the points ahead after status 35', () => {
-    const { c, notifications } = controller('user');
+  it.each([
+    ['a driver found', 11],
+    ['the car waiting', 50],
+    ['the ride', 55],
+    ['the ride finished', 25],
+    ['the ride closed', 27],
+    ['no order at all', null],
+  ])('goes with the search, whatever follows it: %s', (_name, status) => {
+    const { c } = controller('user');
     void c.setOrder(makeOrder({ status_number: 35 }));
     c.isSearching = true;
     c.nearbyDrivers.push(CAR);
     expect(c.leftPoints).toEqual([P]);
-    expect([c.isSearching, c.nearbyDriverMarkers]).toEqual([true, [CAR]]);
-
-    c.order = makeOrder({ status_number: 11 });
-    const before = notifications();
-    expect(c.isSearching).toBe(true);
-    c.leftPoints;
-    expect([c.isSearching, c.nearbyDrivers]).toEqual([false, []]);
-    expect(notifications()).toBe(before);
-
-    // Taken from the feed, the order's first notification already finds the overlay off.
-    c.isSearching = true;
-    c.order = makeOrder({ status_number: 35 });
     const seen: boolean[] = [];
     c.addListener(() => seen.push(c.isSearching));
-    void c.setOrder(makeOrder({ status_number: 11 }));
-    expect(seen).toEqual([false]);
+    void c.setOrder(status === null ? null : makeOrder({ status_number: status }));
+    // The first notification of the new order already draws the map without it.
+    expect(seen[0]).toBe(false);
+    expect(c.nearbyDrivers).toEqual([]);
   });
 
-  it("is left alone for a driver, and while the passenger's order is finished", () => {
+  it('stays for a driver, and while the order is still searched for', () => {
     const driver = controller('driver').c;
-    void driver.setOrder(makeOrder({ status_number: 11 }));
     driver.isSearching = true;
-    driver.leftPoints;
+    void driver.setOrder(makeOrder({ status_number: 11 }));
     expect(driver.isSearching).toBe(true);
 
     const passenger = controller('user').c;
-    void passenger.setOrder(makeOrder({ status_number: 25 }));
+    void passenger.setOrder(makeOrder({ status_number: 35 }));
     passenger.isSearching = true;
-    passenger.leftPoints;
+    void passenger.setOrder(makeOrder({ status_number: 35, driver: null }));
     expect(passenger.isSearching).toBe(true);
   });
 });

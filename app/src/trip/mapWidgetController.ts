@@ -144,19 +144,12 @@ export class MapWidgetController extends ChangeNotifier {
     return this.orderPoints.map(orderPointLatLng);
   }
 
-  /**
-   * The points still ahead. For a passenger this is also where the driver-search overlay ends:
-   * the first look after the order has left the search switches it off, silently.
-   */
+  /** The points still ahead. */
   get leftPoints(): LatLng[] {
     if (this.orderFinished) return [];
     const points = this.points;
-    if (this.isPassenger) {
-      if (this.order !== null && this.statusNumber === SEARCHING) return points.slice(0, 1);
-      if (this.isSearching) {
-        this.isSearching = false;
-        this.nearbyDrivers.length = 0;
-      }
+    if (this.isPassenger && this.order !== null && this.statusNumber === SEARCHING) {
+      return points.slice(0, 1);
     }
     const current = Math.max(0, this.order?.current_position ?? 0);
     if (points.length < current) return points;
@@ -242,6 +235,12 @@ export class MapWidgetController extends ChangeNotifier {
     this.order = order;
     const status = order?.status_number ?? null;
     if (this.isPassenger) this.gesturesEnabled = status !== SEARCHING;
+    // The search is over whatever came of it (a driver, a finished ride, a cancel): its
+    // ripple, dimming and free cars go with it.
+    if (this.isPassenger && status !== SEARCHING) {
+      this.isSearching = false;
+      this.nearbyDrivers.length = 0;
+    }
     if (status === SEARCHING) {
       // A driver judging an offer needs to see where he is against the pickup point.
       this.showMyLocation = this.profile?.role === 'driver';
