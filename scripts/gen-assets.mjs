@@ -59,10 +59,11 @@ const icons = {
   'new/share.svg': svg(
     '<circle cx="18" cy="5" r="3"/><circle cx="6" cy="12" r="3"/><circle cx="18" cy="19" r="3"/><path d="M8.6 10.5l6.8-4M8.6 13.5l6.8 4"/>',
   ),
-  'new/find_car.svg': svg(
-    '<path d="M3 16v-4l2-5h9l3 5h1a3 3 0 013 3v1z"/><circle cx="7" cy="17" r="2"/><circle cx="17" cy="17" r="2"/><path d="M19 2v4M17 4h4" stroke="' +
+  // "Показать машину": the car inside a camera's focus frame, so it reads as "bring into view".
+  'new/show_car.svg': svg(
+    '<path d="M3 8V5a2 2 0 012-2h3M16 3h3a2 2 0 012 2v3M21 16v3a2 2 0 01-2 2h-3M8 21H5a2 2 0 01-2-2v-3" stroke="' +
       ACCENT +
-      '"/>',
+      '"/><path d="M7.5 12.5l1.1-3.2c.2-.6.7-1 1.3-1h4.2c.6 0 1.1.4 1.3 1l1.1 3.2" stroke-width="1.6"/><rect x="6.5" y="12.5" width="11" height="3.5" rx="1" stroke-width="1.6"/><path d="M8.5 16v1.5M15.5 16v1.5" stroke-width="1.6"/>',
   ),
   'new/cancel_car.svg': svg(
     '<path d="M3 16v-4l2-5h9l3 5h1a3 3 0 013 3v1z"/><circle cx="7" cy="17" r="2"/><circle cx="17" cy="17" r="2"/><path d="M16 2l5 5M21 2l-5 5" stroke="' +

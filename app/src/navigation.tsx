@@ -11,7 +11,11 @@ let mapPage: Promise<MapPageModule> | null = null;
 /** The map page's code, fetched once; a failed fetch is tried again by the next caller. */
 function loadMapPage(): Promise<MapPageModule> {
   if (mapPage === null) {
-    const loading = import('./map/GoogleMapPage2');
+    // The page is ready when its first frame's pictures are: they load with its code.
+    const loading = import('./map/GoogleMapPage2').then(async (m) => {
+      await m.mapPicturesReady;
+      return m;
+    });
     mapPage = loading;
     loading.catch(() => {
       if (mapPage === loading) mapPage = null;

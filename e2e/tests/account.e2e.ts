@@ -96,8 +96,8 @@ test.describe('phone sign-in', () => {
     await expect(code.row).toHaveClass(/pin-code-shake/);
     const toast = page.getByRole('status').getByText('Неверный код');
     await expect(toast).toBeVisible();
-    await expect(toast).toHaveCSS('background-color', 'rgb(245, 34, 34)');
-    await expect(code.cells.first()).toHaveCSS('color', 'rgb(245, 34, 34)');
+    await expect(toast).toHaveCSS('background-color', 'rgb(217, 28, 28)');
+    await expect(code.cells.first()).toHaveCSS('color', 'rgb(217, 28, 28)');
     await page.screenshot({ path: shot('code-wrong') });
     // Cleared a second later, the focus back on the first cell.
     await expect(code.cells.first()).toHaveValue('');
@@ -127,7 +127,7 @@ test.describe('phone sign-in', () => {
     const toast = page.getByRole('status').getByText(/^Код уже отправлен/);
     await expect(toast).toBeVisible();
     await expect(toast).toHaveCSS('font-size', '16px');
-    await expect(signIn.phone).toHaveCSS('color', 'rgb(245, 34, 34)');
+    await expect(signIn.phone).toHaveCSS('color', 'rgb(217, 28, 28)');
     await expect(signIn.phone).toHaveValue('93 555 50 00');
     await expect(new CodePage(page).title).toHaveCount(0);
     // The page takes touches again: the field leaves its error look when tapped.

@@ -163,7 +163,7 @@ test('a map page chunk that fails to load: a red toast, and the button fetches i
   await signInAs(page, control, world.passenger!.phone);
   const toast = page.locator('.toast');
   await expect(toast).toHaveText('Не удалось загрузить карту');
-  await expect(toast).toHaveCSS('background-color', 'rgb(245, 34, 34)');
+  await expect(toast).toHaveCSS('background-color', 'rgb(217, 28, 28)');
   const retry = page.getByRole('button', { name: 'Повторить' });
   await expect(retry).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('map-chunk-failed.png') });

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { expect, openMapAs, test } from '../support/session.ts';
 
 test.use({ grantedDevice: true });
@@ -126,6 +127,7 @@ test('without any answer of the live feed the sheet falls back to the no-order p
   await openMapAs(page, control, world.passenger!.phone);
   await expect(page.getByTestId('sheet-loading')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
+  await expectNoSeriousA11yViolations(page, 'map, the sheet waiting for the feed');
   await page.screenshot({ path: test.info().outputPath('sheet-loading-390x844.png') });
   await expect(page.getByRole('button', { name: 'Куда ехать?' })).toBeVisible({
     timeout: 20_000,

@@ -90,7 +90,7 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   await page.screenshot({ path: shot('favorite-editor-chosen') });
 
   await favorites.confirm.click();
-  await expect(favorites.toast).toHaveText('Success');
+  await expect(favorites.toast).toHaveText('Адрес сохранён');
   await expect(favorites.editor).toHaveCount(0);
   // The page reads the slots again and names the stored point.
   await expect.poll(() => favorites.subtitle(favorites.work)).toBe(workAddress);
@@ -103,7 +103,7 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   await expect(page.getByTestId('side-menu')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.getByTestId('side-menu')).toBeHidden();
-  await expect(sheet.workCard).toContainText(/\d km/);
+  await expect(sheet.workCard).toContainText(/\d км/);
   await expect(sheet.favoriteCard).toContainText('Указать');
   await page.screenshot({ path: shot('favorite-card') });
 
@@ -138,9 +138,9 @@ test('an empty card opens the editor at the device, the stored point shows on th
   await expect(favorites.editor).toBeVisible();
   await expect.poll(() => favorites.chosenAddress()).toMatch(/\S/);
   await favorites.confirm.click();
-  await expect(favorites.toast).toHaveText('Success');
+  await expect(favorites.toast).toHaveText('Адрес сохранён');
   await expect(favorites.editor).toHaveCount(0);
-  await expect(sheet.favoriteCard).toContainText(/\d km/);
+  await expect(sheet.favoriteCard).toContainText(/\d км/);
   await expect(sheet.workCard).toContainText('Указать');
 
   // Moving the stored point: the map's new centre, named by the geocoder, replaces it.
@@ -155,7 +155,7 @@ test('an empty card opens the editor at the device, the stored point shows on th
   await expect.poll(() => favorites.chosenAddress()).toMatch(/\S/);
   const moved = await favorites.chosenAddress();
   await favorites.confirm.click();
-  await expect(favorites.toast).toHaveText('Success');
+  await expect(favorites.toast).toHaveText('Адрес сохранён');
   await expect.poll(() => favorites.subtitle(favorites.favorite)).toBe(moved);
   await favorites.back.click();
   // The menu slides back in; an Escape pressed before it is there again reaches nothing.

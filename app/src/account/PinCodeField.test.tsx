@@ -71,7 +71,7 @@ describe('PinCodeField', () => {
     const p = pin();
     for (const [i, d] of [...'1111'].entries()) p.type(i, d);
     act(() => p.errors.error());
-    expect(p.cells[0]!.parentElement!.style.color).toBe(AppColor.Error.main);
+    expect(p.cells[0]!.parentElement!.style.color).toBe(AppColor.redStrong);
     expect(p.cells.map((c) => c.value).join('')).toBe('1111');
     act(() => {
       vi.advanceTimersByTime(1000);

@@ -234,7 +234,7 @@ export function CustomBottomSheet({
             onTap={showCar}
             style={{ right: 16, bottom: 16 + 64 }}
           >
-            <Icon src="assets/new/find_car.svg" width={24} height={24} />
+            <Icon src="assets/new/show_car.svg" width={24} height={24} />
           </MapButton>
         ) : null}
         {buttons.navigator ? (

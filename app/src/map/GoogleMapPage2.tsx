@@ -114,3 +114,4 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
 export default GoogleMapPage2;
 
 export { prewarmMapLibrary } from '../mapview/MapView';
+export { mapPicturesReady } from './mapPictures';

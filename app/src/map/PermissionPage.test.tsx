@@ -191,7 +191,7 @@ describe('PermissionPage', () => {
     await wait(200);
     const toast = screen.getByRole('status');
     expect(toast.textContent).toBe('Не удалось загрузить карту');
-    expect((toast.firstElementChild as HTMLElement).style.background).toBe(AppColor.red);
+    expect((toast.firstElementChild as HTMLElement).style.background).toBe(AppColor.redStrong);
     await act(async () => screen.getByRole('button', { name: 'Повторить' }).click());
     await wait(0);
     expect(attempts).toBe(2);

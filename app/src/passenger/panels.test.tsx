@@ -518,7 +518,7 @@ describe('a favorite card', () => {
       />,
     );
     const card = screen.getByRole('button', { name: /Работа/ });
-    expect(card.textContent).toContain('4.2 km');
+    expect(card.textContent).toContain('4.2 км');
     act(() => card.click());
     await flush();
     expect(fake.calls.addresses).toEqual([{ lat: 41.35, lng: 69.3 }]);

@@ -51,6 +51,8 @@ export class GoogleWidgetController extends MapWidgetController {
   pointAIcon: MarkerImage | null = null;
   pointBIcon: MarkerImage | null = null;
   carIcon: MarkerImage | null = null;
+  /** The images are on their way: a marker without its image waits rather than show a stand-in. */
+  private imagesLoading = false;
 
   /**
    * Starts the three image loads side by side and returns at once; each image is stored when
@@ -58,6 +60,7 @@ export class GoogleWidgetController extends MapWidgetController {
    * returned promise settles when all three have finished.
    */
   init(): Promise<void> {
+    this.imagesLoading = true;
     const load = (asset: string, size: number, store: (image: MarkerImage) => void) =>
       this.services.loadMarkerImage(asset, size).then(store, (error: unknown) => {
         this.services.log(`marker image ${asset} failed: ${String(error)}`);
@@ -72,7 +75,9 @@ export class GoogleWidgetController extends MapWidgetController {
       load(CAR_ASSET, CAR_ICON_SIZE, (image) => {
         this.carIcon = image;
       }),
-    ]).then(() => {});
+    ]).then(() => {
+      this.imagesLoading = false;
+    });
   }
 
   /** None, or the one route line through every segment's two points in order. */
@@ -114,7 +119,8 @@ export class GoogleWidgetController extends MapWidgetController {
     for (const position of this.nearbyDrivers) {
       markers.push(marker(position, this.carIcon, CAR_ANCHOR, null));
     }
-    return markers;
+    // The default marker is a red pin that reads as something else: only a failed image uses it.
+    return this.imagesLoading ? markers.filter((m) => m.icon !== null) : markers;
   }
 
   /** The map centre as a map-view position; (0, 0) before the first camera stop. */

@@ -69,7 +69,8 @@ export class InputFieldNotifier extends ChangeNotifier {
 
   setError(): void {
     this.bgColor = AppColor.Error.E50;
-    this.textColor = AppColor.Error.main;
+    // Red words must be read on the field's pale red: the darker red.
+    this.textColor = AppColor.redStrong;
     this.notifyListeners();
   }
 }
@@ -131,7 +132,7 @@ function FieldPin(props: PipkaAnimationProps) {
   const code = useLoaded(fieldPinCode);
   // The pin's place is kept while it loads, so the field does not shift when it comes.
   if (code === null)
-    return <span className="pipka" style={{ display: 'block', width: 24, height: 24 }} />;
+    return <span className="pipka" style={{ display: 'block', width: 44, height: 44 }} />;
   return <code.PipkaAnimation {...props} />;
 }
 
@@ -182,9 +183,13 @@ export function AppInputField(props: AppInputFieldProps) {
   useLayoutEffect(() => {
     if (release.current !== null) clearTimeout(release.current);
     release.current = null;
-    focusNode.attach = (focus) => {
-      if (focus) input.current?.focus();
-      else input.current?.blur();
+    focusNode.attach = (focus, selectAll) => {
+      if (focus) {
+        input.current?.focus();
+        if (selectAll) input.current?.select();
+      } else {
+        input.current?.blur();
+      }
     };
     const stopText = text.subscribe(() => look.showClearBtn(text.text !== ''));
     return () => {

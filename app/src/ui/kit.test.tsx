@@ -209,7 +209,7 @@ describe('AppInputField', () => {
     fireEvent.change(f.input, { target: { value: '90' } });
     act(() => f.errors.error());
     expect(f.box().style.background).toBe(AppColor.Error.E50);
-    expect(f.box().style.color).toBe(AppColor.Error.main);
+    expect(f.box().style.color).toBe(AppColor.redStrong);
     expect(f.text.text).toBe('90');
     act(() => f.focus.requestFocus());
     expect(f.box().style.background).toBe(AppColor.white);

@@ -31,14 +31,15 @@ export class TextEditingController extends ChangeNotifier {
 export class FocusNode extends ChangeNotifier {
   private focused = false;
   /** Installed by the field while it is on screen. */
-  attach: ((focus: boolean) => void) | null = null;
+  attach: ((focus: boolean, selectAll?: boolean) => void) | null = null;
 
   get hasFocus(): boolean {
     return this.focused;
   }
 
-  requestFocus(): void {
-    this.attach?.(true);
+  /** With `selectAll` the field's text is selected too, so that typing replaces it. */
+  requestFocus(options: { selectAll?: boolean } = {}): void {
+    this.attach?.(true, options.selectAll === true);
   }
 
   unfocus(): void {

@@ -77,7 +77,8 @@ export const texts = {
     favorite: 'Избранное',
     unset: 'Указать',
     confirm: 'Подтвердить',
-    saved: 'Success',
+    saved: 'Адрес сохранён',
+    saveFailed: 'Не удалось сохранить адрес',
     search: 'Найти адрес',
     editorMap: 'Карта выбора адреса',
   },
@@ -190,7 +191,7 @@ export const texts = {
     /** Accessible names of the five rating stars. */
     stars: ['1 звезда', '2 звезды', '3 звезды', '4 звезды', '5 звёзд'],
     /** After the distance to a saved point. */
-    km: ' km',
+    km: ' км',
   },
   /** The map page's code could not be fetched (a lost connection while it loads). */
   mapLoad: {

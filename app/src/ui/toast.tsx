@@ -57,18 +57,32 @@ const subscribe = (l: () => void) => {
 };
 const snapshot = () => state;
 
+/**
+ * White words on the signal colours read below 4.5:1 (4.1:1 on the red, 2.6:1 on the green):
+ * a toast in white is drawn on their darker shades.
+ */
+const underWhite: Record<string, string> = {
+  [AppColor.red]: AppColor.redStrong,
+  [AppColor.green]: AppColor.greenStrong,
+};
+
 /** The place toasts appear: once, above every page. */
 export function ToastHost() {
   const { toast } = useSyncExternalStore(subscribe, snapshot);
   if (!toast) return null;
+  const color = toast.color ?? AppColor.white;
+  const background =
+    color === AppColor.white
+      ? (underWhite[toast.background] ?? toast.background)
+      : toast.background;
   return (
     <div className="toast-host" role="status" aria-live="polite">
       <div
         key={toast.id}
         className="toast"
         style={{
-          background: toast.background,
-          color: toast.color ?? AppColor.white,
+          background,
+          color,
           fontSize: toast.size,
         }}
       >

@@ -8,6 +8,7 @@ import { texts } from '../../ui/texts';
 import { AppColor } from '../../ui/theme';
 import { showToast } from '../../ui/toast';
 import { useListenable } from '../../ui/useListenable';
+import { failureText } from '../failures';
 import { favoritesChanged } from './favoritesChanged';
 import type { FavoriteScreenServices } from './services';
 import { NEW_WORK_TYPE, pointMutation, sendPointMutation } from './storePoint';
@@ -54,7 +55,12 @@ export function SelectedFavoiritePoint({
         onStored();
       },
       (error: unknown) => {
-        showToast({ text: String(error), background: AppColor.red, size: 16 });
+        // Never the library's English: no link, or that it did not work.
+        showToast({
+          text: failureText(error, texts.favorite.saveFailed),
+          background: AppColor.red,
+          size: 16,
+        });
       },
     );
   };

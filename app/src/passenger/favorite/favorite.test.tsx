@@ -99,7 +99,7 @@ describe('SelectedFavoiritePoint', () => {
     expect({ inserts: p.services.inserts, updates: p.services.updates }).toEqual(sent);
   });
 
-  it('shows the chosen place as the pickup row and stores it: flag raised, green "Success", editor closed', async () => {
+  it('shows the chosen place as the pickup row and stores it: flag raised, green "Адрес сохранён", editor closed', async () => {
     const answer = deferred<{ data?: unknown }>();
     const p = renderPanel(slot(-2), { mutation: () => answer.promise });
     expect(screen.getByTestId('point-row').textContent).toContain('Bunyodkor 7');
@@ -110,24 +110,30 @@ describe('SelectedFavoiritePoint', () => {
     expect(p.stored()).toBe(0);
     await act(async () => answer.resolve({ data: { insert_points: { affected_rows: 1 } } }));
     expect(favoritesChanged.current).toBe(true);
-    expect(screen.getByRole('status').textContent).toBe('Success');
+    expect(screen.getByRole('status').textContent).toBe('Адрес сохранён');
     expect(p.stored()).toBe(1);
   });
 
-  it('a failed store shows the failure in red and keeps the editor; a second tap sends again', async () => {
-    const p = renderPanel(slot(1, 31), { mutation: () => Promise.reject(new Error('boom')) });
-    await act(async () => {
-      fireEvent.click(p.button);
-    });
-    await act(async () => {});
-    expect(screen.getByRole('status').textContent).toBe('Error: boom');
-    expect(p.stored()).toBe(0);
-    expect(favoritesChanged.current).toBe(false);
-    await act(async () => {
-      fireEvent.click(p.button);
-    });
-    expect(p.services.updates).toHaveLength(2);
-  });
+  it.each([
+    ['without a link', new TypeError('Failed to fetch'), 'Нет соединения с сервером'],
+    ['refused', new Error('boom'), 'Не удалось сохранить адрес'],
+  ])(
+    'a store failed %s says so in red and keeps the editor; a second tap sends again',
+    async (_n, error, text) => {
+      const p = renderPanel(slot(1, 31), { mutation: () => Promise.reject(error) });
+      await act(async () => {
+        fireEvent.click(p.button);
+      });
+      await act(async () => {});
+      expect(screen.getByRole('status').textContent).toBe(text);
+      expect(p.stored()).toBe(0);
+      expect(favoritesChanged.current).toBe(false);
+      await act(async () => {
+        fireEvent.click(p.button);
+      });
+      expect(p.services.updates).toHaveLength(2);
+    },
+  );
 
   it('without a chosen place the button does nothing, and nothing is sent without a GraphQL client', async () => {
     const p = renderPanel(slot(-2));

@@ -213,7 +213,7 @@ describe('SearchBottomSheetDialog choices', () => {
     expect(s.controller.selectedPoints).toHaveLength(1);
   });
 
-  it('favorite: one field, focused 100 ms after the first frame; a place replaces the point and closes', async () => {
+  it('favorite: one field, focused with its text selected 100 ms after the first frame; a place replaces the point and closes', async () => {
     vi.useFakeTimers();
     const old = orderPoint(41.3, 69.2, 'Old');
     const s = setup({
@@ -231,6 +231,8 @@ describe('SearchBottomSheetDialog choices', () => {
       vi.advanceTimersByTime(120);
     });
     expect(document.activeElement).toBe(s.first);
+    // The old address is selected, so what is typed replaces it.
+    expect([s.first.selectionStart, s.first.selectionEnd]).toEqual([0, 3]);
     vi.useRealTimers();
     await s.answer('', [place('Chorsu', 41.33, 69.22)]);
     fireEvent.click(screen.getByRole('button', { name: /Chorsu/ }));

@@ -95,7 +95,8 @@ export function SearchBottomSheetDialog({
       timer = setTimeout(() => {
         if (!sheet.isOpen) return;
         if (searchPageType === SearchPageType.DEFAULT) sheet.secondFocus.requestFocus();
-        else sheet.firstFocus.requestFocus();
+        // The favourite's old address is there to be replaced, not added to.
+        else sheet.firstFocus.requestFocus({ selectAll: true });
       }, FOCUS_DELAY_MS);
     });
     return () => {

@@ -42,13 +42,14 @@ export function PipkaAnimation({
       onPointerDown={(e) => e.preventDefault()}
       onMouseDown={(e) => e.preventDefault()}
       style={{
+        // A finger-sized button around the 24-pixel drawing.
         position: 'relative',
-        width: 24,
-        height: 24,
+        width: 44,
+        height: 44,
         padding: 0,
         border: 'none',
         background: 'none',
-        borderRadius: 12,
+        borderRadius: 22,
         cursor: 'pointer',
       }}
     >
@@ -56,10 +57,10 @@ export function PipkaAnimation({
         data-part="shadow"
         style={{
           position: 'absolute',
-          left: 4,
+          left: 14,
           width: 16,
           height: 5,
-          bottom: 8,
+          bottom: 18,
           background: color,
           mask: shadowMask,
           WebkitMask: shadowMask,
@@ -70,8 +71,8 @@ export function PipkaAnimation({
         data-part="head"
         style={{
           position: 'absolute',
-          left: 4,
-          top: 4,
+          left: 14,
+          top: 14,
           width: 16,
           height: 16,
           borderRadius: 8,
@@ -83,8 +84,8 @@ export function PipkaAnimation({
         data-part="eye"
         style={{
           position: 'absolute',
-          left: 8,
-          top: 8,
+          left: 18,
+          top: 18,
           width: 8,
           height: 8,
           borderRadius: 8,
