@@ -71,8 +71,8 @@ export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) 
     <main className="auth-page auth-login-page" aria-busy={busy} inert={busy}>
       <div className="auth-page-scroll">
         <img src="assets/new/logo.svg" alt="" className="auth-logo" />
-        <h1 className="auth-title">{texts.auth.loginTitle}</h1>
-        <p className="auth-text">{texts.auth.loginText}</p>
+        <h1 className="auth-title text-title28">{texts.auth.loginTitle}</h1>
+        <p className="auth-text text-regular17">{texts.auth.loginText}</p>
         <div ref={field} style={{ animationDuration: `${SHAKE_MS}ms` }}>
           <AppInputField
             type={AppInputType.Phone}

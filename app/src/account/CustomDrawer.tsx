@@ -65,8 +65,10 @@ function MenuEntry({
     <>
       <Icon src={icon} width={24} height={24} />
       <span className="menu-entry-texts">
-        <span className="menu-entry-title">{title}</span>
-        {subtitle !== undefined && <span className="menu-entry-subtitle">{subtitle}</span>}
+        <span className="text-regular17">{title}</span>
+        {subtitle !== undefined && (
+          <span className="menu-entry-subtitle text-regular15">{subtitle}</span>
+        )}
       </span>
     </>
   );
@@ -144,8 +146,8 @@ export function CustomDrawer({
     <nav className="custom-drawer" aria-label={texts.a11y.sideMenu}>
       <div className="custom-drawer-list">
         <div className="custom-drawer-head">
-          <p className="custom-drawer-name">{fullName}</p>
-          <p className="custom-drawer-phone">{phone(profile?.main_phone)}</p>
+          <p className="custom-drawer-name text-bold17">{fullName}</p>
+          <p className="custom-drawer-phone text-regular17">{phone(profile?.main_phone)}</p>
           {role === 'driver' && (
             <DriverCarinfo car={profile?.car ?? null} onTap={() => void changeCar()} />
           )}

@@ -44,7 +44,7 @@ function PointRow({ picture, address }: { picture: string; address: string | nul
   return (
     <div className="history-point">
       <img src={picture} alt="" width={16} height={16} />
-      <span className="history-point-address">{address ?? ''}</span>
+      <span className="text-regular17">{address ?? ''}</span>
     </div>
   );
 }
@@ -61,7 +61,7 @@ function TimeRow({
   return (
     <div className="history-time">
       <Icon src={icon} width={16} height={16} />
-      <span className="history-time-text">
+      <span className="text-regular15">
         {label}
         {formatTimestamp(seconds)}
       </span>

@@ -106,8 +106,8 @@ export function VerificationPage({
     <main className="auth-page verification-page">
       <div className="auth-page-scroll">
         <img className="verification-picture" src="assets/new/sms.png" alt="" />
-        <h1 className="auth-title">{texts.auth.codeTitle}</h1>
-        <p className="auth-text">
+        <h1 className="auth-title text-title28">{texts.auth.codeTitle}</h1>
+        <p className="auth-text text-regular17">
           {texts.auth.codeSentTo}
           <span className="no-wrap">{signInPhoneText(phone)}</span>
         </p>

@@ -1,5 +1,4 @@
-import type { LatLng, RoutingAnswer } from '../core/geo/types';
-import type { MapWidgetController } from '../trip/mapWidgetController';
+import { RouteEstimate } from '../trip/routeEstimate';
 
 /**
  * How far the offered order's pickup point is from the driver: a road route of its own from
@@ -7,47 +6,20 @@ import type { MapWidgetController } from '../trip/mapWidgetController';
  * the position and the pickup are known; an offer lasts half a minute, in which the driver
  * moves little, so it is not asked again unless the first request failed.
  */
-export class PickupEstimate {
-  /** None until the route has answered. */
-  minutes: number | null = null;
+export class PickupEstimate extends RouteEstimate {
   metres: number | null = null;
   private asked = false;
-  private request: AbortController | null = null;
-  private unsubscribe: (() => void) | null = null;
 
-  constructor(
-    private readonly controller: MapWidgetController,
-    private readonly getRoute: (
-      points: LatLng[],
-      signal: AbortSignal,
-    ) => Promise<RoutingAnswer | null>,
-    private readonly onChange: () => void,
-    private readonly log: (line: string) => void,
-  ) {}
-
-  start(): void {
-    this.unsubscribe = this.controller.subscribe(() => this.askOnce());
-    this.askOnce();
-  }
-
-  dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
-    this.request?.abort();
-    this.request = null;
-  }
-
-  private askOnce(): void {
+  protected tripChanged(): void {
     if (this.asked) return;
     const from = this.controller.userLocation;
     const pickup = this.controller.orderPoints[0];
     if (from === null || pickup?.lat == null || pickup.lng == null) return;
     this.asked = true;
-    const request = new AbortController();
-    this.request = request;
-    this.getRoute([from, { lat: pickup.lat, lng: pickup.lng }], request.signal).then(
+    const signal = this.newRequest();
+    this.getRoute([from, { lat: pickup.lat, lng: pickup.lng }], signal).then(
       (answer) => {
-        if (request.signal.aborted) return;
+        if (signal.aborted) return;
         const first = answer?.routes[0];
         const seconds = first?.duration;
         const metres = first?.distance;
@@ -61,7 +33,7 @@ export class PickupEstimate {
         this.onChange();
       },
       (error: unknown) => {
-        if (request.signal.aborted) return;
+        if (signal.aborted) return;
         this.log(`pickup route failed: ${String(error)}`);
         // Asked again at the next change of the trip (a new position, say).
         this.asked = false;

@@ -105,7 +105,7 @@ export function PermissionPage() {
     return (
       <main className="permission-page permission-page-failed">
         {/* The toast goes after two seconds; the page keeps saying what is wrong. */}
-        <p className="permission-text">{texts.mapLoad.failed}</p>
+        <p className="permission-text text-regular17">{texts.mapLoad.failed}</p>
         <AppButton
           controller={retry}
           text={texts.mapLoad.retry}
@@ -129,8 +129,8 @@ export function PermissionPage() {
       {/* The content sticks to the bottom when there is room, and scrolls when there is not. */}
       <div className="permission-spacer" />
       <img className="permission-picture" src={`assets/new/${step.picture}.png`} alt="" />
-      <h1 className="permission-title">{step.title}</h1>
-      <p className="permission-text permission-step-text">{step.text}</p>
+      <h1 className="permission-title text-title28">{step.title}</h1>
+      <p className="permission-text permission-step-text text-regular17">{step.text}</p>
       <AppButton
         controller={button}
         text={texts.permission.allow}

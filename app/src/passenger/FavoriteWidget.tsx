@@ -82,7 +82,7 @@ export function FavoriteWidget({
       }}
     >
       <span className="favorite-card-texts">
-        <span className="favorite-card-title">{title}</span>
+        <span className="favorite-card-title text-bold17">{title}</span>
         <span className="favorite-card-subtitle">{subtitle}</span>
       </span>
       <Icon src={imageAsset} width={80} height={76} className="favorite-card-picture" />

@@ -38,7 +38,7 @@ export function InitialUserBody({
     <div style={panelStyle} data-testid="initial-panel">
       <button type="button" data-testid="where-to" onClick={onOpenSearch} className="where-to">
         <Icon src="assets/new/uber1.png" width={28} height={28} className="where-to-icon" />
-        <span className="where-to-text">{texts.passenger.whereTo}</span>
+        <span className="where-to-text text-bold17">{texts.passenger.whereTo}</span>
         <Icon src="assets/new/next.svg" height={16} width={16} className="where-to-icon" />
       </button>
       <div className="initial-panel-gap" />

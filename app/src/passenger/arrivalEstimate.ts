@@ -1,5 +1,5 @@
-import type { LatLng, RoutingAnswer } from '../core/geo/types';
-import type { MapWidgetController } from '../trip/mapWidgetController';
+import type { LatLng } from '../core/geo/types';
+import { RouteEstimate } from '../trip/routeEstimate';
 
 /** The road is asked again for a moved car at most this often. */
 export const ARRIVAL_REFRESH_MS = 10_000;
@@ -14,37 +14,15 @@ function sameSpot(a: LatLng | null, b: LatLng | null): boolean {
  * Asked when it starts and again when the car has moved, at most once every 10 s; a newer
  * request abandons the older, and a failed one keeps the last estimate.
  */
-export class ArrivalEstimate {
-  /** None until the first answer. */
-  minutes: number | null = null;
+export class ArrivalEstimate extends RouteEstimate {
   private askedAt: number | null = null;
   private askedFor: LatLng | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private request: AbortController | null = null;
-  private unsubscribe: (() => void) | null = null;
 
-  constructor(
-    private readonly controller: MapWidgetController,
-    private readonly getRoute: (
-      points: LatLng[],
-      signal: AbortSignal,
-    ) => Promise<RoutingAnswer | null>,
-    private readonly onChange: () => void,
-    private readonly log: (line: string) => void,
-  ) {}
-
-  start(): void {
-    this.unsubscribe = this.controller.subscribe(() => this.carMaybeMoved());
-    this.carMaybeMoved();
-  }
-
-  dispose(): void {
-    this.unsubscribe?.();
-    this.unsubscribe = null;
+  override dispose(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
-    this.request?.abort();
-    this.request = null;
+    super.dispose();
   }
 
   private get car(): LatLng | null {
@@ -53,7 +31,8 @@ export class ArrivalEstimate {
     return { lat: driver.lat, lng: driver.lng };
   }
 
-  private carMaybeMoved(): void {
+  /** Asks again when the car has moved, at most once every 10 s. */
+  protected tripChanged(): void {
     if (this.timer !== null || this.car === null || sameSpot(this.car, this.askedFor)) return;
     const wait = this.askedAt === null ? 0 : this.askedAt + ARRIVAL_REFRESH_MS - Date.now();
     if (wait <= 0) {
@@ -73,12 +52,10 @@ export class ArrivalEstimate {
     if (car === null || pickup === undefined) return;
     this.askedFor = car;
     this.askedAt = Date.now();
-    this.request?.abort();
-    const request = new AbortController();
-    this.request = request;
-    this.getRoute([car, { lat: pickup.lat ?? 0, lng: pickup.lng ?? 0 }], request.signal).then(
+    const signal = this.newRequest();
+    this.getRoute([car, { lat: pickup.lat ?? 0, lng: pickup.lng ?? 0 }], signal).then(
       (answer) => {
-        if (request.signal.aborted) return;
+        if (signal.aborted) return;
         const seconds = answer?.routes[0]?.duration ?? null;
         if (seconds === null || !Number.isFinite(seconds)) {
           this.log('arrival route: no duration in the answer');
@@ -88,7 +65,7 @@ export class ArrivalEstimate {
         this.onChange();
       },
       (error: unknown) => {
-        if (!request.signal.aborted) this.log(`arrival route failed: ${String(error)}`);
+        if (!signal.aborted) this.log(`arrival route failed: ${String(error)}`);
       },
     );
   }

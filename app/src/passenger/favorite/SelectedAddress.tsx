@@ -10,6 +10,7 @@ import { FavoriteAddressPage } from './FavoriteAddressPage';
 import { emptySlots, loadFavoriteSlots } from './favoriteSlots';
 import type { FavoriteScreenServices } from './services';
 import { NEW_FAVORITE_TYPE, NEW_WORK_TYPE, newSlotPoint } from './storePoint';
+import '../placeRow.css';
 import './favorite.css';
 
 export interface SelectedAddressProps {
@@ -32,9 +33,9 @@ function SlotRow({
 }) {
   const address = slot?.address;
   return (
-    <button type="button" className="favorite-row" onClick={onTap}>
+    <button type="button" className="place-row favorite-row" onClick={onTap}>
       <Icon src={icon} width={32} height={32} style={{ flex: 'none' }} />
-      <span className="favorite-row-text">
+      <span className="place-row-text favorite-row-text">
         <span style={AppTextStyle.regular17}>{title}</span>
         <span style={AppTextStyle.caption15}>
           {address === null || address === undefined ? texts.favorite.unset : address}

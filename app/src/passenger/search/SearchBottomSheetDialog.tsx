@@ -11,6 +11,7 @@ import { texts } from '../../ui/texts';
 import { AppColor, AppTextStyle } from '../../ui/theme';
 import { useListenable } from '../../ui/useListenable';
 import { type SearchApi, SearchPageType, SearchSheet } from './searchSheet';
+import '../placeRow.css';
 import './search.css';
 
 // The address fields' pins come apart from the sign-in page's fields; this sheet's module
@@ -41,14 +42,14 @@ function ResultRow({ place, onTap }: { place: Subdivision; onTap: () => void }) 
     <li>
       <button
         type="button"
-        className="search-row"
+        className="place-row search-row"
         onClick={onTap}
         // The field keeps its focus: the place goes to the field the passenger typed in.
         onPointerDown={(e) => e.preventDefault()}
         onMouseDown={(e) => e.preventDefault()}
       >
         <Icon src="assets/new/loc.svg" width={24} height={24} />
-        <span className="search-row-text">
+        <span className="place-row-text search-row-text">
           <span style={AppTextStyle.regular17}>{place.name ?? ''}</span>
           <span style={AppTextStyle.caption15}>{place.address ?? ''}</span>
         </span>
