@@ -7,7 +7,9 @@ import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { type Control, expect, test } from '../support/session.ts';
 
 // The browser build's service worker, with a sandbox serving a copy of the build of its own,
-// so that a test can put a new build in its place.
+// so that a test can put a new build in its place. Each test makes two visits, one of them
+// with the worker's install: on a busy machine that takes longer than one visit.
+test.slow();
 test.use({
   serviceWorkers: 'allow',
   grantedDevice: true,
