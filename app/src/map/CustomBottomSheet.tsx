@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode, Ref } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE, SEARCHING } from '../core/model/orderStatus';
 import { SheetActionsContext } from '../passenger/sheetActions';
 import type { LauncherService } from '../platform/launcher';
@@ -11,10 +11,11 @@ import type { AnimController } from '../ui/anim/AnimController';
 import { usePinClock } from '../ui/anim/useClock';
 import { Icon } from '../ui/Icon';
 import { texts } from '../ui/texts';
-import { AppColor, decorations } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
 import { launchNavigator } from './navigator';
 import { carAndGoal } from './showCar';
+import '../ui/primitives.css';
+import './mapSheet.css';
 
 /** What the top bar covers of the map. */
 const TOP_BAR = 64;
@@ -76,25 +77,21 @@ export interface CustomBottomSheetProps {
 }
 
 const SLIDE_MS = 200;
-const FADE_MS = 300;
 
 function MapButton({
   tag,
   label,
   onTap,
   opacity,
-  radius = 24,
   children,
-  style,
 }: {
+  /** Also places the button: see mapSheet.css. */
   tag: string;
   /** The accessible name: the button shows only an icon. */
   label: string;
   onTap: () => void;
   opacity: number;
-  radius?: number;
   children: ReactNode;
-  style?: CSSProperties;
 }) {
   return (
     <button
@@ -104,25 +101,11 @@ function MapButton({
       aria-hidden={opacity === 0}
       tabIndex={opacity === 0 ? -1 : 0}
       onClick={onTap}
+      className="map-button"
       style={{
-        position: 'absolute',
-        width: 48,
-        height: 48,
-        padding: 0,
-        border: 'none',
-        borderRadius: radius,
-        background: AppColor.white,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
         opacity,
-        transition: `opacity ${FADE_MS}ms`,
         // An invisible button takes no taps, so a hidden action cannot be run by accident.
         pointerEvents: opacity === 0 ? 'none' : 'auto',
-        WebkitTapHighlightColor: 'transparent',
-        ...decorations.mapButtonShadow,
-        ...style,
       }}
     >
       {children}
@@ -172,48 +155,13 @@ export function CustomBottomSheet({
   };
 
   return (
-    <div
-      data-testid="map-sheet"
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        pointerEvents: 'none',
-      }}
-    >
-      <div
-        data-testid="map-buttons"
-        style={{
-          position: 'relative',
-          height: 150,
-          boxSizing: 'border-box',
-          opacity: 1 - t,
-          pointerEvents: 'none',
-        }}
-      >
-        <MapButton
-          tag="BACK"
-          label={texts.a11y.back}
-          opacity={buttons.back}
-          onTap={goBack}
-          style={{ left: 16, bottom: 16 }}
-        >
-          <Icon src="assets/new/next.svg" height={16} style={{ transform: 'rotate(180deg)' }} />
+    <div data-testid="map-sheet" className="map-sheet">
+      <div data-testid="map-buttons" className="map-buttons" style={{ opacity: 1 - t }}>
+        <MapButton tag="BACK" label={texts.a11y.back} opacity={buttons.back} onTap={goBack}>
+          <Icon src="assets/new/next.svg" height={16} className="map-button-back-icon" />
         </MapButton>
         {buttons.comingOut ? (
-          <div
-            data-tag="Comming"
-            style={{
-              position: 'absolute',
-              bottom: 16,
-              left: '50%',
-              transform: 'translateX(-50%)',
-              pointerEvents: 'auto',
-            }}
-          >
+          <div data-tag="Comming" className="map-coming-out">
             {comingOut}
           </div>
         ) : null}
@@ -222,18 +170,11 @@ export function CustomBottomSheet({
           label={texts.a11y.myLocation}
           opacity={buttons.myLocation}
           onTap={() => void camera.centerUser()}
-          style={{ right: 16, bottom: 16 }}
         >
           <Icon src="assets/new/current_location.svg" width={24} height={24} />
         </MapButton>
         {carShown ? (
-          <MapButton
-            tag="ShowCar"
-            label={texts.a11y.showCar}
-            opacity={1}
-            onTap={showCar}
-            style={{ right: 16, bottom: 16 + 64 }}
-          >
+          <MapButton tag="ShowCar" label={texts.a11y.showCar} opacity={1} onTap={showCar}>
             <Icon src="assets/new/show_car.svg" width={24} height={24} />
           </MapButton>
         ) : null}
@@ -242,25 +183,18 @@ export function CustomBottomSheet({
             tag="YandexNavi"
             label={texts.a11y.navigator}
             opacity={1}
-            radius={12}
             onTap={openNavigator}
-            style={{ right: 16, bottom: 16 + 64 }}
           >
-            <Icon src="assets/new/yandex_navi.png" width={25} style={{ marginRight: 3 }} />
+            <Icon src="assets/new/yandex_navi.png" width={25} className="map-button-navi-icon" />
           </MapButton>
         ) : null}
       </div>
       <div
         ref={cardRef}
         data-testid="map-card"
-        style={{
-          ...decorations.sheetRoundedDecoration,
-          paddingTop: 24,
-          // Never less than the home indicator's strip, on a phone whose screen reaches it.
-          paddingBottom: `max(${os === 'ios' ? 50 : 30}px, env(safe-area-inset-bottom, 0px))`,
-          transform: `translateY(${t * 100}%)`,
-          pointerEvents: 'auto',
-        }}
+        data-os={os}
+        className="map-card ui-sheet-rounded"
+        style={{ transform: `translateY(${t * 100}%)` }}
       >
         <SheetActionsContext.Provider value={{ showCar }}>{children}</SheetActionsContext.Provider>
       </div>

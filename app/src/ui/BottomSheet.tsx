@@ -1,6 +1,5 @@
 import { type CSSProperties, type ReactNode, useRef } from 'react';
 import './primitives.css';
-import { decorations } from './theme';
 import { useDragToClose } from './useDragToClose';
 import { useModalDialog } from './useModalDialog';
 
@@ -31,11 +30,7 @@ export function BottomSheet({
   if (!mounted) return null;
   return (
     <dialog className="ui-modal" aria-label={label} {...dialogProps}>
-      <div
-        ref={panel}
-        className="ui-sheet-panel"
-        style={{ ...decorations.sheetRoundedDecoration, ...style }}
-      >
+      <div ref={panel} className="ui-sheet-panel ui-sheet-rounded" style={style}>
         {draggable && <div className="ui-sheet-handle" data-testid="sheet-handle" {...drag} />}
         <div className="ui-sheet-body">{children}</div>
       </div>

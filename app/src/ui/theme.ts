@@ -73,20 +73,6 @@ export const AppTextStyle = {
   cardNumber: { fontFamily: plateFamily, fontSize: 22, fontWeight: 400, color: AppColor.dark },
 } satisfies Record<string, CSSProperties>;
 
-/** The shared box looks. */
-export const decorations = {
-  /** The map page's card: white, rounded only on top, lifted by a soft shadow upwards. */
-  sheetRoundedDecoration: {
-    background: AppColor.white,
-    borderRadius: '24px 24px 0 0',
-    boxShadow: '0 -4px 16px 0 rgba(38, 44, 56, 0.08)',
-  },
-  /** The box around a floating map button. */
-  mapButtonShadow: {
-    boxShadow: '0 2px 16px 0 rgba(38, 44, 56, 0.08)',
-  },
-} satisfies Record<string, CSSProperties>;
-
 /** Converts a 0xAARRGGBB colour number to a CSS colour. */
 export function argb(value: number): string {
   const a = ((value >>> 24) & 0xff) / 255;
