@@ -140,7 +140,11 @@ test('a tap on the car line brings the car, far off screen, into view above the 
     const y = box.y + box.height / 2;
     return x > 0 && x < viewport.width && y > 56 && y < card.y;
   };
-  expect(await inView()).toBe(false);
+  // The map brings the found car into view by itself, once; the passenger then looks at
+  // himself, and the car is off screen again.
+  await expect.poll(inView).toBe(true);
+  await map.myLocationButton.click();
+  await expect.poll(inView).toBe(false);
 
   await page.getByRole('button', { name: /Показать машину на карте/ }).click();
   await expect.poll(inView).toBe(true);

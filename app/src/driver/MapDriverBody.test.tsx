@@ -188,6 +188,7 @@ describe('the offer', () => {
       fit: async (points) => {
         fits.push(points);
       },
+      followTrip: async () => {},
     };
     const body = await mount({
       here,

@@ -24,6 +24,7 @@ import { FavoriteReads } from './favoriteReads';
 import { GoogleMapWidget } from './GoogleMapWidget';
 import { LiveMap } from './liveMap';
 import type { MapPageServices } from './mapPageServices';
+import { TripFollower } from './tripFollower';
 import { tracksInBackground, useBackgroundLocation } from './useBackgroundLocation';
 import { keepsScreenOn, useKeepAwake } from './useDriverKeepAwake';
 import './mapPage.css';
@@ -61,6 +62,9 @@ export function GoogleMapBody2({ controller, services, ...props }: GoogleMapBody
       ),
   );
   const role = profile?.role ?? null;
+  const [follower] = useState(() => new TripFollower(controller, liveMap));
+  // After the drawing, so that the sheet the car must stay clear of has its new height.
+  useEffect(() => follower.check());
 
   useKeepAwake(
     platform.keepAwake,

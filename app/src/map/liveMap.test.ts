@@ -282,6 +282,27 @@ describe('the camera the page hands the screens', () => {
     expect(s.camera).toEqual([fitPoints([car, pickup], PHONE)]);
   });
 
+  it('follows the trip unless the map was moved by hand in the last 10 s', async () => {
+    const s = setup({ role: 'user' });
+    s.controller.googleMapController = s.handle;
+    const both = [
+      { lat: 41.318, lng: 69.29 },
+      { lat: 41.3, lng: 69.27 },
+    ];
+    // The app's own camera moves do not count as the user's.
+    s.map.onCameraMoveStarted(false);
+    await s.map.followTrip(both);
+    expect(s.camera).toHaveLength(1);
+    s.map.onCameraMoveStarted(true);
+    s.advance(9_900);
+    await s.map.followTrip(both);
+    expect(s.camera).toHaveLength(1);
+    expect(s.logLines).toContain('trip camera move skipped: the map was moved by hand');
+    s.advance(100);
+    await s.map.followTrip(both);
+    expect(s.camera).toEqual([fitPoints(both, PHONE), fitPoints(both, PHONE)]);
+  });
+
   it('logs a camera that cannot move instead of failing its caller', async () => {
     const s = setup({ role: 'user' });
     s.controller.googleMapController = {

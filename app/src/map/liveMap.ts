@@ -18,6 +18,8 @@ export const INITIAL_CAMERA: CameraPosition = {
 };
 
 const STREET_ZOOM = 17;
+/** A map moved by hand this recently is left where the user put it. */
+export const GESTURE_RESPECT_MS = 10_000;
 /** A driver's position reaches the server at most this often. */
 export const SEND_INTERVAL_MS = 5000;
 const LIVE_SETTINGS = { accuracy: 'high', intervalMs: 1000, distanceFilterM: 0 } as const;
@@ -61,6 +63,8 @@ export class LiveMap implements MapCamera {
   readonly pinController = new AnimController();
   lastLocation: LocationReading | null = null;
   lastSentAt: number | null = null;
+  /** When the user last moved the map with his own gesture (the device clock). */
+  lastGestureAt: number | null = null;
   private pendingPointLookup: AbortController | null = null;
   private locationUpdates: (() => void) | null = null;
   /** The driver's reports on their way, held while they cannot get through. */
@@ -204,7 +208,8 @@ export class LiveMap implements MapCamera {
       .catch((error: unknown) => this.services.log(`map style failed: ${String(error)}`));
   }
 
-  onCameraMoveStarted(): void {
+  onCameraMoveStarted(byUser = false): void {
+    if (byUser) this.lastGestureAt = this.services.now();
     if (this.placing) {
       this.pinController.runForward();
       // The point under the pin is the one where the map will stop, not the one it leaves.
@@ -294,6 +299,15 @@ export class LiveMap implements MapCamera {
     } catch (error) {
       this.services.log(`camera fit failed: ${String(error)}`);
     }
+  }
+
+  async followTrip(points: readonly LatLng[]): Promise<void> {
+    const gesture = this.lastGestureAt;
+    if (gesture !== null && this.services.now() - gesture < GESTURE_RESPECT_MS) {
+      this.services.log('trip camera move skipped: the map was moved by hand');
+      return;
+    }
+    await this.fit(points);
   }
 
   /** The camera to the device at street zoom; before any reading only the log hears of it. */

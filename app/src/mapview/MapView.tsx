@@ -72,7 +72,8 @@ export interface MapViewProps {
   /** Where the device dot stands; nothing is drawn while unknown. */
   myLocation: LatLng | null;
   onMapCreated?: (handle: MapViewHandle) => void;
-  onCameraMoveStarted?: () => void;
+  /** `byUser` when a gesture moves it (a drag, a pinch, a wheel), not the app's own move. */
+  onCameraMoveStarted?: (byUser: boolean) => void;
   onCameraMove?: (position: CameraPosition) => void;
   onCameraIdle?: () => void;
   /** Zoom buttons under the compass, for maps where the passenger places a point by hand. */
@@ -451,7 +452,9 @@ export function MapView(props: MapViewProps) {
       container.dataset.camera = `${c.target.lat},${c.target.lng},${c.zoom}`;
     };
     writeCamera();
-    map.on('movestart', () => propsRef.current.onCameraMoveStarted?.());
+    map.on('movestart', (e) =>
+      propsRef.current.onCameraMoveStarted?.(e.originalEvent !== undefined),
+    );
     map.on('move', () => propsRef.current.onCameraMove?.(cameraOf(map)));
     map.on('rotate', showCompass);
     map.on('pitch', showCompass);

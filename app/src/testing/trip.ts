@@ -154,6 +154,10 @@ export function recordingMapCamera(): MapCamera & { calls: Array<string | LatLng
     takeCentre: async () => {
       calls.push('takeCentre');
     },
+    // Written as the name, then the points it was given.
+    followTrip: async (points) => {
+      calls.push('followTrip', [...points]);
+    },
   };
 }
 

@@ -42,4 +42,9 @@ export interface MapCamera {
   fit(points: readonly LatLng[]): Promise<void>;
   /** Takes the map centre as the point being chosen, as a camera stop over it does. */
   takeCentre(): Promise<void>;
+  /**
+   * `fit`, for a move the trip makes by itself (a driver found, the ride begun): skipped when
+   * the user moved the map with his own hands in the last 10 s, so the view he chose stays.
+   */
+  followTrip(points: readonly LatLng[]): Promise<void>;
 }

@@ -1,0 +1,32 @@
+import { DRIVER_COMING, IN_RIDE } from '../core/model/orderStatus';
+import type { MapCamera } from '../trip/camera';
+import type { MapWidgetController } from '../trip/mapWidgetController';
+import { carAndGoal } from './showCar';
+
+/**
+ * Brings the passenger's car into view by itself, once per step of the trip: with the pickup
+ * point when a driver is found (11), with the destination when the ride begins (55). A step
+ * whose car position is not known yet is shown as soon as it is.
+ */
+export class TripFollower {
+  /** The order and status last shown, as "id:status". */
+  private shown: string | null = null;
+
+  constructor(
+    private readonly controller: MapWidgetController,
+    private readonly camera: MapCamera,
+  ) {}
+
+  /** Called after every drawing of the map body, when the sheet has its new height. */
+  check(): void {
+    const c = this.controller;
+    const status = c.order?.status_number ?? null;
+    if (c.profile?.role !== 'user' || (status !== DRIVER_COMING && status !== IN_RIDE)) return;
+    const step = `${c.order?.id ?? ''}:${status}`;
+    if (step === this.shown) return;
+    const both = carAndGoal(c);
+    if (both === null) return;
+    this.shown = step;
+    void this.camera.followTrip(both);
+  }
+}
