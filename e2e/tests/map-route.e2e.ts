@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { alongLine, alongOf, lengthOf, metres, type Point, roadThrough } from '../support/road.ts';
-import { CITY_CENTRE, driverComingFrom, expect, test } from '../support/session.ts';
+import { CITY_CENTRE, driverComingFrom, expect, openMapAs, test } from '../support/session.ts';
 
 test.use({ grantedDevice: true });
 
@@ -55,4 +55,73 @@ test('50 frames of a car driving to the passenger ask no favorites and at most 2
   expect(counts.favorites).toBe(0);
   expect(counts.route).toBeLessThanOrEqual(2);
   await page.screenshot({ path: test.info().outputPath('route-from-car.png') });
+});
+
+test('through a ride, sampled every 50 ms, the route is on the screen and starts at the car', async ({
+  page,
+  control,
+  baseURL,
+}) => {
+  test.setTimeout(90_000);
+  const world = await control.reset('order', 55);
+  const driver = world.driver!.id;
+  const destination = { lat: 41.326413, lng: 69.235527 };
+  const road = await roadThrough(baseURL!, [PICKUP, destination]);
+  await control.moveDriver(driver, road[0]!.lat, road[0]!.lng);
+  const map = await openMapAs(page, control, world.passenger!.phone);
+  await expect.poll(() => map.shownCar()).not.toBeNull();
+  await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
+  await expect.poll(async () => (await map.routeOnScreen()).shown).toBeGreaterThan(0);
+
+  // In the page, every 50 ms: whether the route layer drew anything, and how far the nearest
+  // start of its rendered pieces is from where the car is drawn.
+  await page.evaluate(() => {
+    const samples: Array<{ drawn: boolean; fromCar: number }> = [];
+    Object.assign(window, { __routeSamples: samples });
+    const view = document.querySelector('[data-testid="map-view"]') as unknown as {
+      __taxiMap: {
+        queryRenderedFeatures(
+          g: undefined,
+          o: { layers: string[] },
+        ): Array<{ geometry: { type: string; coordinates: number[][] } }>;
+      };
+    };
+    setInterval(() => {
+      const car = document.querySelector<HTMLElement>('[data-testid="map-marker"][data-shown-lat]');
+      const features = view.__taxiMap.queryRenderedFeatures(undefined, {
+        layers: ['taxi-route-line'],
+      });
+      const lat = Number(car?.dataset.shownLat);
+      const lng = Number(car?.dataset.shownLng);
+      const k = Math.cos((lat * Math.PI) / 180);
+      let fromCar = Number.POSITIVE_INFINITY;
+      for (const f of features) {
+        if (f.geometry.type !== 'LineString') continue;
+        const [x, y] = f.geometry.coordinates[0]!;
+        fromCar = Math.min(fromCar, Math.hypot((x! - lng) * k * 111_195, (y! - lat) * 111_195));
+      }
+      samples.push({ drawn: features.length > 0, fromCar });
+    }, 50);
+  });
+  let driven = 0;
+  for (let report = 1; report <= 15; report++) {
+    await page.waitForTimeout(1000);
+    driven += 15;
+    const at = alongLine(road, driven);
+    await control.moveDriver(driver, Number(at.lat.toFixed(7)), Number(at.lng.toFixed(7)));
+    if (report % 5 === 0) expect((await map.routeOnScreen()).shown).toBeGreaterThan(0);
+  }
+  const samples = await page.evaluate(
+    () =>
+      (window as unknown as { __routeSamples: Array<{ drawn: boolean; fromCar: number }> })
+        .__routeSamples,
+  );
+  expect(samples.length).toBeGreaterThan(100);
+  expect(samples.filter((s) => !s.drawn)).toEqual([]);
+  const far = samples.filter((s) => s.fromCar > 10);
+  expect(
+    far,
+    `starts ${Math.max(...samples.map((s) => s.fromCar)).toFixed(1)} m from the car`,
+  ).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('ride-route-from-car.png') });
 });

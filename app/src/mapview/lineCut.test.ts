@@ -9,13 +9,13 @@ const C: LatLng = { lat: 41.309, lng: 69.262 };
 const north = (metres: number): LatLng => ({ lat: A.lat + metres / 111_195, lng: A.lng });
 
 describe('the route line cut at the car', () => {
-  it('starts at the car, moves on with it in steps of 2 m, and never back', () => {
+  it('starts at the car, moves on with it in steps of 6 m, and never back', () => {
     const cut = new LineCut([A, B, C]);
     const first = cut.cutAt(north(300))!;
     expect(first[0]!.lat).toBeCloseTo(north(300).lat, 6);
     expect(first.slice(1)).toEqual([B, C]);
-    expect(cut.cutAt(north(301))).toBeNull();
-    expect(cut.cutAt(north(303))![0]!.lat).toBeCloseTo(north(303).lat, 6);
+    expect(cut.cutAt(north(305))).toBeNull();
+    expect(cut.cutAt(north(307))![0]!.lat).toBeCloseTo(north(307).lat, 6);
     // A position fix a little behind the last cut keeps the cut where it is.
     expect(cut.cutAt(north(290))).toBeNull();
     // Past the corner only the last street is left.

@@ -3,8 +3,11 @@ import type { LatLng } from '../core/geo/types';
 
 /** A car further than this from the line is not on it: the line is drawn whole. */
 const ON_LINE_METRES = 30;
-/** The line is cut again once the car has moved on this far, not at every frame. */
-const CUT_STEP_METRES = 2;
+/**
+ * The line is cut again once the car has moved on this far, not at every frame: each new line
+ * costs the map a reload of its tiles, and under the car's picture a few metres do not show.
+ */
+const CUT_STEP_METRES = 6;
 
 /**
  * The route line as the car drives it: the part behind the car is left out. The line runs from
