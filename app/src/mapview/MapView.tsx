@@ -343,14 +343,16 @@ export function MapView(props: MapViewProps) {
       }
       if (map.getLayer(ROUTE_LAYER) !== undefined) return;
       // Above the street names, whose halos would cut the route into dashes wherever a name
-      // runs along it; under the names of places and districts, which stay on top.
-      const firstPointLabel = map
-        .getStyle()
-        .layers?.find(
-          (l) =>
-            l.type === 'symbol' &&
-            !String(l.layout?.['symbol-placement'] ?? 'point').startsWith('line'),
-        )?.id;
+      // runs along it; under the names of places and districts, which stay on top. A style
+      // may list point labels (house numbers) before its street names.
+      const layers = map.getStyle().layers ?? [];
+      const alongLine = (l: (typeof layers)[number]) =>
+        l.type === 'symbol' && String(l.layout?.['symbol-placement'] ?? 'point').startsWith('line');
+      const lastStreetName = layers.findLastIndex(alongLine);
+      const firstPointLabel =
+        lastStreetName >= 0
+          ? layers[lastStreetName + 1]?.id
+          : layers.find((l) => l.type === 'symbol')?.id;
       const width = ['max', ['get', 'width'], ROUTE_WIDTH];
       const layout: LineLayerSpecification['layout'] = {
         'line-cap': 'butt',

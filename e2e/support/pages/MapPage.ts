@@ -121,7 +121,7 @@ export type Point = { lat: number; lng: number };
 export interface RouteOnScreen {
   /** The rendered features of the route line, each its points in order (tiles split it). */
   pieces: Point[][];
-  /** How many samples along them show the route's colour. */
+  /** How many samples along them (above the sheet) show the route's colour; 0 unless most do. */
   shown: number;
   color: string | null;
 }
@@ -149,6 +149,9 @@ function renderedRoute(view: Element): { pieces: Point[][]; samples: Array<[numb
     for (const line of lines) pieces.push(line.map(([lng, lat]) => ({ lat: lat!, lng: lng! })));
   }
   const box = view.getBoundingClientRect();
+  // Above the sheet's card, which covers the map below it.
+  const above =
+    document.querySelector('[data-testid="map-card"]')?.getBoundingClientRect().top ?? innerHeight;
   const samples: Array<[number, number]> = [];
   for (const piece of pieces) {
     for (let i = 0; i + 1 < piece.length; i++) {
@@ -158,7 +161,7 @@ function renderedRoute(view: Element): { pieces: Point[][]; samples: Array<[numb
       for (let k = 0; k < steps; k++) {
         const x = box.left + a.x + ((b.x - a.x) * k) / steps;
         const y = box.top + a.y + ((b.y - a.y) * k) / steps;
-        if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) samples.push([x, y]);
+        if (x >= 0 && y >= 0 && x < innerWidth && y < above) samples.push([x, y]);
       }
     }
   }
@@ -192,7 +195,9 @@ async function routeColourAt(args: {
     });
   }
   const best = counts[0]! >= counts[1]! ? 0 : 1;
-  const shown = counts[best]!;
+  // Street names are written in a dark ink too: a drawn route shows along most of its way,
+  // a few dark letters along an invisible one do not make a line.
+  const shown = counts[best]! >= 0.3 * args.samples.length ? counts[best]! : 0;
   const [r, gr, b] = colours[best]!;
   return { shown, color: shown > 0 ? `rgba(${r}, ${gr}, ${b}, 1)` : null };
 }
