@@ -448,3 +448,27 @@ test('signing in through the screens writes none of the code, the tokens or the 
   const leaks = lines.filter((l) => codeAlone.test(l) || secrets.some((s) => l.includes(s)));
   expect(leaks).toEqual([]);
 });
+
+test('a sign-in call that fails without the server’s words says so in Russian, never empty', async ({
+  page,
+  control,
+}) => {
+  await control.reset('empty');
+  await page.goto('/');
+  const signIn = new SignInPage(page);
+  await signIn.typeNumber('935558000');
+  // A proxy's error page, then a server error whose answer carries no message.
+  const answers = [
+    { status: 502, contentType: 'text/html', body: '<html><body>Bad Gateway</body></html>' },
+    { status: 500, contentType: 'application/json', body: '{"error":"internal"}' },
+  ];
+  for (const answer of answers) {
+    await page.route('**/api/auth/login', (route) => route.fulfill(answer), { times: 1 });
+    await signIn.send.click();
+    const toast = page.getByRole('status').locator('.toast');
+    await expect(toast).toHaveText('Не удалось выполнить запрос');
+    await expect(signIn.title).toBeVisible();
+    await page.screenshot({ path: shot(`sign-in-failed-${answer.status}`) });
+    await expect(toast).toHaveCount(0, { timeout: 15_000 });
+  }
+});

@@ -58,7 +58,8 @@ export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) 
       return;
     }
     errors.error();
-    showToast({ text: answer.message ?? '', background: AppColor.red, size: 16 });
+    // An answer without words still says that it failed, never an empty toast.
+    showToast({ text: answer.message || texts.auth.failed, background: AppColor.red, size: 16 });
   };
 
   const full = () => text.text.length === PHONE_TEXT_LENGTH;

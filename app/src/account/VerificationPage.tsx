@@ -78,7 +78,8 @@ export function VerificationPage({
     if (!shown.current || answer.expire_time !== null) return;
     // Refused (too many codes, say): the driver is told why, and the link waits as long as
     // the server asks; without a time to wait it is offered again at once.
-    showToast({ text: answer.message ?? '', background: AppColor.red, size: 17 });
+    // An answer without words still says that it failed, never an empty toast.
+    showToast({ text: answer.message || texts.auth.failed, background: AppColor.red, size: 17 });
     notifier.timer(answer.retry_after ?? 0);
   };
 

@@ -3,11 +3,21 @@
  * sent one, otherwise a message of the failure with status 500, so the page always has an
  * answer to show.
  */
+import { serverMessage } from '../core/rest/serverMessage';
 import { HttpError } from '../core/rest/types';
 import { texts } from '../ui/texts';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The words shown for a failure that is not a readable answer. Never the failure's own text:
+ * "HTTP 502", "Failed to fetch" or a decoding error mean nothing to the person signing in.
+ */
+function failureWords(error: unknown): string {
+  if (error instanceof HttpError && error.status === null) return texts.connection.lost;
+  return serverMessage(error) ?? texts.auth.failed;
 }
 
 export async function answerOf<T>(
@@ -18,18 +28,13 @@ export async function answerOf<T>(
   try {
     return await call();
   } catch (error) {
-    if (error instanceof HttpError) {
-      if (isJsonObject(error.body)) {
-        try {
-          return decode(error.body);
-        } catch (decodeError) {
-          return failed(String(decodeError));
-        }
+    if (error instanceof HttpError && isJsonObject(error.body)) {
+      try {
+        return decode(error.body);
+      } catch {
+        // An answer of the wrong shape: its message, if it has one, is still the server's word.
       }
-      // No answer at all: the browser's own words ("Failed to fetch") mean nothing to a user.
-      if (error.status === null) return failed(texts.connection.lost);
-      return failed(error.message ?? '');
     }
-    return failed(String(error));
+    return failed(failureWords(error));
   }
 }

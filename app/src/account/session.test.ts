@@ -117,7 +117,12 @@ describe('codeVerify', () => {
     [
       'an answer that is no JSON object',
       async () => Promise.reject(refused(502, '<html>')),
-      'HTTP 502',
+      'Не удалось выполнить запрос',
+    ],
+    [
+      'a list whose first item has the words',
+      async () => Promise.reject(refused(400, [{ message: 'Номер заблокирован' }])),
+      'Номер заблокирован',
     ],
   ])('%s: nothing is stored and the message is given back', async (_name, verify, message) => {
     const w = world({ verify });

@@ -7,7 +7,7 @@ import { log, logError } from '../core/log';
 import { decodeLoginResponse } from '../core/model/records';
 import type { LoginResponse, Profile } from '../core/model/types';
 import { registerPushTokenSecret } from '../core/push/initFCM';
-import { type Api, HttpError } from '../core/rest';
+import { type Api, serverMessage } from '../core/rest';
 import type { TokenService, UserService } from '../core/store';
 import { texts } from '../ui/texts';
 import { answerOf } from './answers';
@@ -48,17 +48,6 @@ function failedLogin(message: string): LoginResponse {
     code: null,
     status: 500,
   };
-}
-
-/** The server's own message in a failed answer, if it sent one. */
-function serverMessage(error: unknown): string | null {
-  if (!(error instanceof HttpError)) return null;
-  const body = error.body;
-  if (typeof body === 'object' && body !== null && 'message' in body) {
-    const message = (body as { message: unknown }).message;
-    if (typeof message === 'string' && message !== '') return message;
-  }
-  return null;
 }
 
 type TokenWait = { token: string | null } | { late: Promise<string | null> };

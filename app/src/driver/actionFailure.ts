@@ -1,13 +1,6 @@
+import { serverMessage } from '../core/rest/serverMessage';
 import { HttpError } from '../core/rest/types';
 import { texts } from '../ui/texts';
-
-/** The server's own words in a refusal: a `message` in the answer, or in its first item. */
-function serverWords(body: unknown): string | null {
-  const first = Array.isArray(body) ? body[0] : body;
-  if (typeof first !== 'object' || first === null || !('message' in first)) return null;
-  const message = (first as { message: unknown }).message;
-  return typeof message === 'string' && message.trim() !== '' ? message : null;
-}
 
 /**
  * What the driver reads when an action failed: the server's message when it refused, "no
@@ -15,9 +8,6 @@ function serverWords(body: unknown): string | null {
  * (an answer without words, a failure inside the app).
  */
 export function actionFailureText(error: unknown): string {
-  if (error instanceof HttpError) {
-    if (error.status === null) return texts.connection.lost;
-    return serverWords(error.body) ?? texts.driver.actionFailed;
-  }
-  return texts.driver.actionFailed;
+  if (error instanceof HttpError && error.status === null) return texts.connection.lost;
+  return serverMessage(error) ?? texts.driver.actionFailed;
 }

@@ -19,6 +19,8 @@ export const texts = {
     seconds: ' сек.',
     resend: 'Отправить код снова',
     profileFailed: 'Не удалось загрузить профиль',
+    /** A sign-in call that failed without the server's own words. */
+    failed: 'Не удалось выполнить запрос',
   },
   menu: {
     favorites: 'Избранные адреса',

@@ -9,6 +9,7 @@ export {
   NO_AUTHENTICATION,
   RestClient,
 } from './httpClient';
+export { serverMessage } from './serverMessage';
 export {
   type HttpAnswer,
   type HttpClient,
