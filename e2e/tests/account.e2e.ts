@@ -472,3 +472,32 @@ test('a sign-in call that fails without the server’s words says so in Russian,
     await expect(toast).toHaveCount(0, { timeout: 15_000 });
   }
 });
+
+test.describe('on a small phone', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the sign-in hint keeps "SMS-код" on one line', async ({ page }) => {
+    await page.goto('/');
+    const hint = page.getByText('На номер будет отправлен SMS-код');
+    await expect(hint).toBeVisible();
+    // The lines the word's letters stand on, read from the layout.
+    const lines = await hint.evaluate((p) => {
+      const range = document.createRange();
+      const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+      const tops = new Set<number>();
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const from = text.indexOf('SMS');
+        if (from < 0) continue;
+        for (let i = from; i < text.length; i++) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          tops.add(Math.round(range.getBoundingClientRect().top));
+        }
+      }
+      return tops.size;
+    });
+    expect(lines).toBe(1);
+    await page.screenshot({ path: shot('sign-in-small') });
+  });
+});

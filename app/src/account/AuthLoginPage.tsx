@@ -14,6 +14,20 @@ import './account.css';
 /** The code page comes with its own chunk, fetched while the number is being typed. */
 const loadVerificationPage = () => import('./VerificationPage');
 
+/**
+ * A sentence whose last word stays on one line: on a narrow phone "SMS-код" would otherwise
+ * break at its hyphen and leave "код" alone below.
+ */
+function lastWordWhole(sentence: string) {
+  const at = sentence.lastIndexOf(' ') + 1;
+  return (
+    <>
+      {sentence.slice(0, at)}
+      <span className="no-wrap">{sentence.slice(at)}</span>
+    </>
+  );
+}
+
 /** The phone sign-in page: nine digits after "+998 ", then the SMS code is sent. */
 export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) {
   const stack = usePageStack();
@@ -73,7 +87,7 @@ export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) 
       <div className="auth-page-scroll">
         <img src="assets/new/logo.svg" alt="" className="auth-logo" />
         <h1 className="auth-title text-title28">{texts.auth.loginTitle}</h1>
-        <p className="auth-text text-regular17">{texts.auth.loginText}</p>
+        <p className="auth-text text-regular17">{lastWordWhole(texts.auth.loginText)}</p>
         <div ref={field} style={{ animationDuration: `${SHAKE_MS}ms` }}>
           <AppInputField
             type={AppInputType.Phone}
