@@ -138,3 +138,44 @@ test('without any answer of the live feed the sheet falls back to the no-order p
   expect(fallback.at).toBeGreaterThanOrEqual(8000);
   expect(runs(list.filter((s) => s.at < fallback.at))).toEqual(['no sheet', 'Loading']);
 });
+
+test('after a reload the round buttons have their icons and no marker shows a stand-in', async ({
+  page,
+  control,
+}) => {
+  const world = await control.reset('order', 11);
+  // From the first script on, every frame notes a map button whose icon is not drawn yet and
+  // a marker drawn as the library's stand-in pin (an SVG instead of the trip's picture).
+  await page.addInitScript(() => {
+    const seen = { emptyIcons: 0, standIns: 0, framesWithMap: 0 };
+    (window as unknown as { __pictures: typeof seen }).__pictures = seen;
+    const look = () => {
+      if (document.querySelector('[data-testid="map-body"]') !== null) {
+        seen.framesWithMap++;
+        const icons = document.querySelectorAll<HTMLImageElement>(
+          '[data-testid="map-buttons"] img, [data-testid="map-top-bar"] img',
+        );
+        for (const img of icons) if (!img.complete || img.naturalWidth === 0) seen.emptyIcons++;
+        if (document.querySelector('.taxi-marker svg') !== null) seen.standIns++;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+  // Pictures over a slow link: each takes a second more than the page's code.
+  await page.route(/\/assets\/new\/(point\/)?[^/]+\.(svg|png)$/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue().catch(() => {});
+  });
+  const map = await openMapAs(page, control, world.passenger!.phone);
+  await expect.poll(() => map.cars()).toHaveLength(1);
+  await page.waitForTimeout(1000);
+  const seen = await page.evaluate(
+    () => (window as unknown as { __pictures: Record<string, number> }).__pictures,
+  );
+  expect(seen.framesWithMap).toBeGreaterThan(10);
+  expect({ emptyIcons: seen.emptyIcons, standIns: seen.standIns }).toEqual({
+    emptyIcons: 0,
+    standIns: 0,
+  });
+});
