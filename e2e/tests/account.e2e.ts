@@ -501,3 +501,19 @@ test.describe('on a small phone', () => {
     await page.screenshot({ path: shot('sign-in-small') });
   });
 });
+
+test('a code page that cannot be fetched says the link is lost, not the browser’s words', async ({
+  page,
+  control,
+}) => {
+  await control.reset('empty');
+  // The code page's script never arrives, as when the link drops while it is fetched.
+  await page.route(/\/assets\/VerificationPage-[^/]*\.js$/, (route) => route.abort());
+  await page.goto('/');
+  const signIn = new SignInPage(page);
+  await signIn.typeNumber('935558100');
+  await signIn.send.click();
+  await expect(page.getByRole('status').locator('.toast')).toHaveText('Нет соединения с сервером');
+  await expect(signIn.title).toBeVisible();
+  await page.screenshot({ path: shot('sign-in-code-page-missing') });
+});

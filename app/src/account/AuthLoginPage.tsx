@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { logError } from '../core/log';
 import { AppButton, AppButtonController } from '../ui/AppButton';
 import { AppInputField, AppInputType, ErrorController } from '../ui/AppInputField';
 import { usePageStack } from '../ui/PageStack';
@@ -67,7 +68,10 @@ export function AuthLoginPage({ calls = realAuthCalls }: { calls?: AuthCalls }) 
         const { VerificationPage } = await loadVerificationPage();
         void stack.push(<VerificationPage expireTime={answer.expire_time} phone={phone} />);
       } catch (error) {
-        showToast({ text: String(error), background: AppColor.red, size: 16 });
+        // The code page's script did not come: the link dropped while it was fetched. The
+        // browser's own words for that are English and say nothing to the user.
+        logError('code page could not be loaded', error);
+        showToast({ text: texts.connection.lost, background: AppColor.red, size: 16 });
       }
       return;
     }
