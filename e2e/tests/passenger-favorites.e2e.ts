@@ -68,13 +68,20 @@ test('a passenger stores "Работа" in the editor, sees its card with a dist
   await expect(search.address).toHaveValue(deviceAddress);
   await expect.poll(async () => (await search.names()).length).toBeGreaterThan(3);
   // The field's small pin takes a touch anywhere in its 48-pixel box.
-  const pin = (await search.sheet.locator('.app-field-pin').boundingBox())!;
-  expect(pin.width).toBeGreaterThanOrEqual(44);
-  const touched = await page.evaluate(
-    ([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'),
-    [pin.x + 3, pin.y + 3],
-  );
-  expect(touched).toBe('Указать адрес на карте');
+  const pinBox = search.sheet.locator('.app-field-pin');
+  expect((await pinBox.boundingBox())!.width).toBeGreaterThanOrEqual(44);
+  // Asked again until the sheet has finished sliding in: a point read mid-slide hits what
+  // lies under the sheet.
+  await expect
+    .poll(async () => {
+      const pin = (await pinBox.boundingBox())!;
+      return page.evaluate(
+        ([x, y]) =>
+          document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label'),
+        [pin.x + 3, pin.y + 3],
+      );
+    })
+    .toBe('Указать адрес на карте');
   await search.address.fill('Chilonzor metro');
   await expect.poll(() => search.names()).toContain('Chilonzor metro bekati');
   await page.screenshot({ path: shot('favorite-search') });
