@@ -60,6 +60,10 @@ function meter(page: Page) {
       ),
     );
   });
+  // A refused call changes what the trip costs: it is named, not just counted.
+  page.on('response', (response) => {
+    if (response.status() >= 400) console.log(`  (${response.status()} ${response.url()})`);
+  });
   page.on('websocket', (ws) => {
     ws.on('framereceived', (frame) => {
       if (!on) return;
@@ -96,6 +100,17 @@ function meter(page: Page) {
   };
 }
 
+/**
+ * Slides control `name` all the way until the sheet shows `panel`: a panel that grows a line
+ * while the finger is on its way (the offer's way to the client) moves the control under it.
+ */
+async function slideTo(sheet: DriverSheet, name: string, panel: string): Promise<void> {
+  await expect(async () => {
+    await sheet.slideByTouch(name, 1);
+    await sheet.shows(panel);
+  }).toPass({ timeout: 30_000 });
+}
+
 const world = await openBenchWorld({ drivers: 2, speedFactor: 10 });
 const { sandbox, control, phone, close, browser } = world;
 try {
@@ -127,10 +142,13 @@ try {
     await search.place('сквер Амира Темура').click();
     await expect(sheet.findCar).toBeVisible();
     await sheet.findCar.click();
-    await expect(sheet.title).toHaveText(/^Прибудет через \d+ мин$/, { timeout: 60_000 });
-    await expect(sheet.title).toHaveText('Водитель ожидает вас', { timeout: 60_000 });
-    await sheet.comingOut.click();
-    await expect(sheet.title).toHaveText('Вы в пути', { timeout: 30_000 });
+    // At ten times real speed a near car may pass a state between two looks: any later one will do.
+    await expect(sheet.title).toHaveText(/^(Водитель ожидает вас|Вы в пути|Поездка завершена)$/, {
+      timeout: 120_000,
+    });
+    if ((await sheet.title.textContent()) === 'Водитель ожидает вас') {
+      await sheet.comingOut.click({ timeout: 5_000 }).catch(() => {});
+    }
     await expect(sheet.title).toHaveText('Поездка завершена', { timeout: 120_000 });
     await sheet.star(4).click();
     const review = page.waitForResponse((r) => /\/review$/.test(r.url()));
@@ -151,13 +169,13 @@ try {
     await new MapPage(page).ready();
     const sheet = new DriverSheet(page);
     await sheet.shows('DriverOfflineBody');
-    await sheet.slide('Выйти на линию', 1);
-    await sheet.shows('DriverOnlineBody');
+    await slideTo(sheet, 'Выйти на линию', 'DriverOnlineBody');
     await placeOrder(sandbox.url, control, ids.passenger!.phone);
     await sheet.shows('DriverModerateOrderBody');
+    // The offer laid out, its countdown running: the slide can take the order.
+    await expect(sheet.countdown).toHaveText(/^(2\d|30)$/);
     count.start();
-    await sheet.slide('Двигайте чтобы принять', 1);
-    await sheet.shows('DriverApprovedOrderBody');
+    await slideTo(sheet, 'Двигайте чтобы принять', 'DriverApprovedOrderBody');
     // Towards the pickup point, a report a second.
     for (let i = 1; i <= 5; i++) {
       await page.waitForTimeout(1000);
@@ -169,8 +187,7 @@ try {
     }
     await page.getByRole('button', { name: 'Я на месте' }).click();
     await sheet.shows('DriverWaitingBody');
-    await sheet.slide('Поехали', 1);
-    await sheet.shows('DriverStartedRideBody');
+    await slideTo(sheet, 'Поехали', 'DriverStartedRideBody');
     for (let i = 1; i <= 10; i++) {
       await page.waitForTimeout(1000);
       await context.setGeolocation({
@@ -179,8 +196,7 @@ try {
         accuracy: 5,
       });
     }
-    await sheet.slide('Завершить поездку', 1);
-    await sheet.shows('DriverOnlineBody');
+    await slideTo(sheet, 'Завершить поездку', 'DriverOnlineBody');
     await count.stop('driver, offer to completion');
     await context.close();
   }
