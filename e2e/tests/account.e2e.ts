@@ -517,3 +517,35 @@ test('a code page that cannot be fetched says the link is lost, not the browser�
   await expect(signIn.title).toBeVisible();
   await page.screenshot({ path: shot('sign-in-code-page-missing') });
 });
+
+/** WCAG contrast of two CSS colours given as "rgb(r, g, b)". */
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = (css.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+      const v = Number(c) / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+test('the seconds until a resend read at 4.5:1 or better', async ({ page, control }) => {
+  await control.reset('empty');
+  await page.goto('/');
+  const code = await new SignInPage(page).requestCode('935558200');
+  await expect(code.countdown).toHaveText(/^Повторить через \d+ сек\.$/);
+  const colours = await code.countdown.evaluate((el) => {
+    let back: Element | null = el;
+    let background = 'rgba(0, 0, 0, 0)';
+    while (back && /rgba\(.*, 0\)$/.test(background)) {
+      background = getComputedStyle(back).backgroundColor;
+      back = back.parentElement;
+    }
+    // Nothing painted behind it: the page's white canvas.
+    if (/rgba\(.*, 0\)$/.test(background)) background = 'rgb(255, 255, 255)';
+    return { text: getComputedStyle(el).color, background };
+  });
+  expect(contrast(colours.text, colours.background)).toBeGreaterThanOrEqual(4.5);
+});
