@@ -19,12 +19,22 @@ test.use({ grantedDevice: true });
  */
 async function expectOnScreen(page: Page, control: Locator): Promise<void> {
   const { width, height } = page.viewportSize()!;
-  const box = (await control.boundingBox())!;
-  expect(box, 'shown').not.toBeNull();
-  expect(box.x, 'left edge').toBeGreaterThanOrEqual(0);
-  expect(box.y, 'top edge').toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width, 'right edge').toBeLessThanOrEqual(width);
-  expect(box.y + box.height, 'bottom edge').toBeLessThanOrEqual(height);
+  // Polled too: a sheet that grows to its new panel carries the control up into place.
+  await expect
+    .poll(async () => {
+      const box = await control.boundingBox();
+      if (box === null) return 'not shown';
+      const edges = [
+        box.x < 0 && 'left edge',
+        box.y < 0 && 'top edge',
+        box.x + box.width > width && 'right edge',
+        box.y + box.height > height && 'bottom edge',
+      ].filter(Boolean);
+      return edges.length === 0
+        ? 'on the screen'
+        : `past its ${edges.join(', ')}: ${JSON.stringify(box)}`;
+    })
+    .toBe('on the screen');
   // Polled: a page that slides in is covered by the one it leaves until it stands.
   await expect
     .poll(
