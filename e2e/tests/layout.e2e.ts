@@ -179,6 +179,15 @@ test.describe('a page zoomed to 200 % (a 390-pixel phone reads 195 pixels wide)'
     await openMapAs(page, control, world.passenger!.phone);
     const sheet = new PassengerSheet(page);
     await expect(sheet.title).toHaveText(/^Прибудет через \d+ мин$/);
+    // The map brings the found car into view by itself, and the sheet slides away while the
+    // camera moves: the buttons are measured once it is back.
+    const { height } = page.viewportSize()!;
+    await expect
+      .poll(async () => {
+        const box = await sheet.cancel.boundingBox();
+        return box !== null && box.y + box.height <= height;
+      })
+      .toBe(true);
     for (const button of [sheet.call, sheet.cancel]) await expectOnScreen(page, button);
     await page.screenshot({ path: test.info().outputPath('zoomed-assigned.png') });
 
