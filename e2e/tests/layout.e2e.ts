@@ -77,8 +77,14 @@ test('the markers the camera puts behind the sheet stay under it', async ({ page
       }
       return drawn;
     });
-  await expect.poll(async () => (await behindTheCard()).length).toBeGreaterThan(0);
-  expect(await behindTheCard()).not.toContain('over the sheet');
+  // Polled as a whole: while the sheet still grows from the loading panel to the true one,
+  // the card's box runs ahead of what is painted. Markers painted over the sheet never pass.
+  await expect
+    .poll(async () => {
+      const drawn = await behindTheCard();
+      return drawn.length > 0 && drawn.every((d) => d === 'under the sheet');
+    })
+    .toBe(true);
 });
 
 test.describe('under a notch and over a home indicator', () => {
