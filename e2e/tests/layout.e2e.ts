@@ -19,7 +19,8 @@ test.use({ grantedDevice: true });
  */
 async function expectOnScreen(page: Page, control: Locator): Promise<void> {
   const { width, height } = page.viewportSize()!;
-  // Polled too: a sheet that grows to its new panel carries the control up into place.
+  // Polled too: the map brings a found car into view by itself, and the sheet slides away
+  // while the camera moves; a control is measured once the sheet is back.
   await expect
     .poll(async () => {
       const box = await control.boundingBox();
@@ -77,8 +78,8 @@ test('the markers the camera puts behind the sheet stay under it', async ({ page
       }
       return drawn;
     });
-  // Polled as a whole: while the sheet still grows from the loading panel to the true one,
-  // the card's box runs ahead of what is painted. Markers painted over the sheet never pass.
+  // Polled as a whole: while the camera brings the found car into view the sheet slides
+  // away and back. Markers painted over the sheet never pass.
   await expect
     .poll(async () => {
       const drawn = await behindTheCard();
@@ -185,15 +186,6 @@ test.describe('a page zoomed to 200 % (a 390-pixel phone reads 195 pixels wide)'
     await openMapAs(page, control, world.passenger!.phone);
     const sheet = new PassengerSheet(page);
     await expect(sheet.title).toHaveText(/^Прибудет через \d+ мин$/);
-    // The map brings the found car into view by itself, and the sheet slides away while the
-    // camera moves: the buttons are measured once it is back.
-    const { height } = page.viewportSize()!;
-    await expect
-      .poll(async () => {
-        const box = await sheet.cancel.boundingBox();
-        return box !== null && box.y + box.height <= height;
-      })
-      .toBe(true);
     for (const button of [sheet.call, sheet.cancel]) await expectOnScreen(page, button);
     await page.screenshot({ path: test.info().outputPath('zoomed-assigned.png') });
 
