@@ -8,15 +8,17 @@ import './ui/base.css';
 
 declare const __TAXI_TEST_HOOKS__: boolean;
 
-const platform = createPlatform();
-
-void startup(platform, () => {
-  createRoot(document.getElementById('root')!).render(<MyApp platform={platform} />);
-}).then(async () => {
-  registerAppWorker();
-  // Only the browser-test build carries these; production builds drop the whole branch.
-  if (__TAXI_TEST_HOOKS__) {
-    const { installTestHooks } = await import('./testing/testHooks');
-    installTestHooks();
-  }
-});
+void createPlatform()
+  .then((platform) =>
+    startup(platform, () => {
+      createRoot(document.getElementById('root')!).render(<MyApp platform={platform} />);
+    }),
+  )
+  .then(async () => {
+    registerAppWorker();
+    // Only the browser-test build carries these; production builds drop the whole branch.
+    if (__TAXI_TEST_HOOKS__) {
+      const { installTestHooks } = await import('./testing/testHooks');
+      installTestHooks();
+    }
+  });

@@ -2,7 +2,6 @@
  * The SMS-code request of the sign-in pages. The REST client comes with its own chunk, fetched
  * while the number is typed, so the first screen stays small.
  */
-import { decodeSuccessUser } from '../core/model/records';
 import type { SuccessUser } from '../core/model/types';
 import { answerOf } from './answers';
 
@@ -24,7 +23,11 @@ function failedAuth(message: string): SuccessUser {
   return { expire_time: null, message, status: 500 };
 }
 
-/** Asks for an SMS code; every failure becomes an answer without `expire_time`. */
-export function requestCode(calls: AuthCalls, phone: string): Promise<SuccessUser> {
+/**
+ * Asks for an SMS code; every failure becomes an answer without `expire_time`. The record
+ * decoders that read a refusal come with the REST client's code, not the first screen's.
+ */
+export async function requestCode(calls: AuthCalls, phone: string): Promise<SuccessUser> {
+  const { decodeSuccessUser } = await import('../core/model/records');
   return answerOf(() => calls.auth(phone), decodeSuccessUser, failedAuth);
 }

@@ -3,7 +3,7 @@ import { setLogEcho } from '../core/log';
 import type { LoginResponse, Profile } from '../core/model/types';
 import { HttpError } from '../core/rest';
 import type { TokenService, UserService } from '../core/store';
-import { capacitorPush } from '../platform/push';
+import { capacitorPush } from '../platform/nativePush';
 import { makeProfile } from '../testing/builders';
 import { FakeFirebaseMessaging } from '../testing/fakeFirebaseMessaging';
 import {

@@ -1,5 +1,3 @@
-import { lazyPlugin, listenLater } from './lazy';
-
 export interface BackButtonService {
   /**
    * Calls `handler` at every press of the device's back button. The handler answers whether
@@ -29,21 +27,5 @@ export const browserBackButton = {
     arm();
     window.addEventListener('popstate', pressed);
     return () => window.removeEventListener('popstate', pressed);
-  },
-} satisfies BackButtonService;
-
-const app = lazyPlugin(
-  () => import('@capacitor/app'),
-  (m) => m.App,
-);
-
-export const capacitorBackButton = {
-  onBack(handler) {
-    return listenLater(async () => {
-      const plugin = await app();
-      return plugin.addListener('backButton', () => {
-        if (!handler()) void plugin.exitApp();
-      });
-    });
   },
 } satisfies BackButtonService;

@@ -1,20 +1,31 @@
-import { type AppInfoService, browserAppInfo, capacitorAppInfo } from './appInfo';
-import { type BackButtonService, browserBackButton, capacitorBackButton } from './backButton';
+import { type AppInfoService, browserAppInfo } from './appInfo';
+import { type BackButtonService, browserBackButton } from './backButton';
 import { deferred } from './deferred';
 import type { HapticsService } from './haptics';
 import type { KeepAwakeService } from './keepAwake';
 import type { LauncherService } from './launcher';
 import type { LocalNotificationsService } from './localNotifications';
 import type { LocationService } from './location';
-import { browserNetwork, capacitorNetwork, type NetworkService } from './network';
+import { browserNetwork, type NetworkService } from './network';
 import { type OsName, shellOs } from './os';
 import type { PermissionsService } from './permissions';
-import { browserPush, capacitorPush, type PushService } from './push';
+import type { PushService } from './push';
 import type { SecureFiles } from './secureFiles';
-import { browserSecureFiles, capacitorSecureFiles } from './secureFilesImpl';
+import { browserSecureFiles } from './secureFilesImpl';
+import {
+  HAPTICS,
+  KEEP_AWAKE,
+  LAUNCHER,
+  LOCAL_NOTIFICATIONS,
+  LOCATION,
+  PERMISSIONS,
+  PUSH_AFTER_CORE,
+  SHARE,
+  SMS_RETRIEVER,
+} from './shapes';
 import type { ShareService } from './share';
 import type { SmsRetrieverService } from './smsRetriever';
-import { browserStatusBar, capacitorStatusBar, type StatusBarService } from './statusBar';
+import { browserStatusBar, type StatusBarService } from './statusBar';
 
 /** Everything the app asks of the device. Screens and start-up receive it; tests pass a fake. */
 export interface Platform {
@@ -36,39 +47,6 @@ export interface Platform {
   smsRetriever: SmsRetrieverService | null;
 }
 
-// The services only the later screens use, loaded at their first call (see ./deferred).
-const LOCATION = {
-  serviceEnabled: 'call',
-  requestService: 'call',
-  permission: 'call',
-  requestPermission: 'call',
-  changeSettings: 'call',
-  getLocation: 'call',
-  onLocationChanged: 'subscription',
-  keepInBackground: 'call',
-} as const;
-const PERMISSIONS = {
-  locationWhenInUse: 'call',
-  notifications: 'call',
-  requestLocationWhenInUse: 'call',
-  requestNotifications: 'call',
-  openAppSettings: 'call',
-} as const;
-const LOCAL_NOTIFICATIONS = {
-  initialize: 'call',
-  requestPermission: 'call',
-  createChannel: 'call',
-  listChannels: 'call',
-  deleteChannel: 'call',
-  show: 'call',
-  dismissAll: 'call',
-} as const;
-const LAUNCHER = { openUrl: 'call', canOpenApp: 'call', openStorePage: 'call' } as const;
-const HAPTICS = { vibrate: 'call' } as const;
-const KEEP_AWAKE = { set: 'call' } as const;
-const SHARE = { canShare: 'call', share: 'call' } as const;
-const SMS_RETRIEVER = { start: 'call', stop: 'call', onCode: 'subscription' } as const;
-
 function browserPlatform(): Platform {
   return {
     os: 'web',
@@ -82,7 +60,15 @@ function browserPlatform(): Platform {
       () => import('./permissions').then((m) => m.browserPermissions),
       PERMISSIONS,
     ),
-    push: browserPush(),
+    // The relay needs no set-up of its own, so start-up does not wait for its code: that
+    // comes with the first push call, made once the root is shown.
+    push: {
+      ...deferred<Omit<PushService, 'initializeCore'>>(
+        () => import('./push').then((m) => m.browserPush()),
+        PUSH_AFTER_CORE,
+      ),
+      async initializeCore() {},
+    },
     localNotifications: deferred(
       () => import('./localNotifications').then((m) => m.browserLocalNotifications()),
       LOCAL_NOTIFICATIONS,
@@ -102,46 +88,16 @@ function browserPlatform(): Platform {
   };
 }
 
-function devicePlatform(os: 'android' | 'ios'): Platform {
-  return {
-    os,
-    appInfo: capacitorAppInfo,
-    statusBar: capacitorStatusBar,
-    network: capacitorNetwork,
-    secureFiles: capacitorSecureFiles,
-    backButton: capacitorBackButton,
-    location: deferred(() => import('./location').then((m) => m.capacitorLocation(os)), LOCATION),
-    permissions: deferred(
-      () => import('./permissions').then((m) => m.capacitorPermissions),
-      PERMISSIONS,
-    ),
-    push: capacitorPush(),
-    localNotifications: deferred(
-      () => import('./localNotifications').then((m) => m.capacitorLocalNotifications),
-      LOCAL_NOTIFICATIONS,
-    ),
-    launcher: deferred(() => import('./launcher').then((m) => m.capacitorLauncher(os)), LAUNCHER),
-    haptics: deferred(() => import('./haptics').then((m) => m.capacitorHaptics), HAPTICS),
-    keepAwake: deferred(() => import('./keepAwake').then((m) => m.capacitorKeepAwake), KEEP_AWAKE),
-    share: deferred(() => import('./share').then((m) => m.capacitorShare), SHARE),
-    // iOS offers the code from the SMS above the keyboard instead (the cells' autofill hint).
-    smsRetriever:
-      os === 'android'
-        ? deferred(
-            () => import('./smsRetriever').then((m) => m.capacitorSmsRetriever()),
-            SMS_RETRIEVER,
-          )
-        : null,
-  };
-}
-
 /**
  * The device's own implementations inside the native shell, the browser's otherwise. The
- * Capacitor plugins load at their first use, so the browser never downloads them.
+ * shells' side is a module of its own, fetched only there: the browser never downloads it,
+ * nor the Capacitor plugins behind it.
  */
-export function createPlatform(): Platform {
+export async function createPlatform(): Promise<Platform> {
   const os = shellOs();
-  return os === 'web' ? browserPlatform() : devicePlatform(os);
+  if (os === 'web') return browserPlatform();
+  const { devicePlatform } = await import('./device');
+  return devicePlatform(os);
 }
 
 export type { AppInfo } from './appInfo';

@@ -1,5 +1,3 @@
-import { lazyPlugin, listenLater } from './lazy';
-
 /** The kind of network the device is on; "none" when it has no connection at all. */
 export type NetworkState = 'wifi' | 'mobile' | 'other' | 'none';
 
@@ -34,31 +32,5 @@ export const browserNetwork = {
       window.removeEventListener('online', changed);
       window.removeEventListener('offline', changed);
     };
-  },
-} satisfies NetworkService;
-
-function fromConnectionType(connected: boolean, type: string): NetworkState {
-  if (!connected || type === 'none') return 'none';
-  if (type === 'wifi') return 'wifi';
-  if (type === 'cellular') return 'mobile';
-  return 'other';
-}
-
-const network = lazyPlugin(
-  () => import('@capacitor/network'),
-  (m) => m.Network,
-);
-
-export const capacitorNetwork = {
-  async current() {
-    const status = await (await network()).getStatus();
-    return fromConnectionType(status.connected, status.connectionType);
-  },
-  onChange(listener) {
-    return listenLater(async () =>
-      (await network()).addListener('networkStatusChange', (s) =>
-        listener(fromConnectionType(s.connected, s.connectionType)),
-      ),
-    );
   },
 } satisfies NetworkService;

@@ -1,6 +1,6 @@
 import { lazy, lazyPlugin } from './lazy';
 import { browserLocationGrant, notePositionReceived } from './location';
-import { firebaseMessaging } from './push';
+import { firebaseMessaging } from './nativePush';
 import { answerWithin, PLUGIN_TIMEOUT_MS, PROMPT_TIMEOUT_MS } from './timeout';
 
 /**

@@ -3,15 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { FakeFirebaseMessaging } from '../testing/fakeFirebaseMessaging';
-import {
-  apsSound,
-  browserPush,
-  capacitorPush,
-  fromNative,
-  type NativePush,
-  type PushMessage,
-  parseRelayMessage,
-} from './push';
+import { apsSound, capacitorPush, fromNative, type NativePush } from './nativePush';
+import { browserPush, type PushMessage, parseRelayMessage } from './push';
 import { PROMPT_TIMEOUT_MS } from './timeout';
 
 const settle = () => new Promise((r) => setTimeout(r, 0));

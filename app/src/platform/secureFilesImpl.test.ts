@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { browserSecureFiles, fromBase64, toBase64 } from './secureFilesImpl';
+import { fromBase64, toBase64 } from './device';
+import { browserSecureFiles } from './secureFilesImpl';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 

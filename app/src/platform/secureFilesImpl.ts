@@ -1,4 +1,4 @@
-import { lazy, lazyPlugin } from './lazy';
+import { lazy } from './lazy';
 import type { SecureFiles } from './secureFiles';
 
 const DB_NAME = 'taxi-secure-files';
@@ -92,41 +92,3 @@ export function browserSecureFiles(
     },
   } satisfies SecureFiles;
 }
-
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-export function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-const storage = lazyPlugin(
-  () => import('capacitor-secure-storage-plugin'),
-  (m) => m.SecureStoragePlugin,
-);
-
-/** The platform keystore through the secure storage plugin, which keeps texts: bytes go as base64. */
-export const capacitorSecureFiles = {
-  async read(name) {
-    const plugin = await storage();
-    // The plugin rejects a missing key like any other failure; only a key it lists is an error.
-    const { value: names } = await plugin.keys();
-    if (!names.includes(name)) return null;
-    return fromBase64((await plugin.get({ key: name })).value);
-  },
-  async write(name, bytes) {
-    await (await storage()).set({ key: name, value: toBase64(bytes) });
-  },
-  async remove(name) {
-    const plugin = await storage();
-    const { value: names } = await plugin.keys();
-    if (names.includes(name)) await plugin.remove({ key: name });
-  },
-} satisfies SecureFiles;

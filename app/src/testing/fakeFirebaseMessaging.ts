@@ -1,4 +1,4 @@
-import type { FirebaseMessagingPlugin } from '../platform/push';
+import type { FirebaseMessagingPlugin } from '../platform/nativePush';
 
 type Listener = (event: never) => void;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { capacitorPush, fromNative, type NativePush } from '../../platform/nativePush';
 import type { OsName } from '../../platform/os';
-import { capacitorPush, fromNative, type NativePush, type PushMessage } from '../../platform/push';
+import type { PushMessage } from '../../platform/push';
 import { FakeFirebaseMessaging } from '../../testing/fakeFirebaseMessaging';
 import { makeFakePlatform } from '../../testing/fakePlatform';
 import { recentLogLines, resetLogForTests, setLogEcho } from '../log';
