@@ -5,9 +5,9 @@ import { expectList } from '../core/model/json';
 import type { Order, Profile } from '../core/model/types';
 import type { Api } from '../core/rest';
 import { CollapsingTitleBar } from '../ui/CollapsingTitleBar';
+import { historyTexts } from '../ui/historyTexts';
 import { Icon } from '../ui/Icon';
 import { usePage } from '../ui/PageStack';
-import { texts } from '../ui/texts';
 import { formatTimestamp } from './formatters';
 import './account.css';
 
@@ -27,7 +27,7 @@ export async function fetchHistory(
 }
 
 function StatusBadge({ name }: { name: string | null | undefined }) {
-  const cancelled = name === texts.history.cancelled;
+  const cancelled = name === historyTexts.cancelled;
   return (
     <div className="history-badge" data-status={cancelled ? 'cancelled' : 'done'}>
       <Icon
@@ -70,7 +70,7 @@ function TimeRow({
 }
 
 export function OrderCard({ order }: { order: Order }) {
-  const cancelled = order.status?.name === texts.history.cancelled;
+  const cancelled = order.status?.name === historyTexts.cancelled;
   const from = order.locations?.from ?? null;
   const to = order.locations?.to ?? [];
   return (
@@ -87,14 +87,14 @@ export function OrderCard({ order }: { order: Order }) {
       <div className="history-divider" />
       <TimeRow
         icon="assets/new/rocket-launch.svg"
-        label={texts.history.started}
+        label={historyTexts.started}
         seconds={order.created_at}
       />
       <div className="history-time-gap" />
       {/* A cancelled trip was never finished: its last change is when it was cancelled. */}
       <TimeRow
         icon="assets/new/flag_icon.svg"
-        label={cancelled ? texts.history.cancelledAt : texts.history.finished}
+        label={cancelled ? historyTexts.cancelledAt : historyTexts.finished}
         seconds={order.completed_at}
       />
     </article>
@@ -127,12 +127,12 @@ export function OrderHistoryPage({ profile, api }: OrderHistoryPageProps) {
 
   return (
     <main className="order-history-page">
-      <CollapsingTitleBar title={texts.history.title} onBack={() => page.close()}>
+      <CollapsingTitleBar title={historyTexts.title} onBack={() => page.close()}>
         <div className="history-list">
           {orders.map((order, i) => (
             <OrderCard key={order.id ?? `i${i}`} order={order} />
           ))}
-          {listed && orders.length === 0 && <p className="history-empty">{texts.history.empty}</p>}
+          {listed && orders.length === 0 && <p className="history-empty">{historyTexts.empty}</p>}
         </div>
       </CollapsingTitleBar>
     </main>

@@ -5,10 +5,10 @@ import { usePlatform } from '../platform/PlatformContext';
 import { AlertDialog } from '../ui/AlertDialog';
 import { CarNumberWidget } from '../ui/CarNumberWidget';
 import { CollapsingTitleBar } from '../ui/CollapsingTitleBar';
+import { changeCarTexts } from '../ui/driverTexts';
 import { Icon } from '../ui/Icon';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
 import { usePage } from '../ui/PageStack';
-import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showToast } from '../ui/toast';
 import { actionFailureText } from './actionFailure';
@@ -68,7 +68,7 @@ export function ChangeAuto({ number, api, users = UserServiceImpl.instance() }: 
 
   return (
     <div className="change-auto" data-testid="change-auto">
-      <CollapsingTitleBar title={texts.changeCar.title} onBack={() => page.close()}>
+      <CollapsingTitleBar title={changeCarTexts.title} onBack={() => page.close()}>
         <ul className="change-auto-list">
           {cars.map((car) => {
             const current = car === number;
@@ -78,7 +78,7 @@ export function ChangeAuto({ number, api, users = UserServiceImpl.instance() }: 
                   type="button"
                   className="change-auto-entry"
                   aria-current={current}
-                  aria-label={current ? `${car}, ${texts.changeCar.current}` : car}
+                  aria-label={current ? `${car}, ${changeCarTexts.current}` : car}
                   data-testid="car-entry"
                   onClick={() => {
                     if (!current) setChosen(car);
@@ -97,19 +97,19 @@ export function ChangeAuto({ number, api, users = UserServiceImpl.instance() }: 
       <AlertDialog
         open={chosen !== null}
         className="change-auto-dialog"
-        title={texts.changeCar.confirmTitle}
+        title={changeCarTexts.confirmTitle}
         content={<CarNumberWidget number={chosen} />}
         onDismiss={() => setChosen(null)}
         actions={[
           {
-            label: texts.changeCar.cancel,
+            label: changeCarTexts.cancel,
             // An iOS alert shows both as its default actions; elsewhere cancelling is red.
             destructive: os !== 'ios',
             isDefault: true,
             onPress: () => setChosen(null),
           },
           {
-            label: texts.changeCar.change,
+            label: changeCarTexts.change,
             isDefault: true,
             onPress: () => {
               if (chosen !== null) void change(chosen);

@@ -5,12 +5,12 @@ import type { MapCamera } from '../trip/camera';
 import { kmThreeDigits } from '../trip/distanceText';
 import type { MapWidgetController } from '../trip/mapWidgetController';
 import { CircularButton } from '../ui/CircularButton';
+import { driverTexts } from '../ui/driverTexts';
 import { Icon } from '../ui/Icon';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
 import { PointWidget } from '../ui/PointWidget';
 import { SheetLoading } from '../ui/SheetLoading';
 import { SlideAction, SlideActionKey } from '../ui/SlideAction';
-import { texts } from '../ui/texts';
 import { AppColor, AppTextStyle } from '../ui/theme';
 import { useRedraw } from '../ui/useRedraw';
 import { PickupEstimate } from './pickupEstimate';
@@ -165,10 +165,10 @@ export function DriverLoadingBody() {
 export function DriverOfflineBody({ onAction }: ActionProps) {
   return (
     <Panel name="DriverOfflineBody">
-      <Title text={texts.driver.offlineTitle} />
+      <Title text={driverTexts.offlineTitle} />
       <DriverSlide
         slideKey={offlineKey}
-        text={texts.driver.goOnline}
+        text={driverTexts.goOnline}
         color={AppColor.silver}
         onSubmit={onAction}
       />
@@ -179,11 +179,11 @@ export function DriverOfflineBody({ onAction }: ActionProps) {
 export function DriverOnlineBody({ onAction }: ActionProps) {
   return (
     <Panel name="DriverOnlineBody">
-      <Title text={texts.driver.onlineTitle} />
+      <Title text={driverTexts.onlineTitle} />
       <DriverSlide
         slideKey={onlineKey}
-        text={texts.driver.online}
-        hint={texts.driver.goOffline}
+        text={driverTexts.online}
+        hint={driverTexts.goOffline}
         color={AppColor.green}
         reversed
         icon={<Icon src="assets/new/radar.svg" width={24} height={24} color={AppColor.green} />}
@@ -208,10 +208,10 @@ export interface OfferProps extends OrderActionProps {
 
 /** "12 мин • 5.49 км", or "… мин • … км" while the figures are not known. */
 function minutesAndKm(minutes: number | null, km: number | null): string {
-  const { unknown } = texts.driver;
+  const { unknown } = driverTexts;
   const m = minutes === null ? unknown : String(minutes);
   const k = km === null ? unknown : kmThreeDigits(km);
-  return `${m}${texts.driver.minutes}${k}${texts.driver.kilometres}`;
+  return `${m}${driverTexts.minutes}${k}${driverTexts.kilometres}`;
 }
 
 /** The way to the pickup point, redrawn when its route answers. */
@@ -265,7 +265,7 @@ export function DriverModerateOrderBody(props: OfferProps) {
     known ? controller.durationInMin : null,
     known ? controller.distanceInKM : null,
   );
-  const toPickup = `${texts.driver.toPickup}${minutesAndKm(
+  const toPickup = `${driverTexts.toPickup}${minutesAndKm(
     pickup.minutes,
     pickup.metres === null ? null : pickup.metres / 1000,
   )}`;
@@ -282,7 +282,7 @@ export function DriverModerateOrderBody(props: OfferProps) {
       </div>
       <DriverSlide
         slideKey={offerKey}
-        text={texts.driver.accept}
+        text={driverTexts.accept}
         color={AppColor.silver}
         icon={
           <TimerWidget
@@ -355,13 +355,13 @@ export function DriverApprovedOrderBody({ controller, onAction }: ArrivalProps) 
       <div className="driver-panel-buttons">
         <CircularButton
           icon="assets/new/phone.svg"
-          label={texts.driver.call}
+          label={driverTexts.call}
           onTap={call}
           loadingAsset="assets/lottie/loading_black.json"
         />
         <CircularButton
           icon="assets/new/hail.svg"
-          label={texts.driver.arrived}
+          label={driverTexts.arrived}
           color={AppColor.accent}
           iconColor={AppColor.white}
           loading={loading}
@@ -404,7 +404,7 @@ export function DriverWaitingBody(props: OrderActionProps) {
       {...props}
       name="DriverWaitingBody"
       slideKey={waitingKey}
-      text={texts.driver.start}
+      text={driverTexts.start}
     />
   );
 }
@@ -416,7 +416,7 @@ export function DriverStartedRideBody(props: OrderActionProps) {
       {...props}
       name="DriverStartedRideBody"
       slideKey={rideKey}
-      text={texts.driver.complete}
+      text={driverTexts.complete}
     />
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
-import { texts } from '../ui/texts';
+import { driverTexts } from '../ui/driverTexts';
 import { AppColor, AppTextStyle } from '../ui/theme';
 
 /** The seconds an offer stays open. */
@@ -58,7 +58,7 @@ export function TimerWidget({ onTimeout, startedAt, now = Date.now }: TimerWidge
     };
   }, []);
 
-  const announcement = ANNOUNCED.has(remaining) ? texts.driver.secondsLeft(remaining) : '';
+  const announcement = ANNOUNCED.has(remaining) ? driverTexts.secondsLeft(remaining) : '';
   return (
     <>
       <span

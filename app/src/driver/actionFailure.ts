@@ -1,5 +1,6 @@
 import { serverMessage } from '../core/rest/serverMessage';
 import { HttpError } from '../core/rest/types';
+import { driverTexts } from '../ui/driverTexts';
 import { texts } from '../ui/texts';
 
 /**
@@ -9,5 +10,5 @@ import { texts } from '../ui/texts';
  */
 export function actionFailureText(error: unknown): string {
   if (error instanceof HttpError && error.status === null) return texts.connection.lost;
-  return serverMessage(error) ?? texts.driver.actionFailed;
+  return serverMessage(error) ?? driverTexts.actionFailed;
 }

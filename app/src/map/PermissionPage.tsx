@@ -4,6 +4,7 @@ import { Nav, useNav } from '../navigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppButton, AppButtonController } from '../ui/AppButton';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
+import { permissionTexts } from '../ui/permissionTexts';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showErrorToast } from '../ui/toast';
@@ -16,13 +17,13 @@ import './permissionPage.css';
 const steps: Record<Access, { picture: string; title: string; text: string }> = {
   locationWhenInUse: {
     picture: 'loc',
-    title: texts.permission.locationTitle,
-    text: texts.permission.locationText,
+    title: permissionTexts.locationTitle,
+    text: permissionTexts.locationText,
   },
   notification: {
     picture: 'notif',
-    title: texts.permission.notificationTitle,
-    text: texts.permission.notificationText,
+    title: permissionTexts.notificationTitle,
+    text: permissionTexts.notificationText,
   },
 };
 
@@ -133,7 +134,7 @@ export function PermissionPage() {
       <p className="permission-text permission-step-text text-regular17">{step.text}</p>
       <AppButton
         controller={button}
-        text={texts.permission.allow}
+        text={permissionTexts.allow}
         color={AppColor.dark}
         textColor={AppColor.white}
         margin={{ left: 0, top: 0, right: 0, bottom: 0 }}

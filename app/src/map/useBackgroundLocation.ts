@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { DRIVER_COMING, DRIVER_WAITING, IN_RIDE } from '../core/model/orderStatus';
 import type { OrdersView } from '../core/model/types';
 import type { BackgroundTracking, LocationService } from '../platform/location';
-import { texts } from '../ui/texts';
+import { driverTexts } from '../ui/driverTexts';
 import { showErrorToast } from '../ui/toast';
 
 /** User status of a driver who is on line, waiting for offers. */
@@ -44,15 +44,15 @@ export function useBackgroundLocation(
   useEffect(() => {
     let current = true;
     const notice = {
-      title: texts.driver.backgroundNoticeTitle,
-      text: texts.driver.backgroundNoticeText,
+      title: driverTexts.backgroundNoticeTitle,
+      text: driverTexts.backgroundNoticeText,
     };
     location.keepInBackground(on, notice).then(
       (state: BackgroundTracking) => {
         log(`background location: ${state}`);
         if (current && state === 'denied' && !warnedOfDenial) {
           warnedOfDenial = true;
-          warn(texts.driver.backgroundDenied);
+          warn(driverTexts.backgroundDenied);
         }
       },
       (error: unknown) => log(`background location failed: ${String(error)}`),

@@ -31,22 +31,6 @@ export const texts = {
     logout: 'Выход',
     changeCar: 'Сменить машину',
   },
-  history: {
-    title: 'История поездок',
-    started: 'Начал: ',
-    finished: 'Завершил: ',
-    /** On a cancelled card, before the time of its cancellation. */
-    cancelledAt: 'Отменён: ',
-    cancelled: 'Отменен',
-    empty: 'Поездок пока нет',
-  },
-  permission: {
-    locationTitle: 'Доступ к геопозиции',
-    locationText: 'Разрешите, чтобы видеть \nместоположение водителя/пассажира',
-    notificationTitle: 'Доступ к оповещениям',
-    notificationText: 'Разрешите, чтобы получать \nоповещения о заказах',
-    allow: 'Разрешить',
-  },
   coming: {
     button: 'Я выхожу',
   },
@@ -83,41 +67,6 @@ export const texts = {
     saveFailed: 'Не удалось сохранить адрес',
     search: 'Найти адрес',
     editorMap: 'Карта выбора адреса',
-  },
-  driver: {
-    /** The ongoing notification of the background location service (Android). */
-    backgroundNoticeTitle: 'Вы на линии',
-    backgroundNoticeText: 'Передаём ваше местоположение диспетчеру',
-    backgroundDenied: 'Без доступа к геолокации в фоне пассажир не увидит машину',
-    offlineTitle: 'Подвиньте ползунок вправо \nчтобы выйти на линию',
-    goOnline: 'Выйти на линию',
-    onlineTitle: 'Вы на линии, идет поиск \nзаказов',
-    online: 'Вы на линии',
-    /** What the on-line panel's control does, for a screen reader. */
-    goOffline: 'Уйти с линии',
-    accept: 'Двигайте чтобы принять',
-    start: 'Поехали',
-    complete: 'Завершить поездку',
-    call: 'Позвонить',
-    arrived: 'Я на месте',
-    minutes: ' мин • ',
-    kilometres: ' км',
-    /** Stands for a figure the route has not given yet. */
-    unknown: '…',
-    /** Before the minutes and kilometres of the way to the pickup point. */
-    toPickup: 'До клиента ',
-    /** An action failed without the server's own words. */
-    actionFailed: 'Не удалось выполнить действие',
-    /** Read out by a screen reader while an offer runs out. */
-    secondsLeft: (seconds: number) => `Осталось ${seconds} секунд`,
-  },
-  changeCar: {
-    title: 'Сменить машину',
-    confirmTitle: 'Сменить на',
-    cancel: 'Отменить',
-    change: 'Сменить',
-    /** The state of an entry, for a screen reader. */
-    current: 'текущая машина',
   },
   a11y: {
     /** Names of the controls that show only an icon, as a screen reader speaks them. */
