@@ -5,7 +5,8 @@ import type { CostLimits } from './cost.ts';
  * What one answer has taken so far: a document of a few hundred fields may still ask for
  * hundreds of thousands of rows through aliases, so the rows read and the bytes they bring
  * (UTF-8, as they go out) are counted across every root field, and the answer is
- * refused once either passes its limit, before the rows that would pass it are read.
+ * refused once either passes its limit: a reader counts its rows as they come and stops at
+ * the one that passes it, so no more than the limit and that one row are ever held.
  */
 export class AnswerBudget {
   private rows = 0;

@@ -343,25 +343,23 @@ function ordersViewPlan(args: Args, session: Session | null): ReaderPlan {
   const where = compileWhere(args.where, orderColumns);
   const filter = `FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC LIMIT ?`;
   const sql = `SELECT o.* ${filter}`;
-  // The size of the rows without reading them: octet_length takes it from the record header.
-  const sizeSql = `SELECT COUNT(*) AS n, COALESCE(SUM(b), 0) AS bytes
-    FROM (SELECT octet_length(o.points) AS b ${filter})`;
   const params = [...perm.params, ...where.params];
   // New rows can only come in through the caller's own orders, or offers to the driver.
   const scope = session
     ? `${session.role === 'user' ? 'passenger' : 'driver'}:${session.userId}`
     : null;
   return ({ ctx, deps, budget }) => {
-    const limit = rowsFor(args, budget);
-    if (budget) {
-      // Counted before the rows are read, so an answer over its budget reads none of them.
-      const size = cached<unknown[], { n: number; bytes: number }>(ctx.db, sizeSql).get(
-        ...params,
-        limit,
-      );
-      if (size) budget.take(size.n, size.bytes + size.n * orderRowBytes);
+    const rows: OrderViewRow[] = [];
+    // Counted row by row as the database hands them over, so an answer over its budget stops
+    // at the row that passes it; one statement instead of a separate size query first, as
+    // every live order result runs this after every write.
+    for (const r of cached<unknown[], OrderViewRow>(ctx.db, sql).iterate(
+      ...params,
+      rowsFor(args, budget),
+    )) {
+      budget?.take(1, Buffer.byteLength(r.points) + orderRowBytes);
+      rows.push(r);
     }
-    const rows = cached<unknown[], OrderViewRow>(ctx.db, sql).all(...params, limit);
     if (deps) {
       if (scope) deps.add(scope);
       for (const r of rows) {
