@@ -1,3 +1,4 @@
+import { serverMessage } from '../core/rest/serverMessage';
 import { HttpError, RequestCancelledError } from '../core/rest/types';
 import { texts } from '../ui/texts';
 
@@ -26,14 +27,6 @@ export function createOrderToastText(error: unknown): string | null {
 /** The call never got an answer: the link is down (fetch itself fails with a TypeError). */
 export function isNoAnswer(error: unknown): boolean {
   return (error instanceof HttpError && error.status === null) || error instanceof TypeError;
-}
-
-/** The server's own words in a failed answer, as an object or the first item of a list. */
-export function serverMessage(error: unknown): string | null {
-  if (!(error instanceof HttpError)) return null;
-  const body = error.body;
-  const message = messageOf(Array.isArray(body) ? body[0] : body);
-  return message ? message : null;
 }
 
 /**
