@@ -311,18 +311,24 @@ export class MapWidgetController extends ChangeNotifier {
       return;
     }
     const at = this.carIndex;
+    // A driver whose first position has not reached the order yet stands at 0, 0: no road
+    // leads there, and a refused request would hold the line back for the retry's 10 s.
+    const driver = this.order?.driver;
+    if (at >= 0 && (driver?.lat == null || driver.lng == null)) return;
     const car = at >= 0 ? ahead[at]! : null;
     const key = `${this.statusNumber}|${pointsKey(ahead.map((p, i) => (i === at ? null : p)))}`;
     if (this.lineRoute.key === key) {
       if (this.lineRoute.asking) return;
+      // Asked from here before: the router has no other answer for the same place.
+      const from = this.lineAskedFrom;
+      const askedHere =
+        car === null || (from !== null && greatCircleMetres(from, car) <= OFF_ROUTE_METRES);
       if (this.lineRoute.failedAt !== null) {
-        if (!this.retryDue(this.lineRoute.failedAt)) return;
+        if (!this.retryDue(this.lineRoute.failedAt) && askedHere) return;
       } else {
         if (car === null) return;
         if (metresFromLine(this.polylines.flat(), car) <= OFF_ROUTE_METRES) return;
-        // Off the line, yet where it was asked from: the router has no better road for it.
-        const from = this.lineAskedFrom;
-        if (from !== null && greatCircleMetres(from, car) <= OFF_ROUTE_METRES) return;
+        if (askedHere) return;
       }
     }
     this.lineAskedFrom = car;

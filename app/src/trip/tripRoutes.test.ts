@@ -184,6 +184,37 @@ describe('the routes of a trip', () => {
     expect(t.services.logLines.filter((l) => l.startsWith('route ahead failed'))).toHaveLength(1);
   });
 
+  it('asks for no way to a car whose place is unknown, and asks as soon as it is known', async () => {
+    const t = trip('driver');
+    await t.c.setOrder(
+      makeOrder({ status_number: 11, driver: makeDriver({ lat: null, lng: null }) }),
+    );
+    await settle();
+    expect(t.services.routeRequests).toEqual([[P, D]]);
+    await t.c.setOrder(order(11, CAR));
+    await settle();
+    expect(t.services.routeRequests.slice(1)).toEqual([[P, CAR]]);
+    expect(near(t.line()[0], CAR)).toBe(true);
+  });
+
+  it('after a failed request asks again at once when the car has moved on 50 m', async () => {
+    let down = true;
+    const t = trip('user', { down: () => down });
+    await t.c.setOrder(order(11, CAR));
+    await settle();
+    expect(t.services.routeRequests).toHaveLength(2);
+    down = false;
+    // Within 50 m of where it failed: the same question, not asked again before 10 s.
+    await t.c.setOrder(order(11, lerp(CAR, P, 0.01)));
+    await settle();
+    expect(t.services.routeRequests).toHaveLength(2);
+    const further = lerp(CAR, P, 0.3);
+    await t.c.setOrder(order(11, further));
+    await settle();
+    expect(t.services.routeRequests.at(-1)).toEqual([P, further]);
+    expect(near(t.line()[0], further)).toBe(true);
+  });
+
   it('a line ahead that the car keeps near stays, whatever the car does within 50 m', async () => {
     const t = trip('user');
     await t.c.setOrder(order(11, CAR));
