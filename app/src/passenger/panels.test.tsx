@@ -10,7 +10,7 @@ import {
   passengerController,
   routeOf,
 } from '../testing/passenger';
-import { CAR, DESTINATION, makeDriver, makeOrder, PICKUP } from '../testing/trip';
+import { CAR, DESTINATION, makeDriver, makeOrder, PICKUP, straightRoute } from '../testing/trip';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { setLoadingPlayerForTests } from '../ui/LoadingAnimation';
@@ -273,6 +273,37 @@ describe('the assigned driver panel', () => {
     vi.advanceTimersByTime(20_000);
     moveCar(41.307);
     expect(fake.calls.routes).toHaveLength(2);
+  });
+
+  it('a car driving along its answered road counts down from the rest of it, asking nothing', async () => {
+    vi.useFakeTimers();
+    const fake = fakePassengerServices({ getRoute: async (points) => straightRoute(points) });
+    const { controller } = approved({ status_number: 11 }, fake);
+    await flush();
+    const pickup = { lat: PICKUP.lat!, lng: PICKUP.lng! };
+    // About 1 km at the fake router's 10 m/s: 100 s.
+    expect(title()).toBe('Прибудет через 2 мин');
+    const moveCar = async (at: { lat: number; lng: number }) => {
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(10_000);
+        controller.order = makeOrder({ status_number: 11, driver: makeDriver(at) });
+        controller.notify();
+      });
+      await flush();
+    };
+    const along = (t: number) => ({
+      lat: CAR.lat + t * (pickup.lat - CAR.lat),
+      lng: CAR.lng + t * (pickup.lng - CAR.lng),
+    });
+    await moveCar(along(0.3));
+    await moveCar(along(0.6));
+    expect(fake.calls.routes).toHaveLength(1);
+    expect(title()).toBe('Прибудет через 1 мин');
+    // 170 m beside that road: another way, asked for from where the car is.
+    const off = { lat: along(0.6).lat, lng: along(0.6).lng - 0.002 };
+    await moveCar(off);
+    expect(fake.calls.routes).toHaveLength(2);
+    expect(fake.calls.routes[1]!.points[0]).toEqual(off);
   });
 
   it('a newer route request abandons the older; a failed one keeps the last minutes', async () => {
