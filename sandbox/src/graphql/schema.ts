@@ -258,6 +258,14 @@ function limitOf(args: Args): number {
   return typeof l === 'number' && l >= 0 ? Math.min(l, 1000) : 1000;
 }
 
+/**
+ * The LIMIT of a reader's statement. SQLite plans a bare `LIMIT ?` by the value bound to it,
+ * so each new binding makes the statement prepare again before it runs: for the live order
+ * statement that was over half its time, on every live result after every write. Through an
+ * expression the value is read only when the statement runs.
+ */
+const limitSql = 'LIMIT CAST(? AS INTEGER)';
+
 /** The rows a reader asks the database for: its limit, and no more than the answer has left. */
 function rowsFor(args: Args, budget: AnswerBudget | undefined): number {
   const l = limitOf(args);
@@ -341,7 +349,7 @@ export type ReaderPlan = (ec: ExecContext) => unknown[];
 function ordersViewPlan(args: Args, session: Session | null): ReaderPlan {
   const perm = orderPermission(session);
   const where = compileWhere(args.where, orderColumns);
-  const filter = `FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC LIMIT ?`;
+  const filter = `FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC ${limitSql}`;
   const sql = `SELECT o.* ${filter}`;
   const params = [...perm.params, ...where.params];
   // New rows can only come in through the caller's own orders, or offers to the driver.
@@ -378,7 +386,7 @@ function ordersViewPlan(args: Args, session: Session | null): ReaderPlan {
 function usersPlan(args: Args, session: Session | null): ReaderPlan {
   if (!session) return () => [];
   const where = compileWhere(args.where, userColumns);
-  const sql = `SELECT u.id FROM users u WHERE u.id = ? AND (${where.sql}) LIMIT ?`;
+  const sql = `SELECT u.id FROM users u WHERE u.id = ? AND (${where.sql}) ${limitSql}`;
   const params = [session.userId, ...where.params];
   return ({ ctx, deps, budget }) => {
     deps?.add(`user:${session.userId}`);
@@ -394,7 +402,7 @@ function usersPlan(args: Args, session: Session | null): ReaderPlan {
 function pointsViewPlan(args: Args, session: Session | null): ReaderPlan {
   if (!session) return () => [];
   const where = compileWhere(args.where, pointColumns);
-  const sql = `SELECT p.* FROM points p WHERE p.user_id = ? AND (${where.sql}) ORDER BY p.id LIMIT ?`;
+  const sql = `SELECT p.* FROM points p WHERE p.user_id = ? AND (${where.sql}) ORDER BY p.id ${limitSql}`;
   const params = [session.userId, ...where.params];
   return ({ ctx, deps, budget }) => {
     deps?.add(`points:${session.userId}`);
