@@ -28,6 +28,10 @@ describe('planned live results', () => {
     await t.api('POST', 'user/order', passenger.token, orderBody());
     const id = Number(t.sandbox.context.db.prepare('SELECT id FROM orders').pluck().get());
     await t.control('order', { id, status: 11, driver_id: driver.userId });
+    // A name that JSON writes with escapes.
+    t.sandbox.context.db
+      .prepare('UPDATE users SET name = ? WHERE id = ?')
+      .run('Ан"на \\ \n\u2028', passenger.userId);
     const executor = new Executor(buildTaxiSchema());
     const sessions: Record<string, Session> = {
       passenger: { userId: passenger.userId, role: 'user' },
@@ -41,6 +45,12 @@ describe('planned live results', () => {
       [
         'passenger',
         'subscription { o: orders_view(limit: 1, distinct_on: [id]) { __typename n: id driver { car { color { hex __typename } } } users { phone } } }',
+        undefined,
+      ],
+      // Response names an object literal would treat as its own machinery.
+      [
+        'passenger',
+        'subscription { orders_view { __proto__: id toJSON: status users { constructor: name } } }',
         undefined,
       ],
       [

@@ -19,16 +19,22 @@ import { AnswerBudget } from './budget.ts';
 import { type Executor, type Prepared, wireError } from './exec.ts';
 import { type ExecContext, type ReaderPlan, readerPlans } from './schema.ts';
 
-/** Turns a reader's source value into the response value of one selection. */
-type Shape = (value: unknown) => unknown;
+/**
+ * Writes a reader's source value as the JSON text of one selection's response value. The text
+ * is built directly, with no response objects in between: every live result is shaped again
+ * after every write, and the objects were most of what it cost, in building, in serialising
+ * them and in collecting them afterwards.
+ */
+type Shape = (value: unknown) => string;
 
 /** Anything a planned pass cannot answer as graphql-js would; that pass runs through it. */
 class NotPlanned extends Error {}
 
 /**
  * The shape of a selection over plain source objects, the way graphql-js's default field
- * resolution reads them; null when the selection has what only graphql-js handles
- * (fragments, directives, repeated response names, fields with their own resolvers).
+ * resolution reads them and JSON.stringify writes its answer; null when the selection has
+ * what only graphql-js handles (fragments, directives, repeated response names, fields with
+ * their own resolvers).
  */
 function shapeOf(type: GraphQLOutputType, set: SelectionSetNode | undefined): Shape | null {
   if (isNonNullType(type)) {
@@ -43,28 +49,37 @@ function shapeOf(type: GraphQLOutputType, set: SelectionSetNode | undefined): Sh
     const inner = shapeOf(type.ofType, set);
     if (!inner) return null;
     return (v) => {
-      if (v === null || v === undefined) return null;
+      if (v === null || v === undefined) return 'null';
       if (!Array.isArray(v)) throw new NotPlanned('not a list');
-      return v.map(inner);
+      let out = '[';
+      for (let i = 0; i < v.length; i++) out += (i === 0 ? '' : ',') + inner(v[i]);
+      return `${out}]`;
     };
   }
   if (isLeafType(type)) {
     if (set) return null;
-    return (v) => (v === null || v === undefined ? null : type.serialize(v));
+    return (v) => {
+      if (v === null || v === undefined) return 'null';
+      const text: string | undefined = JSON.stringify(type.serialize(v));
+      // A value JSON cannot write (undefined, a function): graphql-js reports it.
+      if (text === undefined) throw new NotPlanned('a value JSON cannot write');
+      return text;
+    };
   }
   if (!isObjectType(type) || !set) return null;
   const fields = type.getFields();
-  const parts: Array<{ key: string; name: string; shape: Shape }> = [];
+  /** Each field's key already written, with the comma before every one but the first. */
+  const parts: Array<{ prefix: string; name: string; shape: Shape | null; constant: string }> = [];
   const keys = new Set<string>();
   for (const s of set.selections) {
     if (s.kind !== Kind.FIELD || (s.directives?.length ?? 0) > 0) return null;
     const key = s.alias?.value ?? s.name.value;
     if (keys.has(key)) return null;
     keys.add(key);
+    const prefix = `${parts.length === 0 ? '{' : ','}${JSON.stringify(key)}:`;
     const name = s.name.value;
     if (name === '__typename') {
-      const typeName = type.name;
-      parts.push({ key, name, shape: () => typeName });
+      parts.push({ prefix, name, shape: null, constant: JSON.stringify(type.name) });
       continue;
     }
     const field = fields[name];
@@ -73,18 +88,22 @@ function shapeOf(type: GraphQLOutputType, set: SelectionSetNode | undefined): Sh
     }
     const shape = shapeOf(field.type, s.selectionSet);
     if (!shape) return null;
-    parts.push({ key, name, shape });
+    parts.push({ prefix, name, shape, constant: '' });
   }
   return (v) => {
-    if (v === null || v === undefined) return null;
+    if (v === null || v === undefined) return 'null';
     const source = v as Record<string, unknown>;
-    const out: Record<string, unknown> = Object.create(null);
+    let out = '';
     for (const p of parts) {
+      if (!p.shape) {
+        out += p.prefix + p.constant;
+        continue;
+      }
       const raw = source[p.name];
       if (typeof raw === 'function') throw new NotPlanned('a computed field');
-      out[p.key] = p.shape(raw);
+      out += p.prefix + p.shape(raw);
     }
-    return out;
+    return `${out}}`;
   };
 }
 
@@ -125,10 +144,11 @@ export function planLive(
   const shape = shapeOf(field.type, node.selectionSet);
   if (!shape || !isObjectType(getNamedType(getNullableType(field.type)))) return null;
   const key = node.alias?.value ?? node.name.value;
+  const head = `{"data":{${JSON.stringify(key)}:`;
   return (ec) => {
     try {
       const rows = reader({ ...ec, budget: new AnswerBudget(executor.limits) });
-      return JSON.stringify({ data: { [key]: shape(rows) } });
+      return `${head}${shape(rows)}}}`;
     } catch (e) {
       if (e instanceof GraphQLError && e.extensions.code === 'too-large') {
         return JSON.stringify({
