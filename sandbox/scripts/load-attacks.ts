@@ -10,6 +10,7 @@
  * the deadline, and the script ends by itself (at the latest half a minute after it).
  */
 import { type ChildProcess, fork } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
@@ -20,6 +21,7 @@ const heavyPassenger = '935550006';
 if (role === '--serve') {
   // The sandbox's own process: the whole sandbox on a free loopback port, its memory sampled.
   const { startFullSandbox } = await import('../src/full.ts');
+  const { servingAcceptors } = await import('../src/index.ts');
   const sandbox = await startFullSandbox({
     port: 0,
     host: '127.0.0.1',
@@ -27,6 +29,8 @@ if (role === '--serve') {
     control: true,
     onSms: () => {},
     appDir: '/nonexistent',
+    // As `npm start` runs it: the idle upgrades arrive by the hundred a second.
+    acceptors: servingAcceptors,
   });
   // The passenger whose history is heavy: 300 past orders of 20 legs with 500-character
   // addresses, what a loop of ordering and cancelling once left behind.
@@ -620,6 +624,28 @@ async function drive(seconds: number): Promise<void> {
     }
   })();
 
+  // How many connections wait in the kernel for the sandbox to take them: the listening
+  // socket's receive queue in /proc/net/tcp (Linux), sampled while the attacks run.
+  const portHex = Number(new URL(base).port).toString(16).toUpperCase().padStart(4, '0');
+  let queuePeak: number | null = null;
+  const sampleQueue = () => {
+    let table: string;
+    try {
+      table = readFileSync('/proc/net/tcp', 'utf8');
+    } catch {
+      return;
+    }
+    for (const line of table.split('\n')) {
+      const f = line.trim().split(/\s+/);
+      // local address, state 0A (listening), "tx_queue:rx_queue"
+      if (f[1]?.endsWith(`:${portHex}`) && f[3] === '0A') {
+        const waiting = Number.parseInt(f[4]?.split(':')[1] ?? '0', 16);
+        queuePeak = Math.max(queuePeak ?? 0, waiting);
+      }
+    }
+  };
+  const queueSampler = setInterval(sampleQueue, 200);
+
   const attackers = fork(self, ['--attack', base, String(seconds)], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
@@ -629,6 +655,7 @@ async function drive(seconds: number): Promise<void> {
     }),
   );
   await Promise.all([moves, plain, newConnections]);
+  clearInterval(queueSampler);
   const answers = await counts;
   await pause(1500);
   server.send('peak');
@@ -660,6 +687,8 @@ async function drive(seconds: number): Promise<void> {
   console.log(
     `new connections: ${fresh} answered, ${resets.length} reset or refused${resets.length ? ` (${[...new Set(resets)].join('; ')})` : ''}; worst connect ${Math.max(0, ...connectTimes).toFixed(0)} ms, worst answer ${Math.max(0, ...freshTimes).toFixed(0)} ms`,
   );
+  if (queuePeak !== null)
+    console.log(`connections waiting to be taken by the sandbox: at most ${queuePeak}`);
   console.log(`sandbox process peak memory: rss ${(peak / 1024 / 1024).toFixed(1)} MB`);
   console.log(
     `sandbox event loop: longest delay ${loopDelayMs.toFixed(0)} ms, p99 ${loopP99Ms.toFixed(0)} ms`,

@@ -25,6 +25,7 @@ import { graphqlHttp } from './graphql/http.ts';
 import { LiveHub } from './graphql/live.ts';
 import { buildTaxiSchema, type ExecContext } from './graphql/schema.ts';
 import { type SocketLimits, SocketServer } from './graphql/socket.ts';
+import { addAcceptors } from './http/acceptors.ts';
 import { isLoopback, sendJson } from './http/io.ts';
 import { restApi } from './rest/api.ts';
 import { serveStatic } from './static.ts';
@@ -71,6 +72,12 @@ export interface SandboxOptions {
   onOrderEvent?: (event: OrderEvent) => void;
   /** Where the SMS lines go; the console by default. */
   onSms?: (line: string) => void;
+  /**
+   * How many descriptors take new connections off the listening socket, each one per turn of
+   * the event loop (`addAcceptors`); 1 by default. More keep new clients answered promptly
+   * while someone opens connections by the hundred a second.
+   */
+  acceptors?: number;
 }
 
 export interface Sandbox {
@@ -81,6 +88,13 @@ export interface Sandbox {
   dispatcher: Dispatcher;
   close(): Promise<void>;
 }
+
+/**
+ * Listening descriptors of a sandbox that faces clients it does not control (`npm start`, the
+ * load script): with 32, a turn of tens of milliseconds still takes several hundred new
+ * connections a second.
+ */
+export const servingAcceptors = 32;
 
 export const defaultAppDir = fileURLToPath(new URL('../../app/dist', import.meta.url));
 export const defaultDatabase = fileURLToPath(new URL('../../.sandbox/sandbox.db', import.meta.url));
@@ -223,15 +237,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     else socket.destroy();
   });
 
+  // A burst of connections beyond the default queue of 511 would have the kernel drop the
+  // new ones, which their clients see as seconds of silence before a retry.
+  const backlog = 4096;
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
-    // A burst of connections beyond the default queue of 511 would have the kernel drop the
-    // new ones, which their clients see as seconds of silence before a retry.
-    server.listen(
-      { port: options.port ?? 8080, host: options.host ?? '127.0.0.1', backlog: 4096 },
-      () => ok(),
+    server.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1', backlog }, () =>
+      ok(),
     );
   });
+  const acceptors = await addAcceptors(server, (options.acceptors ?? 1) - 1, backlog);
   const port = (server.address() as AddressInfo).port;
   return {
     url: `http://localhost:${port}`,
@@ -243,6 +258,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         dispatcher.close();
         hub?.close();
         socketServer.close();
+        for (const acceptor of acceptors) acceptor.close();
         server.closeAllConnections();
         server.close(() => {
           db.close();

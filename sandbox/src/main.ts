@@ -1,5 +1,6 @@
 import { seedDrivers } from './db/seed.ts';
 import { startFullSandbox } from './full.ts';
+import { servingAcceptors } from './index.ts';
 
 function portFromArgs(): number {
   const i = process.argv.indexOf('--port');
@@ -18,6 +19,7 @@ const sandbox = await startFullSandbox({
   control: process.env.SANDBOX_CONTROL === '1',
   speedFactor: Number(process.env.SANDBOX_SPEED ?? 1),
   onSms: (line) => console.log(line),
+  acceptors: servingAcceptors,
 });
 console.log(`Taxi sandbox: ${sandbox.url}`);
 // How a person signs in: any new number is a passenger, the seeded ones are drivers, and the
