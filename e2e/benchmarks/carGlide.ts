@@ -105,6 +105,23 @@ try {
   const length = road.reduce((m, p, i) => (i === 0 ? 0 : m + metres(road[i - 1]!, p)), 0);
   await control.moveDriver(world.driver!.id, road[0]!.lat, road[0]!.lng);
   await page.waitForTimeout(2000);
+  // How often the map draws itself while the car glides, and how long each drawing takes: the
+  // markers move without one, the route line's start does not.
+  await page.evaluate(() => {
+    const view = document.querySelector('[data-testid="map-view"]') as unknown as {
+      __taxiMap: { _render(t: number): unknown };
+    };
+    const map = view.__taxiMap;
+    const renders: number[] = [];
+    Object.assign(window, { __mapRenders: renders });
+    const render = map._render.bind(map);
+    map._render = (t: number) => {
+      const from = performance.now();
+      const out = render(t);
+      renders.push(performance.now() - from);
+      return out;
+    };
+  });
 
   await browser.startTracing(page, {
     categories: [
@@ -160,6 +177,13 @@ try {
       'within 300 ms of a report',
       frames.filter((f) => f.report).map((f) => f.busy),
     )}`,
+  );
+  const renders = (
+    await page.evaluate(() => (window as unknown as { __mapRenders: number[] }).__mapRenders)
+  ).sort((x, y) => x - y);
+  console.log(
+    `map drawings: ${(renders.length / SECONDS).toFixed(1)} a second, ` +
+      `median ${percentile(renders, 50).toFixed(2)} ms, p95 ${percentile(renders, 95).toFixed(2)} ms`,
   );
   await context.close();
 } finally {
