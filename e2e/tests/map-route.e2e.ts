@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { alongLine, alongOf, lengthOf, metres, type Point, roadThrough } from '../support/road.ts';
+import type { RouteOnScreen } from '../support/pages/MapPage.ts';
+import { alongLine, lengthOf, metres, type Point, roadThrough } from '../support/road.ts';
 import { CITY_CENTRE, driverComingFrom, expect, openMapAs, test } from '../support/session.ts';
 
 test.use({ grantedDevice: true });
@@ -14,6 +15,11 @@ function countRequests(page: Page) {
     if (request.postData()?.includes('FavoritePoints')) counts.favorites++;
   });
   return counts;
+}
+
+/** Whether the screen shows the route behind its drawn start, where the car has been. */
+function trail(on: RouteOnScreen): boolean {
+  return on.behindSamples >= 10 && on.behind >= 0.3 * on.behindSamples;
 }
 
 test('50 frames of a car driving to the passenger ask no favorites and at most 2 routes; the line shows from the car', async ({
@@ -40,15 +46,12 @@ test('50 frames of a car driving to the passenger ask no favorites and at most 2
     await control.moveDriver(driver, Number(at.lat.toFixed(7)), Number(at.lng.toFixed(7)));
     await page.waitForTimeout(150);
     if (frame % 10 !== 0) continue;
-    // The line on the screen, from where the car is drawn on, none of it behind the car.
+    // The line on the screen from where the car is drawn on, none of it behind the car.
     await expect
       .poll(async () => {
         const car = (await map.shownCar())!;
         const on = await map.routeOnScreen();
-        const points = on.pieces.flat();
-        const nearest = Math.min(...on.pieces.map((p) => metres(p[0]!, car)));
-        const behind = Math.min(...points.map((p) => alongOf(p, road))) - alongOf(car, road);
-        return on.shown > 0 && nearest < 10 && behind > -10;
+        return on.start !== null && on.shown > 0 && metres(on.start, car) < 10 && !trail(on);
       })
       .toBe(true);
   }
@@ -73,56 +76,24 @@ test('through a ride, sampled every 50 ms, the route is on the screen and starts
   await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
   await expect.poll(async () => (await map.routeOnScreen()).shown).toBeGreaterThan(0);
 
-  // In the page, every 50 ms: whether the route layer drew anything, and how far the nearest
-  // start of its rendered pieces is from where the car is drawn.
-  await page.evaluate(() => {
-    const samples: Array<{ drawn: boolean; fromCar: number }> = [];
-    Object.assign(window, { __routeSamples: samples });
-    const view = document.querySelector('[data-testid="map-view"]') as unknown as {
-      __taxiMap: {
-        queryRenderedFeatures(
-          g: undefined,
-          o: { layers: string[] },
-        ): Array<{ geometry: { type: string; coordinates: number[][] } }>;
-      };
-    };
-    setInterval(() => {
-      const car = document.querySelector<HTMLElement>('[data-testid="map-marker"][data-shown-lat]');
-      const features = view.__taxiMap.queryRenderedFeatures(undefined, {
-        layers: ['taxi-route-line'],
-      });
-      const lat = Number(car?.dataset.shownLat);
-      const lng = Number(car?.dataset.shownLng);
-      const k = Math.cos((lat * Math.PI) / 180);
-      let fromCar = Number.POSITIVE_INFINITY;
-      for (const f of features) {
-        if (f.geometry.type !== 'LineString') continue;
-        const [x, y] = f.geometry.coordinates[0]!;
-        fromCar = Math.min(fromCar, Math.hypot((x! - lng) * k * 111_195, (y! - lat) * 111_195));
-      }
-      samples.push({ drawn: features.length > 0, fromCar });
-    }, 50);
-  });
+  // In the page, every 50 ms: whether the route layer drew anything, and how far the drawn
+  // line's start is from where the car is drawn.
+  await map.sampleRouteStart(50);
   let driven = 0;
   for (let report = 1; report <= 15; report++) {
     await page.waitForTimeout(1000);
     driven += 15;
     const at = alongLine(road, driven);
     await control.moveDriver(driver, Number(at.lat.toFixed(7)), Number(at.lng.toFixed(7)));
-    if (report % 5 === 0) expect((await map.routeOnScreen()).shown).toBeGreaterThan(0);
+    if (report % 5 !== 0) continue;
+    const on = await map.routeOnScreen();
+    expect(on.shown).toBeGreaterThan(0);
+    expect(trail(on), `${on.behind} of ${on.behindSamples} behind the car`).toBe(false);
   }
-  const samples = await page.evaluate(
-    () =>
-      (window as unknown as { __routeSamples: Array<{ drawn: boolean; fromCar: number }> })
-        .__routeSamples,
-  );
+  const samples = await map.routeStartSamples();
   expect(samples.length).toBeGreaterThan(100);
   expect(samples.filter((s) => !s.drawn)).toEqual([]);
-  // A new line reaches the screen only after the map's worker has tiled it: under software
-  // drawing, with other browsers busy, that lag let the drawn start trail the car by up to
-  // 13 m at this speed (15 m/s). A line that is never cut, or that starts a whole way off,
-  // still fails here.
-  const far = samples.filter((s) => s.fromCar > 20);
+  const far = samples.filter((s) => s.fromCar > 10);
   expect(
     far,
     `starts ${Math.max(...samples.map((s) => s.fromCar)).toFixed(1)} m from the car`,

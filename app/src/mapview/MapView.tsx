@@ -48,6 +48,15 @@ const ANIMATION_MS = 600;
 const ROUTE_SOURCE = 'taxi-route';
 const ROUTE_LAYER = 'taxi-route-line';
 const ROUTE_CASING_LAYER = 'taxi-route-casing';
+/** Lines other than the route: drawn whole, in their own colours. */
+const LINES_LAYER = 'taxi-lines';
+const OWN_LAYERS = [ROUTE_CASING_LAYER, ROUTE_LAYER, LINES_LAYER];
+const CASING_COLOR = '#FFFFFF';
+/**
+ * The drawn route follows the car in steps this long on the screen: under the car's picture
+ * (32 px) they do not show, and each step has the whole map drawn again.
+ */
+const CUT_STEP_PIXELS = 12;
 /** The route reads as one line over any road colour: 6 px, on a light casing 2 px each side. */
 const ROUTE_WIDTH = 6;
 const ROUTE_CASING = 2;
@@ -229,28 +238,54 @@ function updateMarker(marker: maplibregl.Marker, m: MapMarker): void {
   );
 }
 
-/** The lines as map data; the route (the first line) drawn as `route` when given: cut at the car. */
-function lineFeatures(
-  lines: readonly MapPolyline[],
-  route: readonly LatLng[] | null = null,
-): GeoJSONSourceSpecification['data'] {
+/** The lines as map data; the first one drawn is the route. */
+function lineFeatures(lines: readonly MapPolyline[]): GeoJSONSourceSpecification['data'] {
   const drawn = lines.filter((l) => l.visible && l.points.length >= 2);
   return {
     type: 'FeatureCollection',
     features: drawn.map((l, i) => ({
       type: 'Feature' as const,
-      properties: { color: cssColor(l.color), width: l.width, z: l.zIndex },
-      geometry: {
-        type: 'LineString' as const,
-        coordinates: (i === 0 && route !== null ? route : l.points).map((p) => [p.lng, p.lat]),
-      },
+      properties: { color: cssColor(l.color), width: l.width, z: l.zIndex, route: i === 0 },
+      geometry: { type: 'LineString' as const, coordinates: l.points.map((p) => [p.lng, p.lat]) },
     })),
   };
+}
+
+/**
+ * A line's colour from `share` of its length on; the part before it is not drawn. An
+ * interpolation, not a step: the map then colours each tile's piece of line in 256 steps
+ * instead of one per pixel, a few metres each, under the car's picture.
+ */
+function colourFrom(share: number, color: string) {
+  const before = 'rgba(0, 0, 0, 0)';
+  if (share <= 0)
+    return ['interpolate', ['linear'], ['line-progress'], 0, color, 1, color] as never;
+  return [
+    'interpolate',
+    ['linear'],
+    ['line-progress'],
+    share * 0.9999,
+    before,
+    share,
+    color,
+  ] as never;
 }
 
 /** The route line: the first line drawn, which the gliding car is cut out of. */
 function routeOf(lines: readonly MapPolyline[]): MapPolyline | null {
   return lines.find((l) => l.visible && l.points.length >= 2) ?? null;
+}
+
+/** The ground the map shows in one pixel at its centre now. */
+function metresPerPixel(map: MapLibreMap): number {
+  const EQUATOR_METRES = 40_075_016.686;
+  const lat = (map.getCenter().lat * Math.PI) / 180;
+  return (EQUATOR_METRES * Math.cos(lat)) / (512 * 2 ** map.getZoom());
+}
+
+function routeColor(lines: readonly MapPolyline[]): string {
+  const route = routeOf(lines);
+  return route === null ? 'rgba(0, 0, 0, 0)' : cssColor(route.color);
 }
 
 function setGestures(map: MapLibreMap, on: boolean): void {
@@ -275,6 +310,8 @@ export function MapView(props: MapViewProps) {
   const linesRef = useRef<readonly MapPolyline[]>([]);
   /** The route as the car drives it, while a car glides along it. */
   const cutRef = useRef<LineCut | null>(null);
+  /** The share of the route behind the car, which is not drawn. */
+  const shareRef = useRef(0);
   const dotRef = useRef<maplibregl.Marker | null>(null);
   const rulesRef = useRef<StyleRule[] | null>(null);
   const propsRef = useRef(props);
@@ -339,7 +376,13 @@ export function MapView(props: MapViewProps) {
 
     const ensureRouteLayer = () => {
       if (map.getSource(ROUTE_SOURCE) === undefined) {
-        map.addSource(ROUTE_SOURCE, { type: 'geojson', data: lineFeatures(linesRef.current) });
+        // With the line's progress measured, the part behind the car is left out by colour
+        // alone, in the frame the car moves, without cutting the line into tiles again.
+        map.addSource(ROUTE_SOURCE, {
+          type: 'geojson',
+          data: lineFeatures(linesRef.current),
+          lineMetrics: true,
+        });
       }
       if (map.getLayer(ROUTE_LAYER) !== undefined) return;
       // Above the street names, whose halos would cut the route into dashes wherever a name
@@ -359,14 +402,28 @@ export function MapView(props: MapViewProps) {
         'line-join': 'miter',
         'line-sort-key': ['get', 'z'],
       };
+      const route = ['==', ['get', 'route'], true] as never;
+      const color = routeColor(linesRef.current);
+      map.addLayer(
+        {
+          id: LINES_LAYER,
+          type: 'line',
+          source: ROUTE_SOURCE,
+          filter: ['!=', ['get', 'route'], true] as never,
+          layout,
+          paint: { 'line-color': ['get', 'color'], 'line-width': width as never },
+        },
+        firstPointLabel,
+      );
       map.addLayer(
         {
           id: ROUTE_CASING_LAYER,
           type: 'line',
           source: ROUTE_SOURCE,
+          filter: route,
           layout,
           paint: {
-            'line-color': '#FFFFFF',
+            'line-gradient': colourFrom(shareRef.current, CASING_COLOR),
             'line-opacity': 0.9,
             'line-width': ['+', width, 2 * ROUTE_CASING] as never,
           },
@@ -378,8 +435,12 @@ export function MapView(props: MapViewProps) {
           id: ROUTE_LAYER,
           type: 'line',
           source: ROUTE_SOURCE,
+          filter: route,
           layout,
-          paint: { 'line-color': ['get', 'color'], 'line-width': width as never },
+          paint: {
+            'line-gradient': colourFrom(shareRef.current, color),
+            'line-width': width as never,
+          },
         },
         firstPointLabel,
       );
@@ -389,9 +450,7 @@ export function MapView(props: MapViewProps) {
     const applyRules = () => {
       const rules = rulesRef.current;
       if (rules === null || !layersReady) return;
-      const layers = (map.getStyle().layers ?? []).filter(
-        (l) => l.id !== ROUTE_LAYER && l.id !== ROUTE_CASING_LAYER,
-      );
+      const layers = (map.getStyle().layers ?? []).filter((l) => !OWN_LAYERS.includes(l.id));
       for (const change of styleChanges(layers, rules)) {
         // The file names properties as text; the library checks them and reports bad ones.
         if (change.kind === 'paint') {
@@ -512,11 +571,25 @@ export function MapView(props: MapViewProps) {
     const map = mapRef.current;
     if (map === null) return;
     const source = () => map.getSource<GeoJSONSource>(ROUTE_SOURCE);
-    /** The part of the route behind the car goes as the car drives on. */
+    /** The route drawn from `share` of its length on. */
+    const drawFrom = (share: number) => {
+      shareRef.current = share;
+      if (map.getLayer(ROUTE_LAYER) === undefined) return;
+      // Our own expressions, made right here: the library need not check them every frame.
+      const trusted = { validate: false };
+      const color = routeColor(linesRef.current);
+      map.setPaintProperty(ROUTE_LAYER, 'line-gradient', colourFrom(share, color), trusted);
+      map.setPaintProperty(
+        ROUTE_CASING_LAYER,
+        'line-gradient',
+        colourFrom(share, CASING_COLOR),
+        trusted,
+      );
+    };
+    /** The part of the route behind the car goes as the car drives on, a few pixels at a time. */
     const cutAtCar = (car: LatLng) => {
-      const cut = cutRef.current;
-      const line = cut?.cutAt(car) ?? null;
-      if (line !== null) source()?.setData(lineFeatures(linesRef.current, line));
+      const share = cutRef.current?.cutAt(car, CUT_STEP_PIXELS * metresPerPixel(map)) ?? null;
+      if (share !== null) drawFrom(share);
     };
     const shown = shownRef.current;
     const plan = planMarkers(
@@ -533,8 +606,8 @@ export function MapView(props: MapViewProps) {
       const route = routeOf(polylines);
       cutRef.current = route === null ? null : new LineCut(route.points);
       const at = car()?.position ?? null;
-      const cut = at === null ? null : (cutRef.current?.cutAt(at) ?? null);
-      source()?.setData(lineFeatures(polylines, cut));
+      source()?.setData(lineFeatures(polylines));
+      drawFrom(at === null ? 0 : (cutRef.current?.cutAt(at) ?? 0));
     }
     const drawnRoute = routeOf(linesRef.current)?.points ?? null;
 

@@ -8,32 +8,30 @@ const B: LatLng = { lat: 41.309, lng: 69.25 };
 const C: LatLng = { lat: 41.309, lng: 69.262 };
 const north = (metres: number): LatLng => ({ lat: A.lat + metres / 111_195, lng: A.lng });
 
-describe('the route line cut at the car', () => {
-  it('starts just ahead of the car, moves on with it in steps of 6 m, and never back', () => {
+describe('where the route line starts as the car drives it', () => {
+  it('is the share of the line behind the car, moving on with it in steps, never back', () => {
+    // Both legs are 1 km, so the corner is half way.
     const cut = new LineCut([A, B, C]);
-    // 8 m ahead, under the front of the car's picture, where the map draws it in time.
-    const first = cut.cutAt(north(300))!;
-    expect(first[0]!.lat).toBeCloseTo(north(308).lat, 6);
-    expect(first.slice(1)).toEqual([B, C]);
-    expect(cut.cutAt(north(305))).toBeNull();
-    expect(cut.cutAt(north(307))![0]!.lat).toBeCloseTo(north(315).lat, 6);
+    expect(cut.cutAt(north(300))).toBeCloseTo(0.1498, 4);
+    expect(cut.cutAt(north(307))).toBeNull();
+    expect(cut.cutAt(north(308))).toBeCloseTo(0.1538, 4);
+    // Seen from close by, a metre shows: the steps are as short as the map asks.
+    expect(cut.cutAt(north(309), 1)).toBeCloseTo(0.1543, 4);
     // A position fix a little behind the last cut keeps the cut where it is.
     expect(cut.cutAt(north(290))).toBeNull();
-    // Past the corner only the last street is left.
-    const after = cut.cutAt({ lat: B.lat, lng: 69.255 })!;
-    expect(after).toHaveLength(2);
-    expect(after[1]).toEqual(C);
-    // Just before the corner the line goes on round it.
-    const corner = new LineCut([A, B, C]).cutAt(north(996))!;
-    expect(corner).toHaveLength(2);
-    expect(corner[0]!.lat).toBeCloseTo(B.lat, 6);
-    expect(corner[0]!.lng).toBeGreaterThan(B.lng);
-    // At the end nothing is left ahead but the last point.
-    expect(new LineCut([A, B]).cutAt(north(998))).toEqual([B, B]);
+    // 417 m past the corner, along the last street: measured on the map's flat plane, where
+    // the northern street is a little longer than the first (0.7088 in metres on the ground).
+    expect(cut.cutAt({ lat: B.lat, lng: 69.255 })).toBeCloseTo(0.7081, 4);
+    // At the end of the line nothing is left to draw.
+    expect(new LineCut([A, B]).cutAt(B)).toBe(1);
   });
 
   it('leaves the line whole for a car that is not on it', () => {
     const cut = new LineCut([A, B, C]);
     expect(cut.cutAt({ lat: 41.304, lng: 69.253 })).toBeNull();
+  });
+
+  it('draws a line of no length whole', () => {
+    expect(new LineCut([A, A]).cutAt(A)).toBe(0);
   });
 });

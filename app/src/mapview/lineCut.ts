@@ -1,57 +1,68 @@
-import { cumulativeMetres, lineFrom, type OnLine, projectOnLine } from '../core/geo/line';
+import { cumulativeMetres, type OnLine, projectOnLine } from '../core/geo/line';
 import type { LatLng } from '../core/geo/types';
 
 /** A car further than this from the line is not on it: the line is drawn whole. */
 const ON_LINE_METRES = 30;
 /**
- * The line is cut again once the car has moved on this far, not at every frame: each new line
- * costs the map a reload of its tiles, and under the car's picture a few metres do not show.
+ * The cut moves on once the car has moved this far, and never further than the map shows in a
+ * few pixels (`cutAt`'s step): every move has the map draw itself again, while under the car's
+ * picture a step of a few pixels does not show.
  */
-const CUT_STEP_METRES = 6;
-/**
- * The cut lies this far ahead of the car, under the front of its picture: a new line reaches
- * the screen only after the map's worker has cut it into tiles, a few hundred milliseconds in
- * which the car drives on, so a cut right at the car would be drawn behind it.
- */
-const CUT_LEAD_METRES = 8;
+const LONGEST_STEP_METRES = 8;
 
 /**
- * The route line as the car drives it: the part behind the car is left out. The line runs from
- * the car onwards, and the car only moves forwards along it, so each cut lies at or beyond the
- * last one.
+ * Where the route line starts as the car drives it: the part behind the car is not drawn. The
+ * line keeps its geometry (a new one would have to be cut into tiles again, which lags behind
+ * the car); the map draws it from a share of its length on, measured as the map measures it,
+ * flat on the map's plane. The car only moves forwards along the line, so each cut lies at or
+ * beyond the last one.
  */
 export class LineCut {
   private at: OnLine | null = null;
-  private readonly along: number[];
+  private readonly metres: number[];
+  /** Length along the line on the map's plane (web Mercator), in units of the world's width. */
+  private readonly flat: number[];
 
   constructor(readonly points: readonly LatLng[]) {
-    this.along = cumulativeMetres(points);
+    this.metres = cumulativeMetres(points);
+    this.flat = flatLengths(points);
   }
 
-  /** The line from the car on, or null when the drawn one is still right (or the car is off it). */
-  cutAt(car: LatLng): LatLng[] | null {
+  /**
+   * The share of the line (0–1) behind the car, or null while the drawn cut is still right (or
+   * the car is off the line): it moves on in steps of `stepMetres`, at most 8 m.
+   */
+  cutAt(car: LatLng, stepMetres = LONGEST_STEP_METRES): number | null {
     const on = projectOnLine(this.points, car, this.at?.along ?? 0);
     if (on === null || on.off > ON_LINE_METRES) return null;
-    if (this.at !== null && on.along - this.at.along < CUT_STEP_METRES) return null;
+    const step = Math.min(stepMetres, LONGEST_STEP_METRES);
+    if (this.at !== null && on.along - this.at.along < step) return null;
     this.at = on;
-    return lineFrom(this.points, this.ahead(on.along + CUT_LEAD_METRES));
+    return this.share(on);
   }
 
-  /** The point of the line `metres` along it (its end, past it). */
-  private ahead(metres: number): OnLine {
-    const last = this.points.length - 1;
-    let i = 0;
-    while (i + 1 < last && this.along[i + 1]! <= metres) i++;
-    const from = this.along[i]!;
-    const length = this.along[i + 1]! - from;
-    const t = length === 0 ? 0 : Math.min(1, Math.max(0, (metres - from) / length));
-    const a = this.points[i]!;
-    const b = this.points[i + 1]!;
-    return {
-      along: from + t * length,
-      off: 0,
-      point: { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) },
-      index: i,
-    };
+  private share(on: OnLine): number {
+    const total = this.flat[this.flat.length - 1]!;
+    if (total === 0) return 0;
+    const i = on.index;
+    const piece = this.metres[i + 1]! - this.metres[i]!;
+    const t = piece === 0 ? 0 : (on.along - this.metres[i]!) / piece;
+    return Math.min(1, (this.flat[i]! + t * (this.flat[i + 1]! - this.flat[i]!)) / total);
   }
+}
+
+/** The map's own measure of a line's progress: lengths on the flat world of web Mercator. */
+function flatLengths(points: readonly LatLng[]): number[] {
+  const out = [0];
+  for (let i = 1; i < points.length; i++) {
+    const [ax, ay] = mercator(points[i - 1]!);
+    const [bx, by] = mercator(points[i]!);
+    out.push(out[i - 1]! + Math.hypot(bx - ax, by - ay));
+  }
+  return out;
+}
+
+function mercator(p: LatLng): [number, number] {
+  const sin = Math.sin((p.lat * Math.PI) / 180);
+  return [p.lng / 360 + 0.5, 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI)];
 }
