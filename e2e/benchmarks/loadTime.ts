@@ -20,7 +20,9 @@
  *
  * Run by hand (it builds the app twice, then measures): `npm run bench:load`, or
  *   cd e2e && CHROMIUM_PATH=/usr/bin/chromium npx tsx benchmarks/loadTime.ts [loads]
- * LOAD_BR=1 lets brotli through, LOAD_TIMELINE=1 prints every request of every load, and
+ * LOAD_BR=1 lets brotli through, LOAD_TIMELINE=1 prints every request of every load and the
+ * map's own steps, LOAD_TRACE=1 writes each load's browser trace into test-results/,
+ * LOAD_ONLY=map,repeat measures only the parts named (signin, map, code, repeat), and
  * LOAD_APP_ROOT=<another checkout>/app measures that checkout's app instead (LOAD_MAP_ONLY=1
  * for one whose sign-in page had no field yet).
  */
@@ -31,7 +33,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from '@playwright/test';
+import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startFullSandbox } from '../../sandbox/src/full.ts';
 import { startSandbox } from '../../sandbox/src/index.ts';
 import { serveStatic } from '../../sandbox/src/static.ts';
@@ -40,6 +42,9 @@ import { lastSmsCode } from '../support/pages/SignInPage.ts';
 import { CITY_CENTRE, Control } from '../support/session.ts';
 
 const LOADS = Number(process.argv[2] ?? 5);
+/** LOAD_ONLY=map,repeat (any of signin, map, code, repeat) measures only those parts. */
+const ONLY = new Set((process.env.LOAD_ONLY ?? 'signin,map,code,repeat').split(','));
+const loadsOf = (part: string) => (ONLY.has(part) ? LOADS : 0);
 const LINK = {
   offline: false,
   latency: 300,
@@ -141,19 +146,40 @@ const READY_PROBE = `
   });
 `;
 
-/** Marks the map's first drawing of city data and the map complete at street zoom. */
+/**
+ * Marks the map's first drawing of city data and the map complete at street zoom. `events`
+ * notes the map's own steps and the page's long tasks, for LOAD_TIMELINE.
+ */
 const MAP_PROBE = `
   window.__mapTimes = new Promise((resolve) => {
-    const times = { firstDraw: null, complete: null };
+    const times = { firstDraw: null, complete: null, events: [] };
+    const note = (what) => times.events.push([Math.round(performance.now()), what]);
+    const seen = new Set();
+    const once = (what) => { if (!seen.has(what)) { seen.add(what); note(what); } };
+    try {
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.duration >= 100) times.events.push([Math.round(e.startTime), 'long task ' + Math.round(e.duration) + ' ms']);
+      }).observe({ type: 'longtask', buffered: true });
+    } catch {}
     window.__taxiMapProbe = {
       onMapCreated(map) {
+        note('map created');
         let cityData = false;
+        map.on('styledata', () => once('styledata'));
+        map.on('style.load', () => once('style.load'));
+        map.on('dataloading', (e) => e.tile && once('tile ' + e.sourceId + ' ' + e.tile.tileID.canonical.z + '/' + e.tile.tileID.canonical.x + '/' + e.tile.tileID.canonical.y));
         map.on('sourcedata', (e) => {
+          if (e.isSourceLoaded) once('source loaded ' + e.sourceId);
           if (e.isSourceLoaded && e.sourceId !== 'taxi-route') cityData = true;
         });
+        map.on('movestart', () => note('camera moves from zoom ' + map.getZoom().toFixed(1)));
+        map.on('moveend', () => note('camera stops at zoom ' + map.getZoom().toFixed(1)));
         map.on('render', () => {
+          once('first render');
           if (cityData && times.firstDraw === null) times.firstDraw = performance.now();
         });
+        map.on('load', () => once('load'));
         map.on('idle', () => {
           const sources = Object.keys(map.getStyle().sources ?? {});
           const loaded = sources.length > 0 && sources.every((id) => map.isSourceLoaded(id));
@@ -253,8 +279,10 @@ async function onWeakLink<T>(
       if (scripts.has(e.requestId)) scriptBytes += e.encodedDataLength;
     });
     await page.addInitScript(probe);
+    const tracing = process.env.LOAD_TRACE ? await startTrace(cdp) : null;
     await page.goto('/', { waitUntil: 'commit' });
     const result = await measure(page);
+    if (tracing) console.log(`  trace: ${await tracing()}`);
     if (process.env.LOAD_TIMELINE) {
       // Where the time went: each request's start and end after the first, and its size.
       const t0 = timeline[0]?.start ?? 0;
@@ -272,12 +300,55 @@ async function onWeakLink<T>(
           } ms ${kib(t.bytes ?? 0).padStart(10)}  ${path}`,
         );
       }
-      console.log('  probe:', JSON.stringify(result));
+      const { events, ...figures } = result as { events?: Array<[number, string]> };
+      for (const [at, what] of (events ?? []).sort((a, b) => a[0] - b[0]))
+        console.log(`  ${String(at).padStart(6)} ms  ${what}`);
+      console.log('  probe:', JSON.stringify(figures));
     }
     return { ...result, scriptBytes, codings };
   } finally {
     await context.close();
   }
+}
+
+let traces = 0;
+
+/**
+ * Records the load in Chromium's trace (every thread's tasks and script, as the browser's
+ * performance panel shows them); the returned call ends it and names the file it wrote.
+ */
+async function startTrace(cdp: CDPSession): Promise<() => Promise<string>> {
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'blink.user_timing',
+        'loading',
+      ],
+    },
+  });
+  return async () => {
+    const done = new Promise<string>((ok) =>
+      cdp.once('Tracing.tracingComplete', (e) => ok(e.stream!)),
+    );
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    const file = join(root, 'test-results', `load-trace-${++traces}.json`);
+    const chunks: string[] = [];
+    for (;;) {
+      const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream });
+      chunks.push(base64Encoded ? Buffer.from(data, 'base64').toString() : data);
+      if (eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    mkdirSync(join(root, 'test-results'), { recursive: true });
+    writeFileSync(file, chunks.join(''));
+    return file;
+  };
 }
 
 const median = (xs: number[]) => {
@@ -320,7 +391,7 @@ try {
     page.evaluate(() => (window as unknown as { __ready: Promise<number> }).__ready);
   const signIn = { app: [] as Load[], bare: [] as Load[] };
   // An app from before the sign-in page had its field has nothing to wait for there.
-  const signInLoads = process.env.LOAD_MAP_ONLY ? 0 : LOADS;
+  const signInLoads = process.env.LOAD_MAP_ONLY ? 0 : loadsOf('signin');
   for (let i = 0; i < signInLoads; i++) {
     // Alternated, so that a busy moment of the machine weighs on both alike.
     for (const [name, url] of [
@@ -341,7 +412,7 @@ try {
   const control = new Control(mapServer.url);
   const world = await control.reset('passenger');
   const map: Array<{ firstDraw: number; complete: number } & Omit<Load, 'ms'>> = [];
-  for (let i = 0; i < LOADS; i++) {
+  for (let i = 0; i < loadsOf('map'); i++) {
     const times = await onWeakLink(
       browser,
       mapServer.url,
@@ -379,7 +450,7 @@ try {
           .__mapTimes,
     );
   const newUser: Array<{ afterCode: number } & Omit<Load, 'ms'>> = [];
-  for (let i = 0; i < LOADS; i++) {
+  for (let i = 0; i < loadsOf('code'); i++) {
     const phone = `93${String(5550000 + i * 101 + (Date.now() % 97)).padStart(7, '0')}`;
     const load = await onWeakLink(
       browser,
@@ -410,7 +481,7 @@ try {
   // The passenger's next visit: the first one, on a fast link, left the service worker and
   // its caches; the browser's own cache is emptied before the measured load.
   const repeat: Array<{ firstDraw: number; complete: number } & Omit<Load, 'ms'>> = [];
-  for (let i = 0; i < LOADS; i++) {
+  for (let i = 0; i < loadsOf('repeat'); i++) {
     const times = await onWeakLink(
       browser,
       mapServer.url,
@@ -458,35 +529,41 @@ try {
     const ratio = median(signIn.app.map((l) => l.ms)) / median(signIn.bare.map((l) => l.ms));
     console.log(`ratio app / bare React: ${ratio.toFixed(2)} (goal ≤ 0.80)`);
   }
-  const first = median(map.map((m) => m.firstDraw));
-  const complete = median(map.map((m) => m.complete));
-  console.log(`\nsigned-in passenger, load to map, median of ${LOADS}:`);
-  console.log(
-    `first map draw ${(first / 1000).toFixed(2)} s (goal ≤ 3.0 s)   (${map.map((m) => Math.round(m.firstDraw)).join(', ')} ms)`,
-  );
-  console.log(
-    `map complete   ${(complete / 1000).toFixed(2)} s (goal ≤ 5.0 s)   (${map.map((m) => Math.round(m.complete)).join(', ')} ms)`,
-  );
-  console.log(
-    `script transferred on the way to the map: ${kib(median(map.map((m) => m.scriptBytes)))}`,
-  );
-  const afterCode = median(newUser.map((m) => m.afterCode));
-  console.log(
-    `\nnew user, through the screens (keys ${KEY_MS} ms apart, the code typed ${SMS_READ_MS / 1000} s after its page opens), median of ${LOADS}:`,
-  );
-  console.log(
-    `code accepted → first map draw ${(afterCode / 1000).toFixed(2)} s (goal ≤ 1.0 s)   (${newUser.map((m) => Math.round(m.afterCode)).join(', ')} ms)`,
-  );
-  const again = median(repeat.map((m) => m.firstDraw));
-  console.log(
-    `\nsigned-in passenger's next visit (service worker, HTTP cache emptied), median of ${LOADS}:`,
-  );
-  console.log(
-    `first map draw ${(again / 1000).toFixed(2)} s (goal ≤ 1.0 s)   (${repeat.map((m) => Math.round(m.firstDraw)).join(', ')} ms); complete ${(median(repeat.map((m) => m.complete)) / 1000).toFixed(2)} s`,
-  );
-  console.log(
-    `script over the network on the next visit: ${kib(median(repeat.map((m) => m.scriptBytes)))}`,
-  );
+  if (map.length > 0) {
+    const first = median(map.map((m) => m.firstDraw));
+    const complete = median(map.map((m) => m.complete));
+    console.log(`\nsigned-in passenger, load to map, median of ${LOADS}:`);
+    console.log(
+      `first map draw ${(first / 1000).toFixed(2)} s (goal ≤ 3.0 s)   (${map.map((m) => Math.round(m.firstDraw)).join(', ')} ms)`,
+    );
+    console.log(
+      `map complete   ${(complete / 1000).toFixed(2)} s (goal ≤ 5.0 s)   (${map.map((m) => Math.round(m.complete)).join(', ')} ms)`,
+    );
+    console.log(
+      `script transferred on the way to the map: ${kib(median(map.map((m) => m.scriptBytes)))}`,
+    );
+  }
+  if (newUser.length > 0) {
+    const afterCode = median(newUser.map((m) => m.afterCode));
+    console.log(
+      `\nnew user, through the screens (keys ${KEY_MS} ms apart, the code typed ${SMS_READ_MS / 1000} s after its page opens), median of ${LOADS}:`,
+    );
+    console.log(
+      `code accepted → first map draw ${(afterCode / 1000).toFixed(2)} s (goal ≤ 1.0 s)   (${newUser.map((m) => Math.round(m.afterCode)).join(', ')} ms)`,
+    );
+  }
+  if (repeat.length > 0) {
+    const again = median(repeat.map((m) => m.firstDraw));
+    console.log(
+      `\nsigned-in passenger's next visit (service worker, HTTP cache emptied), median of ${LOADS}:`,
+    );
+    console.log(
+      `first map draw ${(again / 1000).toFixed(2)} s (goal ≤ 1.0 s)   (${repeat.map((m) => Math.round(m.firstDraw)).join(', ')} ms); complete ${(median(repeat.map((m) => m.complete)) / 1000).toFixed(2)} s`,
+    );
+    console.log(
+      `script over the network on the next visit: ${kib(median(repeat.map((m) => m.scriptBytes)))}`,
+    );
+  }
 } finally {
   await browser.close();
   await appServer.close();
