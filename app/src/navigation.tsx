@@ -11,7 +11,7 @@ let mapPage: Promise<MapPageModule> | null = null;
 /** The map page's code, fetched once; a failed fetch is tried again by the next caller. */
 function loadMapPage(): Promise<MapPageModule> {
   if (mapPage === null) {
-    // The page is ready when its first frame's pictures are: they load with its code.
+    // The page is ready when its first frame's pictures are: they load beside its code.
     const loading = import('./map/GoogleMapPage2').then(async (m) => {
       await m.mapPicturesReady;
       return m;
@@ -55,6 +55,8 @@ export const Nav = {
    */
   preloadMapPage(): void {
     const page = loadMapPage();
+    // The first frame's pictures side by side with the page's code, not once it has come.
+    import('./map/mapPictures').catch(ignore);
     loadPlayerAfter(page);
     page.then((m) => m.prewarmMapLibrary(), ignore);
     import('./core/graphql/client').catch(ignore);

@@ -103,3 +103,41 @@ test('while the permission page asks, the map page, its client, worker and style
   await expect.poll(() => requests.find(HOUSE_TILES).length).toBeGreaterThan(0);
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(18, 0);
 });
+
+test.describe('a signed-in passenger on a slow link', () => {
+  test.use({ grantedDevice: true });
+
+  test("while the map page's code travels, his position's street view and the first frame's pictures come; the map opens there, through no zoom between", async ({
+    page,
+    control,
+  }) => {
+    const world = await control.reset('passenger');
+    const requests = recordRequests(page);
+    const streetTiles = tilesOf(16);
+    const pictures = [/\/assets\/new\/point\/Apoint\.png$/, /\/assets\/new\/hamburgerMenu\.svg$/];
+    const waitedFor = [streetTiles, ...pictures];
+    // The map page's code comes late, as on a slow link: held until what should come beside
+    // it has been asked for (or for long enough to tell that it never would).
+    const seenBeside: boolean[] = [];
+    await page.route(MAP_CHUNK, async (route) => {
+      const until = Date.now() + 8000;
+      const asked = () => waitedFor.map((p) => requests.find(p).length > 0);
+      while (asked().includes(false) && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      seenBeside.push(...asked());
+      await route.continue();
+    });
+    await signInAs(page, control, world.passenger!.phone);
+    const map = new MapPage(page);
+    await map.ready();
+    await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
+    await expect.poll(() => requests.index('done', streetTiles)).toBeGreaterThan(-1);
+    expect(seenBeside).toEqual([true, true, true]);
+    // Opened on the street view: the map never drew the zooms between the city and the street.
+    expect(requests.paths().filter((p) => tilesOf(14).test(p) || tilesOf(15).test(p))).toEqual([]);
+    const camera = await map.camera();
+    expect(camera.lat).toBeCloseTo(CITY_CENTRE.latitude, 4);
+    expect(camera.lng).toBeCloseTo(CITY_CENTRE.longitude, 4);
+  });
+});

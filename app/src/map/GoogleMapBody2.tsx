@@ -21,6 +21,7 @@ import { ComingOut } from './ComingOut';
 import { ConnectionStrip } from './ConnectionStrip';
 import { CustomBottomSheet, visibleAreaAbove } from './CustomBottomSheet';
 import { FavoriteReads } from './favoriteReads';
+import { FirstPosition } from './firstPosition';
 import { GoogleMapWidget } from './GoogleMapWidget';
 import { LiveMap } from './liveMap';
 import type { MapPageServices } from './mapPageServices';
@@ -57,8 +58,13 @@ export function GoogleMapBody2({ controller, services, ...props }: GoogleMapBody
   // The map's logic is also the camera the sheet, the panels and the search move.
   const [liveMap] = useState(
     () =>
-      new LiveMap(controller, profile, animController, services.liveMap(platform), () =>
-        visibleAreaAbove(card.current),
+      new LiveMap(
+        controller,
+        profile,
+        animController,
+        services.liveMap(platform),
+        () => visibleAreaAbove(card.current),
+        FirstPosition.take(),
       ),
   );
   const role = profile?.role ?? null;

@@ -8,7 +8,7 @@ import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { AppColor } from '../ui/theme';
 import { useListenable } from '../ui/useListenable';
-import { INITIAL_CAMERA, type LiveMap } from './liveMap';
+import type { LiveMap } from './liveMap';
 
 export interface GoogleMapWidgetProps {
   controller: GoogleWidgetController;
@@ -58,7 +58,7 @@ export function GoogleMapWidget({ controller, profile, logic }: GoogleMapWidgetP
   return (
     <div data-testid="live-map" style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
       <MapView
-        initialCamera={INITIAL_CAMERA}
+        initialCamera={logic.currentCameraPosition}
         styleUrl={settings.mapStyleUrl}
         markers={controller.GorderMarkers}
         polylines={controller.Gpolylines}

@@ -1,6 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
+import { settings } from '../config';
 import { log } from '../core/log';
+import { fetchBaseStyle } from '../mapview/styleFetch';
 import { Nav, useNav } from '../navigation';
+import type { LocationReading } from '../platform/location';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppButton, AppButtonController } from '../ui/AppButton';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
@@ -9,6 +12,7 @@ import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showErrorToast } from '../ui/toast';
 import { useListenable } from '../ui/useListenable';
+import { FirstPosition } from './firstPosition';
 import { PermissionPageNotifier } from './permission/PermissionPageNotifier';
 import type { Access } from './permission/PermissionUtil';
 import { PermissionUtil } from './permission/PermissionUtil';
@@ -26,6 +30,12 @@ const steps: Record<Access, { picture: string; title: string; text: string }> = 
     text: permissionTexts.notificationText,
   },
 };
+
+function prefetchDeviceView(device: LocationReading): void {
+  fetchBaseStyle(settings.mapStyleUrl)
+    .then((style) => import('./firstView').then((m) => m.prefetchDeviceView(style, device)))
+    .catch(() => {});
+}
 
 /** How long the page waits before its first check, so the stack has settled. */
 export const FIRST_CHECK_DELAY_MS = 200;
@@ -48,6 +58,9 @@ export function PermissionPage() {
   const navMapPage = async () => {
     const pending = await notifier.isGranted();
     if (pending !== null || !alive.current) return;
+    // The map is sure to follow: the device's fix and its street view's tiles come while the
+    // map page's code is still on its way.
+    FirstPosition.start(platform.location, prefetchDeviceView);
     try {
       await nav.pushGoogleMapPage();
     } catch (error) {

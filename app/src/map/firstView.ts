@@ -1,6 +1,8 @@
 import type { StyleDocument } from '../mapview/baseStyle';
 import { glyphUrls, viewTileUrls } from '../mapview/styleFiles';
-import { INITIAL_CAMERA } from './liveMap';
+import type { LocationReading } from '../platform/location';
+import type { CameraPosition } from '../trip/camera';
+import { INITIAL_CAMERA, openingCamera } from './liveMap';
 
 /**
  * The app counts zoom as the mobile map kits do (256-pixel tiles); the map library counts
@@ -11,6 +13,25 @@ const LIBRARY_ZOOM_SHIFT = 1;
 /** The glyphs of the first labels: digits and Latin, and Cyrillic for the Russian names. */
 const FIRST_GLYPHS = ['0-255', '1024-1279'];
 
+function into(urls: readonly string[]): void {
+  for (const url of urls) {
+    // The same request the map library makes, so that its own finds this answer.
+    fetch(url, { mode: 'cors', credentials: 'same-origin', priority: 'low' } as RequestInit)
+      .then((r) => r.arrayBuffer())
+      .catch(() => undefined);
+  }
+}
+
+function tilesOf(style: StyleDocument, camera: CameraPosition): string[] {
+  return viewTileUrls(style, document.baseURI, {
+    lat: camera.target.lat,
+    lng: camera.target.lng,
+    zoom: camera.zoom - LIBRARY_ZOOM_SHIFT,
+    width: window.innerWidth,
+    height: window.innerHeight,
+  });
+}
+
 /**
  * Fetches into the browser's cache what the map's first frame waits for once the map exists:
  * the tiles of the view it opens on and the glyphs of its labels. Otherwise each is asked for
@@ -18,21 +39,10 @@ const FIRST_GLYPHS = ['0-255', '1024-1279'];
  * a slow link. Asked at low priority, behind the map's own code.
  */
 export function prefetchFirstView(style: StyleDocument): void {
-  const base = document.baseURI;
-  const urls = [
-    ...viewTileUrls(style, base, {
-      lat: INITIAL_CAMERA.target.lat,
-      lng: INITIAL_CAMERA.target.lng,
-      zoom: INITIAL_CAMERA.zoom - LIBRARY_ZOOM_SHIFT,
-      width: window.innerWidth,
-      height: window.innerHeight,
-    }),
-    ...glyphUrls(style, base, FIRST_GLYPHS),
-  ];
-  for (const url of urls) {
-    // The same request the map library makes, so that its own finds this answer.
-    fetch(url, { mode: 'cors', credentials: 'same-origin', priority: 'low' } as RequestInit)
-      .then((r) => r.arrayBuffer())
-      .catch(() => undefined);
-  }
+  into([...tilesOf(style, INITIAL_CAMERA), ...glyphUrls(style, document.baseURI, FIRST_GLYPHS)]);
+}
+
+/** The tiles of the device's street view, where the map opens once the device's position is known. */
+export function prefetchDeviceView(style: StyleDocument, device: LocationReading): void {
+  into(tilesOf(style, openingCamera(device)));
 }

@@ -14,7 +14,13 @@ import type { CameraPosition, VisibleArea } from '../trip/camera';
 import { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
 import { AnimController } from '../ui/anim/AnimController';
-import { LiveMap, type LiveMapServices, type LocationVariables } from './liveMap';
+import {
+  INITIAL_CAMERA,
+  LiveMap,
+  type LiveMapServices,
+  type LocationVariables,
+  openingCamera,
+} from './liveMap';
 import { fitPoints } from './showCar';
 
 function reading(latitude: number | null, longitude: number | null, time = 0): LocationReading {
@@ -104,6 +110,7 @@ function setup({
     camera,
     styles,
     handle,
+    services,
     advance: (ms: number) => {
       clock += ms;
     },
@@ -190,6 +197,45 @@ describe('location handling', () => {
     s.advance(5000);
     s.platform.location.emit(reading(41.34, 69.27, 3));
     expect(s.sent).toHaveLength(2);
+  });
+
+  it('jumps to a first reading that comes before the first view is drawn, glides to a later one', async () => {
+    const moves: string[] = [];
+    for (const drawnFirst of [false, true]) {
+      const s = setup({ role: 'user' });
+      s.platform.location.reading = reading(41.32, 69.25);
+      const handle: MapViewHandle = {
+        ...s.handle,
+        moveCamera: async () => void moves.push('jump'),
+        animateCamera: async () => void moves.push('glide'),
+      };
+      s.map.start();
+      // The map library reports its first camera stop once its first view is drawn.
+      if (drawnFirst) s.map.onCameraIdle();
+      s.map.onMapCreated(handle);
+      await flush();
+    }
+    expect(moves).toEqual(['jump', 'glide']);
+  });
+
+  it('opens on the street view of a position known before the map, and keeps it as the map centre', async () => {
+    const s = setup({ role: 'user' });
+    const early = new LiveMap(
+      s.controller,
+      s.controller.profile,
+      new AnimController(),
+      { ...s.services, initLocationService: async () => false },
+      () => PHONE,
+      reading(41.33, 69.26),
+    );
+    const street = { target: { lat: 41.33, lng: 69.26 }, zoom: 17, bearing: 0, tilt: 0 };
+    expect(early.currentCameraPosition).toEqual(street);
+    // The first camera stop, with no move before it: the centre is where the map opened.
+    early.onCameraIdle();
+    expect(s.controller.mapPosition).toEqual(street.target);
+    // Unknown, or known without coordinates: the city.
+    expect(s.map.currentCameraPosition).toEqual(INITIAL_CAMERA);
+    expect(openingCamera(reading(null, 69.26))).toEqual(INITIAL_CAMERA);
   });
 
   it('never reads or reports a position when location cannot be used', async () => {

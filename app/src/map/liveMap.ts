@@ -57,14 +57,33 @@ export function twelveDigits(value: number | null): number {
  * map page's camera for the screens above the map. The page creates one per map body and
  * calls `dispose` when the body goes.
  */
+/**
+ * Where the map opens: on the device's street view when its position is known already,
+ * otherwise on the city.
+ */
+export function openingCamera(device: LocationReading | null): CameraPosition {
+  if (device === null || device.latitude === null || device.longitude === null) {
+    return INITIAL_CAMERA;
+  }
+  return {
+    target: { lat: device.latitude, lng: device.longitude },
+    zoom: STREET_ZOOM,
+    bearing: 0,
+    tilt: 0,
+  };
+}
+
 export class LiveMap implements MapCamera {
-  currentCameraPosition: CameraPosition = INITIAL_CAMERA;
+  /** Where the camera stands; the map view opens here. */
+  currentCameraPosition: CameraPosition;
   /** The point pin's handle: lifted while the map moves, dropped when it stops. */
   readonly pinController = new AnimController();
   lastLocation: LocationReading | null = null;
   lastSentAt: number | null = null;
   /** When the user last moved the map with his own gesture (the device clock). */
   lastGestureAt: number | null = null;
+  /** The map has stood still with its first view drawn (its first camera stop). */
+  private firstViewDrawn = false;
   private pendingPointLookup: AbortController | null = null;
   private locationUpdates: (() => void) | null = null;
   /** The driver's reports on their way, held while they cannot get through. */
@@ -84,7 +103,10 @@ export class LiveMap implements MapCamera {
     private readonly services: LiveMapServices,
     /** The part of the page the map shows between the top bar and the sheet, measured now. */
     private readonly visibleArea: () => VisibleArea,
+    /** The device's position as known before the map opens, if it is. */
+    device: LocationReading | null = null,
   ) {
+    this.currentCameraPosition = openingCamera(device);
     this.reports = new PositionReports({
       sender: () => services.updateLocation(),
       log: (line) => services.log(line),
@@ -160,15 +182,22 @@ export class LiveMap implements MapCamera {
     );
   }
 
-  /** The first reading: the camera goes to the device once, and the page learns where it is. */
+  /**
+   * The first reading: the camera goes to the device once, and the page learns where it is.
+   * Before the map has drawn its first view there is nothing to glide from: the camera jumps,
+   * so the street view's tiles are the only ones asked for and drawn, not those of every zoom
+   * on the way.
+   */
   private takeFirstReading(reading: LocationReading): void {
     this.lastLocation = reading;
     const { latitude: lat, longitude: lng } = reading;
     if (lat !== null && lng !== null) {
       const target = { lat, lng };
-      this.controller.googleMapController
-        .animateCamera({ target, zoom: STREET_ZOOM, bearing: 0, tilt: 0 })
-        .catch((error: unknown) => this.services.log(`camera to device failed: ${String(error)}`));
+      const camera = this.controller.googleMapController;
+      const street = { target, zoom: STREET_ZOOM, bearing: 0, tilt: 0 };
+      (this.firstViewDrawn ? camera.animateCamera(street) : camera.moveCamera(street)).catch(
+        (error: unknown) => this.services.log(`camera to device failed: ${String(error)}`),
+      );
       this.controller.setMapCurrentPosition(target);
       this.setDevicePosition(reading);
       if (this.shown) this.controller.notify();
@@ -223,6 +252,7 @@ export class LiveMap implements MapCamera {
   }
 
   onCameraIdle(): void {
+    this.firstViewDrawn = true;
     this.controller.setMapCurrentPosition(this.currentCameraPosition.target);
     if (this.placing) {
       this.pinController.runReverse();

@@ -1,9 +1,10 @@
-import { CAR_ASSET, POINT_A_ASSET, POINT_B_ASSET } from '../trip/googleWidgetController';
+import { CAR_ASSET, POINT_A_ASSET, POINT_B_ASSET } from '../trip/markerAssets';
 
 /**
  * What the map page draws in its first frame: the round buttons' icons and the marker images.
- * They come with the page's code, so the buttons never stand empty and the pickup point never
- * shows a stand-in while they load.
+ * They are fetched beside the page's code (this module is its own small chunk, loaded when the
+ * map page is prepared), so the buttons never stand empty and the pickup point never shows a
+ * stand-in, and the page does not wait for them after its code has come.
  */
 export const FIRST_FRAME_PICTURES = [
   'assets/new/hamburgerMenu.svg',
@@ -37,5 +38,5 @@ export function preloadPictures(urls: readonly string[], limitMs = WAIT_MS): Pro
   ]);
 }
 
-/** Started when the map page's code is evaluated. */
+/** Started when this module is evaluated: as the map page is prepared, or with its code. */
 export const mapPicturesReady: Promise<void> = preloadPictures(FIRST_FRAME_PICTURES);

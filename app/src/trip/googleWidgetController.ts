@@ -2,11 +2,10 @@ import type { LatLng } from '../core/geo/types';
 import { IN_RIDE } from '../core/model/orderStatus';
 import type { Anchor, MapMarker, MapPolyline, MarkerImage } from './mapTypes';
 import { MapWidgetController } from './mapWidgetController';
+import { CAR_ASSET, POINT_A_ASSET, POINT_B_ASSET } from './markerAssets';
 import { shortestDecimal } from './orderPoints';
 
-export const POINT_A_ASSET = 'assets/new/point/Apoint.png';
-export const POINT_B_ASSET = 'assets/new/point/Bpoint.png';
-export const CAR_ASSET = 'assets/new/point/car.png';
+export { CAR_ASSET, POINT_A_ASSET, POINT_B_ASSET };
 export const POINT_ICON_SIZE = 16;
 export const CAR_ICON_SIZE = 32;
 

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import type { LocationReading, LocationService } from '../platform/location';
+import { deferred } from '../testing/trip';
+import { FirstPosition } from './firstPosition';
+
+const at = (latitude: number | null, longitude: number | null): LocationReading => ({
+  latitude,
+  longitude,
+  accuracy: 5,
+  heading: null,
+  speed: null,
+  time: 0,
+});
+
+/** A location service whose readings the test hands out one ask at a time. */
+function device() {
+  const asks: Array<ReturnType<typeof deferred<LocationReading>>> = [];
+  const location = {
+    getLocation: () => {
+      const ask = deferred<LocationReading>();
+      asks.push(ask);
+      return ask.promise;
+    },
+  } as unknown as LocationService;
+  return { location, asks };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('the position asked for before the map', () => {
+  it('asks once until a map takes it, and hands the reading to that map only', async () => {
+    const { location, asks } = device();
+    const heard: LocationReading[] = [];
+    FirstPosition.start(location, (r) => heard.push(r));
+    // A second pass of the permission page while the fix is on its way asks nothing more.
+    FirstPosition.start(location, (r) => heard.push(r));
+    expect(asks).toHaveLength(1);
+    asks[0]!.resolve(at(41.32, 69.25));
+    await flush();
+    expect(heard).toEqual([at(41.32, 69.25)]);
+    expect(FirstPosition.take()).toEqual(at(41.32, 69.25));
+    // Taken: the next map opens on nothing unless it is asked for again.
+    expect(FirstPosition.take()).toBeNull();
+  });
+
+  it.each([
+    {
+      name: 'late, after the map opened without it',
+      late: true,
+      value: at(41.32, 69.25),
+      heard: 1,
+    },
+    { name: 'failed', late: false, value: new Error('no fix'), heard: 0 },
+    { name: 'without a longitude', late: false, value: at(41.32, null), heard: 0 },
+  ])('a reading $name is for no map', async ({ late, value, heard }) => {
+    const { location, asks } = device();
+    const heardOf: LocationReading[] = [];
+    FirstPosition.start(location, (r) => heardOf.push(r));
+    if (late) expect(FirstPosition.take()).toBeNull();
+    if (value instanceof Error) asks[0]!.reject(value);
+    else asks[0]!.resolve(value);
+    await flush();
+    expect(FirstPosition.take()).toBeNull();
+    // A late fix may still fetch its tiles; a failed or partial one gives nothing to fetch.
+    expect(heardOf).toHaveLength(heard);
+    // The next pass of the permission page asks afresh.
+    FirstPosition.start(location);
+    expect(asks).toHaveLength(2);
+    FirstPosition.take();
+  });
+});
