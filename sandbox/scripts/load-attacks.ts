@@ -10,7 +10,7 @@
  * the deadline, and the script ends by itself (at the latest half a minute after it).
  */
 import { type ChildProcess, fork } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 
@@ -625,26 +625,29 @@ async function drive(seconds: number): Promise<void> {
   })();
 
   // How many connections wait in the kernel for the sandbox to take them: the listening
-  // socket's receive queue in /proc/net/tcp (Linux), sampled while the attacks run.
-  const portHex = Number(new URL(base).port).toString(16).toUpperCase().padStart(4, '0');
+  // socket's receive queue in /proc/net/tcp (Linux), sampled while the attacks run. The table
+  // holds every socket of the attack, so it is read off the event loop and only searched.
+  const listening = `:${Number(new URL(base).port).toString(16).toUpperCase().padStart(4, '0')} 00000000:0000 0A `;
   let queuePeak: number | null = null;
-  const sampleQueue = () => {
-    let table: string;
+  let sampling = false;
+  const sampleQueue = async () => {
+    if (sampling) return;
+    sampling = true;
     try {
-      table = readFileSync('/proc/net/tcp', 'utf8');
-    } catch {
-      return;
-    }
-    for (const line of table.split('\n')) {
-      const f = line.trim().split(/\s+/);
-      // local address, state 0A (listening), "tx_queue:rx_queue"
-      if (f[1]?.endsWith(`:${portHex}`) && f[3] === '0A') {
-        const waiting = Number.parseInt(f[4]?.split(':')[1] ?? '0', 16);
-        queuePeak = Math.max(queuePeak ?? 0, waiting);
+      const table = await readFile('/proc/net/tcp', 'latin1');
+      const at = table.indexOf(listening);
+      if (at >= 0) {
+        // "tx_queue:rx_queue" in hexadecimal follows the state
+        const rx = table.slice(at + listening.length + 9, at + listening.length + 17);
+        queuePeak = Math.max(queuePeak ?? 0, Number.parseInt(rx, 16));
       }
+    } catch {
+      // no such table here: the figure is left out
+    } finally {
+      sampling = false;
     }
   };
-  const queueSampler = setInterval(sampleQueue, 200);
+  const queueSampler = setInterval(() => void sampleQueue(), 200);
 
   const attackers = fork(self, ['--attack', base, String(seconds)], {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
