@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Session } from '../auth/auth.ts';
 import type { Executor, Prepared } from './exec.ts';
-import { planLive } from './plan.ts';
+import { type PlannedLive, planLive } from './plan.ts';
 import type { ExecContext } from './schema.ts';
 
 /**
@@ -22,6 +22,13 @@ interface Group {
   owner: string;
   context: ExecContext;
   evaluate: (ec: ExecContext) => string;
+  /**
+   * Results of the same document and variables whose plan can read them together, or null:
+   * evaluated alone. Set to null for good once the result has more rows than a batch hands
+   * over, so it does not cost a second reading on every pass.
+   */
+  batchKey: string | null;
+  batch: PlannedLive['batch'];
   /**
    * The result last sent, or a digest of it when long: a thousand live results of a few
    * hundred rows each would otherwise keep a hundred megabytes of text only to be compared.
@@ -52,6 +59,8 @@ export class LiveHub {
   private lastPassMs = 0;
   private readonly maxGapMs = 20;
   private readonly sliceMs = 10;
+  /** The most results taken from the queue at once, and so evaluated in one batch. */
+  private readonly roundSize = 64;
   /** Results waiting to be evaluated, by owner, owners in the order they were touched. */
   private readonly dirty = new Map<string, Set<Group>>();
   /** Whether a slice is already due after the requests waiting now. */
@@ -80,11 +89,16 @@ export class LiveHub {
     let group = this.groups.get(key);
     if (!group) {
       const planned = planLive(this.executor, prepared, variables, session);
+      const batch = planned?.batch;
       group = {
         key,
         owner,
         context: this.contextFor(session),
         evaluate: planned ?? ((ec) => JSON.stringify(this.executor.run(prepared, variables, ec))),
+        batchKey: batch
+          ? `${batch.key}\u0000${queryKey}\u0000${JSON.stringify(variables ?? null)}`
+          : null,
+        batch,
         last: null,
         listeners: new Set(),
         deps: new Set(),
@@ -167,29 +181,13 @@ export class LiveHub {
    * Evaluates the dirty results in slices of about `sliceMs`, one result of each owner in
    * turn: between slices the event loop answers the requests waiting, and one user's thousand
    * live results neither hold everyone's plain requests for a whole pass nor keep another
-   * user's order waiting behind them.
+   * user's order waiting behind them. The results are taken a round of up to `roundSize` at a
+   * time, and those of one round that can be read together are.
    */
   private drain(): void {
     const started = performance.now();
-    let sliced = false;
-    while (this.dirty.size > 0 && !sliced) {
-      for (const [owner, mine] of this.dirty) {
-        const g = mine.values().next().value;
-        if (g) mine.delete(g);
-        if (mine.size === 0) this.dirty.delete(owner);
-        if (g && g.listeners.size > 0 && this.groups.get(g.key) === g) {
-          const next = this.evaluate(g);
-          const digest = digestOf(next);
-          if (digest !== g.last) {
-            g.last = digest;
-            for (const l of [...g.listeners]) l(next);
-          }
-        }
-        if (performance.now() - started > this.sliceMs) {
-          sliced = true;
-          break;
-        }
-      }
+    while (this.dirty.size > 0) {
+      if (!this.evaluateRound(this.nextRound(), started)) break;
     }
     if (this.dirty.size > 0 && !this.continuing) {
       this.continuing = true;
@@ -200,6 +198,70 @@ export class LiveHub {
     }
     this.lastFlush = performance.now();
     this.lastPassMs = this.lastFlush - started;
+  }
+
+  /** Takes the next results to evaluate: one of each owner in turn, up to `roundSize`. */
+  private nextRound(): Group[] {
+    const round: Group[] = [];
+    for (const [owner, mine] of this.dirty) {
+      if (round.length >= this.roundSize) break;
+      const g = mine.values().next().value;
+      if (g) mine.delete(g);
+      // An owner with more waiting goes to the back of the queue.
+      this.dirty.delete(owner);
+      if (mine.size > 0) this.dirty.set(owner, mine);
+      if (g && g.listeners.size > 0 && this.groups.get(g.key) === g) round.push(g);
+    }
+    return round;
+  }
+
+  /**
+   * Evaluates a round, alone or together, looking at the clock after each result or batch;
+   * past the slice, what is left goes back to the queue and the answer is false.
+   */
+  private evaluateRound(round: Group[], started: number): boolean {
+    const together = new Map<string, Group[]>();
+    const units: Group[][] = [];
+    for (const g of round) {
+      if (g.batchKey === null) {
+        units.push([g]);
+        continue;
+      }
+      let list = together.get(g.batchKey);
+      if (!list) {
+        list = [];
+        together.set(g.batchKey, list);
+        units.push(list);
+      }
+      list.push(g);
+    }
+    for (let u = 0; u < units.length; u++) {
+      const list = units[u] ?? [];
+      const texts = list.length > 1 ? this.evaluateMany(list) : [];
+      list.forEach((g, i) => {
+        const text = texts[i];
+        if (text === null) {
+          // Read alone from now on, in a slice of its own.
+          g.batchKey = null;
+          this.enqueue(g);
+        } else {
+          this.refresh(g, text ?? this.evaluate(g));
+        }
+      });
+      if (performance.now() - started > this.sliceMs) {
+        for (const rest of units.slice(u + 1)) for (const g of rest) this.enqueue(g);
+        return false;
+      }
+    }
+    return true;
+  }
+
+  /** Sends a result to its subscribers when it differs from the one sent last. */
+  private refresh(g: Group, next: string): void {
+    const digest = digestOf(next);
+    if (digest === g.last) return;
+    g.last = digest;
+    for (const l of [...g.listeners]) l(next);
   }
 
   close(): void {
@@ -218,6 +280,29 @@ export class LiveHub {
     } finally {
       g.context.deps = undefined;
       this.index(g, deps);
+    }
+  }
+
+  /**
+   * Evaluates results of one batch key together: each result's text, or null for one to
+   * evaluate alone.
+   */
+  private evaluateMany(list: Group[]): Array<string | null> {
+    const batch = list[0]?.batch;
+    if (!batch) return [];
+    this.evaluations += list.length;
+    const deps = list.map((g) => {
+      const d = new Set<string>();
+      g.context.deps = d;
+      return d;
+    });
+    try {
+      return batch.many(list.map((g) => g.context));
+    } finally {
+      list.forEach((g, i) => {
+        g.context.deps = undefined;
+        this.index(g, deps[i] ?? new Set());
+      });
     }
   }
 

@@ -113,12 +113,22 @@ function shapeOf(type: GraphQLOutputType, set: SelectionSetNode | undefined): Sh
  * Answers the serialised result graphql-js would give; null when the document is not one
  * this plan covers (the live result is then evaluated by graphql-js on every pass).
  */
+/**
+ * A planned live result: evaluates one caller's result; `batch`, where the reader has one,
+ * evaluates several callers' results of the same document and variables together (each
+ * caller's text, or null for one to evaluate alone).
+ */
+export interface PlannedLive {
+  (ec: ExecContext): string;
+  batch?: { key: string; many(ecs: ExecContext[]): Array<string | null> };
+}
+
 export function planLive(
   executor: Executor,
   prepared: Prepared,
   variables: unknown,
   session: Session | null,
-): ((ec: ExecContext) => string) | null {
+): PlannedLive | null {
   if (prepared.kind !== 'subscription') return null;
   const op = getOperationAST(prepared.document, prepared.operationName);
   const root = executor.schema.getSubscriptionType();
@@ -145,10 +155,10 @@ export function planLive(
   if (!shape || !isObjectType(getNamedType(getNullableType(field.type)))) return null;
   const key = node.alias?.value ?? node.name.value;
   const head = `{"data":{${JSON.stringify(key)}:`;
-  return (ec) => {
+  /** The answer to rows read, or to what refused them. */
+  const answer = (ec: ExecContext, read: () => unknown[]): string => {
     try {
-      const rows = reader({ ...ec, budget: new AnswerBudget(executor.limits) });
-      return `${head}${shape(rows)}}}`;
+      return `${head}${shape(read())}}}`;
     } catch (e) {
       if (e instanceof GraphQLError && e.extensions.code === 'too-large') {
         return JSON.stringify({
@@ -159,4 +169,26 @@ export function planLive(
       return JSON.stringify(executor.run(prepared, variables, ec));
     }
   };
+  const planned: PlannedLive = (ec) =>
+    answer(ec, () => reader({ ...ec, budget: new AnswerBudget(executor.limits) }));
+  const batch = reader.batch;
+  if (batch) {
+    planned.batch = {
+      key: batch.key,
+      many: (ecs) => {
+        const read = batch.many(
+          ecs.map((ec) => ({ ...ec, budget: new AnswerBudget(executor.limits) })),
+        );
+        return ecs.map((ec, i) => {
+          const rows = read[i];
+          if (rows === null || rows === undefined) return null;
+          return answer(ec, () => {
+            if (rows instanceof Error) throw rows;
+            return rows;
+          });
+        });
+      },
+    };
+  }
+  return planned;
 }

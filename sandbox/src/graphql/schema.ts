@@ -12,7 +12,7 @@ import type { Session } from '../auth/auth.ts';
 import type { Context } from '../context.ts';
 import { cached, statusNames } from '../db/database.ts';
 import type { Dispatcher } from '../dispatch/orders.ts';
-import { carJson, carRow, fullPhone, userRow } from '../rest/records.ts';
+import { fullPhone, userRow } from '../rest/records.ts';
 import type { AnswerBudget } from './budget.ts';
 import { defaultCostLimits } from './cost.ts';
 import { type Column, compileWhere, distinctOn } from './where.ts';
@@ -280,6 +280,7 @@ function permissionError(message: string): GraphQLError {
   return new GraphQLError(message, { extensions: { code: 'permission-error' } });
 }
 
+/** An order of the view with its passenger, driver and car, read in one row. */
 interface OrderViewRow {
   id: number;
   points: string;
@@ -292,7 +293,37 @@ interface OrderViewRow {
   passenger_id: number;
   driver_id: number | null;
   car_id: number | null;
+  p_id: number | null;
+  p_name: string | null;
+  p_phone: string | null;
+  p_role: string | null;
+  p_status: number | null;
+  d_id: number | null;
+  d_name: string | null;
+  d_phone: string | null;
+  d_lat: number | null;
+  d_lng: number | null;
+  c_id: number | null;
+  c_model: string | null;
+  c_number: string | null;
+  c_color_name: string | null;
+  c_color_hex: string | null;
 }
+
+/**
+ * The order view's rows with the users and the car they show joined in: one statement for
+ * each order instead of three more lookups. The car is the one the order was taken with, or
+ * else the driver's current one.
+ */
+const orderViewFrom = `SELECT o.*,
+    p.id AS p_id, p.name AS p_name, p.phone AS p_phone, p.role AS p_role, p.status AS p_status,
+    d.id AS d_id, d.name AS d_name, d.phone AS d_phone, d.lat AS d_lat, d.lng AS d_lng,
+    c.id AS c_id, c.model AS c_model, c.number AS c_number,
+    c.color_name AS c_color_name, c.color_hex AS c_color_hex
+  FROM orders o
+  LEFT JOIN users p ON p.id = o.passenger_id
+  LEFT JOIN users d ON d.id = o.driver_id
+  LEFT JOIN cars c ON c.id = coalesce(o.car_id, d.current_car_id)`;
 
 function userJson(ctx: Context, id: number) {
   const u = userRow(ctx.db, id);
@@ -300,15 +331,24 @@ function userJson(ctx: Context, id: number) {
   return { id: u.id, name: u.name, phone: fullPhone(u.phone), role: u.role, status: u.status };
 }
 
-function orderJson(ctx: Context, o: OrderViewRow) {
-  const passenger = userJson(ctx, o.passenger_id);
-  const d = o.driver_id === null ? undefined : userRow(ctx.db, o.driver_id);
+function orderJson(o: OrderViewRow) {
   return {
     id: o.id,
     locations: o.points,
     created_at: o.created_at,
     is_coming: o.is_coming === 1,
-    users: passenger ? [passenger] : [],
+    users:
+      o.p_id === null
+        ? []
+        : [
+            {
+              id: o.p_id,
+              name: o.p_name,
+              phone: fullPhone(o.p_phone ?? ''),
+              role: o.p_role,
+              status: o.p_status,
+            },
+          ],
     completed_at: o.completed_at,
     status: statusNames[o.status_number] ?? null,
     status_number: o.status_number,
@@ -316,16 +356,25 @@ function orderJson(ctx: Context, o: OrderViewRow) {
     parent_id: o.parent_id,
     user_id: o.passenger_id,
     driver_id: o.driver_id,
-    driver: d
-      ? {
-          id: d.id,
-          name: d.name,
-          phone: fullPhone(d.phone),
-          lat: d.lat,
-          lng: d.lng,
-          car: carJson(carRow(ctx.db, o.car_id ?? d.current_car_id)),
-        }
-      : null,
+    driver:
+      o.d_id === null
+        ? null
+        : {
+            id: o.d_id,
+            name: o.d_name,
+            phone: fullPhone(o.d_phone ?? ''),
+            lat: o.d_lat,
+            lng: o.d_lng,
+            car:
+              o.c_id === null
+                ? null
+                : {
+                    id: o.c_id,
+                    model: o.c_model,
+                    number: o.c_number,
+                    color: { name: o.c_color_name, hex: o.c_color_hex },
+                  },
+          },
   };
 }
 
@@ -343,20 +392,48 @@ function orderPermission(session: Session | null): { sql: string; params: unknow
   };
 }
 
-/** A reader with its arguments coerced and its filter compiled, run again on every pass. */
-export type ReaderPlan = (ec: ExecContext) => unknown[];
+/**
+ * A reader with its arguments coerced and its filter compiled, run again on every pass.
+ * `batch`, where a reader has it, reads the rows of several callers of the same document and
+ * variables in one statement (see `batchOrders`).
+ */
+export interface ReaderPlan {
+  (ec: ExecContext): unknown[];
+  batch?: ReaderBatch;
+}
+
+/**
+ * Reads for several callers at once: for each caller, in the order given, his rows; the
+ * refusal of his answer; or null when he must be read alone: he has more rows than his limit
+ * (the one statement reads every matching row, a caller's own one stops at his limit), or
+ * the batch stopped at its most rows before it had all of his.
+ * Readers with the same `key` and the same arguments may be read together.
+ */
+export interface ReaderBatch {
+  key: string;
+  many(ecs: ExecContext[]): Array<unknown[] | Error | null>;
+}
+
+/** What an order result depends on: the caller's scope, its orders and the users they show. */
+function orderDeps(deps: Set<string>, scope: string | null, rows: OrderViewRow[]): void {
+  if (scope) deps.add(scope);
+  for (const r of rows) {
+    deps.add(`order:${r.id}`);
+    deps.add(`user:${r.passenger_id}`);
+    if (r.driver_id !== null) deps.add(`user:${r.driver_id}`);
+  }
+}
 
 function ordersViewPlan(args: Args, session: Session | null): ReaderPlan {
   const perm = orderPermission(session);
   const where = compileWhere(args.where, orderColumns);
-  const filter = `FROM orders o WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC ${limitSql}`;
-  const sql = `SELECT o.* ${filter}`;
+  const sql = `${orderViewFrom} WHERE ${perm.sql} AND (${where.sql}) ORDER BY o.id DESC ${limitSql}`;
   const params = [...perm.params, ...where.params];
   // New rows can only come in through the caller's own orders, or offers to the driver.
   const scope = session
     ? `${session.role === 'user' ? 'passenger' : 'driver'}:${session.userId}`
     : null;
-  return ({ ctx, deps, budget }) => {
+  const read: ReaderPlan = ({ ctx, deps, budget }) => {
     const rows: OrderViewRow[] = [];
     // Counted row by row as the database hands them over, so an answer over its budget stops
     // at the row that passes it; one statement instead of a separate size query first, as
@@ -368,18 +445,93 @@ function ordersViewPlan(args: Args, session: Session | null): ReaderPlan {
       budget?.take(1, Buffer.byteLength(r.points) + orderRowBytes);
       rows.push(r);
     }
-    if (deps) {
-      if (scope) deps.add(scope);
-      for (const r of rows) {
-        deps.add(`order:${r.id}`);
-        deps.add(`user:${r.passenger_id}`);
-        if (r.driver_id !== null) deps.add(`user:${r.driver_id}`);
+    if (deps) orderDeps(deps, scope, rows);
+    return distinctOn(rows.map(orderJson), args.distinct_on);
+  };
+  if (session?.role === 'user') read.batch = batchOrders(args, where);
+  return read;
+}
+
+/**
+ * The most rows one batch reads: a batch is evaluated between two looks at the clock, and
+ * a few passengers with a thousand orders each must not hold the event loop for all of them.
+ */
+const batchRows = 1024;
+
+/**
+ * The live order results of many passengers with the same document in one statement: after
+ * a write that touches every order, two thousand passengers' results cost one statement
+ * instead of two thousand. Each passenger gets only the rows whose passenger is he, the same
+ * permission as his own statement's, each counted against his own answer's budget and limit.
+ */
+function batchOrders(args: Args, where: { sql: string; params: unknown[] }): ReaderBatch {
+  const sql = `${orderViewFrom}
+    WHERE o.passenger_id IN (SELECT value FROM json_each(?)) AND (${where.sql})
+    ORDER BY o.passenger_id, o.id DESC`;
+  return {
+    key: 'orders_view:passenger',
+    many: (ecs) => {
+      interface Reading {
+        ec: ExecContext;
+        limit: number;
+        rows: OrderViewRow[];
+        refused: Error | null;
+        over: boolean;
       }
-    }
-    return distinctOn(
-      rows.map((r) => orderJson(ctx, r)),
-      args.distinct_on,
-    );
+      const byPassenger = new Map<number, Reading>();
+      const readings = ecs.map((ec) => {
+        const session = ec.session;
+        if (session?.role !== 'user' || byPassenger.has(session.userId)) {
+          throw new Error('a batch of order results takes distinct passengers only');
+        }
+        const r: Reading = {
+          ec,
+          limit: rowsFor(args, ec.budget),
+          rows: [],
+          refused: null,
+          over: false,
+        };
+        byPassenger.set(session.userId, r);
+        return r;
+      });
+      const first = ecs[0];
+      if (!first) return [];
+      const ids = JSON.stringify([...byPassenger.keys()]);
+      let seen = 0;
+      for (const row of cached<unknown[], OrderViewRow>(first.ctx.db, sql).iterate(
+        ids,
+        ...where.params,
+      )) {
+        seen += 1;
+        if (seen > batchRows) {
+          // The rows come by passenger: those before this one are complete, the rest are read
+          // alone.
+          for (const [id, r] of byPassenger) if (id >= row.passenger_id) r.over = true;
+          break;
+        }
+        const r = byPassenger.get(row.passenger_id);
+        if (!r || r.refused || r.over) continue;
+        if (r.rows.length >= r.limit) {
+          r.over = true;
+          continue;
+        }
+        try {
+          r.ec.budget?.take(1, Buffer.byteLength(row.points) + orderRowBytes);
+        } catch (e) {
+          // As his own statement does: the answer is refused, and depends on nothing.
+          r.refused = e instanceof Error ? e : new Error(String(e));
+          continue;
+        }
+        r.rows.push(row);
+      }
+      return readings.map((r) => {
+        if (r.refused) return r.refused;
+        if (r.over) return null;
+        const session = r.ec.session as Session;
+        if (r.ec.deps) orderDeps(r.ec.deps, `passenger:${session.userId}`, r.rows);
+        return distinctOn(r.rows.map(orderJson), args.distinct_on);
+      });
+    },
   };
 }
 
