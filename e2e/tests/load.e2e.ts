@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { openApp } from '../support/app.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
-import { CITY_CENTRE, expect, signInAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, openMapAs, signInAs, test } from '../support/session.ts';
 
 /**
  * What the page's scripts write to the console: the browser's own network notes and the test
@@ -139,5 +139,21 @@ test.describe('a signed-in passenger on a slow link', () => {
     const camera = await map.camera();
     expect(camera.lat).toBeCloseTo(CITY_CENTRE.latitude, 4);
     expect(camera.lng).toBeCloseTo(CITY_CENTRE.longitude, 4);
+  });
+
+  test('the next start fetches the street where the device last was, not the city around it', async ({
+    page,
+    control,
+  }) => {
+    const world = await control.reset('passenger');
+    const map = await openMapAs(page, control, world.passenger!.phone);
+    await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
+    const requests = recordRequests(page);
+    await page.reload();
+    await map.ready();
+    await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
+    await expect.poll(() => requests.index('done', tilesOf(16))).toBeGreaterThan(-1);
+    // The city view's tiles are what a first start fetches ahead; this one has no use for them.
+    expect(requests.find(tilesOf(13))).toEqual([]);
   });
 });

@@ -21,6 +21,7 @@ import { phone } from './formatters';
 import { OrderHistoryPage } from './OrderHistoryPage';
 import { goOfflineFirst, signOut } from './session';
 import './account.css';
+import { FirstPosition } from '../core/location/firstPosition';
 
 export type DrawerApi = Pick<Api, 'orderHistory' | 'driverOrderHistory' | 'logOut' | 'driverBusy'>;
 
@@ -123,6 +124,8 @@ export function CustomDrawer({
         await clearGraphQLCache();
       },
     });
+    // The next user of this device must not find the map opening where this one was.
+    FirstPosition.forgetLast();
     stack.replaceAll(pages.signIn());
   };
 

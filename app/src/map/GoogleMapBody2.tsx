@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { CustomDrawer, type CustomDrawerProps } from '../account/CustomDrawer';
+import { FirstPosition } from '../core/location/firstPosition';
 import type { Profile } from '../core/model/types';
 import { ChangeAuto } from '../driver/ChangeAuto';
 import { carNumberList } from '../driver/carNumbers';
@@ -21,7 +22,6 @@ import { ComingOut } from './ComingOut';
 import { ConnectionStrip } from './ConnectionStrip';
 import { CustomBottomSheet, visibleAreaAbove } from './CustomBottomSheet';
 import { FavoriteReads } from './favoriteReads';
-import { FirstPosition } from './firstPosition';
 import { GoogleMapWidget } from './GoogleMapWidget';
 import { LiveMap } from './liveMap';
 import type { MapPageServices } from './mapPageServices';

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { settings } from '../config';
+import { FirstPosition } from '../core/location/firstPosition';
 import { log } from '../core/log';
 import { fetchBaseStyle } from '../mapview/styleFetch';
 import { Nav, useNav } from '../navigation';
@@ -12,7 +13,6 @@ import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showErrorToast } from '../ui/toast';
 import { useListenable } from '../ui/useListenable';
-import { FirstPosition } from './firstPosition';
 import { PermissionPageNotifier } from './permission/PermissionPageNotifier';
 import type { Access } from './permission/PermissionUtil';
 import { PermissionUtil } from './permission/PermissionUtil';

@@ -1,8 +1,9 @@
+import { FirstPosition } from '../core/location/firstPosition';
 import type { StyleDocument } from '../mapview/baseStyle';
 import { glyphUrls, viewTileUrls } from '../mapview/styleFiles';
 import type { LocationReading } from '../platform/location';
 import type { CameraPosition } from '../trip/camera';
-import { INITIAL_CAMERA, openingCamera } from './liveMap';
+import { openingCamera } from './liveMap';
 
 /**
  * The app counts zoom as the mobile map kits do (256-pixel tiles); the map library counts
@@ -10,8 +11,12 @@ import { INITIAL_CAMERA, openingCamera } from './liveMap';
  */
 const LIBRARY_ZOOM_SHIFT = 1;
 
-/** The glyphs of the first labels: digits and Latin, and Cyrillic for the Russian names. */
-const FIRST_GLYPHS = ['0-255', '1024-1279'];
+/**
+ * The glyphs of the first labels: digits and Latin, Cyrillic for the Russian names, and the
+ * numero sign they often carry ("Школа №5"), without which the street view's labels wait for
+ * one more round trip.
+ */
+const FIRST_GLYPHS = ['0-255', '1024-1279', '8448-8703'];
 
 function into(urls: readonly string[]): void {
   for (const url of urls) {
@@ -39,7 +44,9 @@ function tilesOf(style: StyleDocument, camera: CameraPosition): string[] {
  * a slow link. Asked at low priority, behind the map's own code.
  */
 export function prefetchFirstView(style: StyleDocument): void {
-  into([...tilesOf(style, INITIAL_CAMERA), ...glyphUrls(style, document.baseURI, FIRST_GLYPHS)]);
+  // The street view of where the device last was, when that is kept: the map opens there.
+  const opening = openingCamera(FirstPosition.last());
+  into([...tilesOf(style, opening), ...glyphUrls(style, document.baseURI, FIRST_GLYPHS)]);
 }
 
 /** The tiles of the device's street view, where the map opens once the device's position is known. */

@@ -201,9 +201,11 @@ describe('location handling', () => {
 
   it('jumps to a first reading that comes before the first view is drawn, glides to a later one', async () => {
     const moves: string[] = [];
+    const remembered: LocationReading[] = [];
     for (const drawnFirst of [false, true]) {
       const s = setup({ role: 'user' });
       s.platform.location.reading = reading(41.32, 69.25);
+      s.services.rememberPosition = (r) => remembered.push(r);
       const handle: MapViewHandle = {
         ...s.handle,
         moveCamera: async () => void moves.push('jump'),
@@ -216,6 +218,8 @@ describe('location handling', () => {
       await flush();
     }
     expect(moves).toEqual(['jump', 'glide']);
+    // Each first reading is kept for the next start's map to open on.
+    expect(remembered).toEqual([reading(41.32, 69.25), reading(41.32, 69.25)]);
   });
 
   it('opens on the street view of a position known before the map, and keeps it as the map centre', async () => {

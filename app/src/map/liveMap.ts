@@ -35,6 +35,8 @@ export interface LiveMapServices extends Pick<GeoServices, 'getAddress' | 'addre
   updateLocation(): ((variables: LocationVariables) => Promise<unknown>) | null;
   /** The text of "assets/map_style.json". */
   loadMapStyle(): Promise<string>;
+  /** Keeps the device's first reading, for the next start's map to open on. */
+  rememberPosition?(reading: LocationReading): void;
   now(): number;
   log(line: string): void;
 }
@@ -190,6 +192,7 @@ export class LiveMap implements MapCamera {
    */
   private takeFirstReading(reading: LocationReading): void {
     this.lastLocation = reading;
+    this.services.rememberPosition?.(reading);
     const { latitude: lat, longitude: lng } = reading;
     if (lat !== null && lng !== null) {
       const target = { lat, lng };

@@ -8,6 +8,7 @@ import {
   updateLocationMutation,
   updatePointMutation,
 } from '../core/graphql/documents';
+import { FirstPosition } from '../core/location/firstPosition';
 import { LocationUtils } from '../core/location/LocationUtils';
 import { log } from '../core/log';
 import { NotificationInit } from '../core/push/notificationInit';
@@ -107,6 +108,7 @@ export function productionMapPageServices(graphql: () => ApolloClient | null): M
       },
       ...geo,
       loadMapStyle,
+      rememberPosition: (reading) => FirstPosition.remember(reading),
       now: () => Date.now(),
       log: (line) => log(line),
     }),

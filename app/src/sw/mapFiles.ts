@@ -20,9 +20,10 @@ export const isTile = (url: URL): boolean =>
 
 /**
  * The glyph ranges kept ahead: Latin and digits, Latin with marks and the modifier letters of
- * Uzbek (oʻ, gʻ), Cyrillic, and the general punctuation (dashes, quotes).
+ * Uzbek (oʻ, gʻ), Cyrillic, the general punctuation (dashes, quotes), and the letterlike
+ * symbols with the numero sign of Russian names ("Школа №5").
  */
-const GLYPH_RANGES = ['0-255', '256-511', '512-767', '1024-1279', '8192-8447'];
+const GLYPH_RANGES = ['0-255', '256-511', '512-767', '1024-1279', '8192-8447', '8448-8703'];
 
 /**
  * What a map style needs besides its tiles, to draw with no network: the glyph files of every

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import type { LocationReading, LocationService } from '../platform/location';
-import { deferred } from '../testing/trip';
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { LocationReading, LocationService } from '../../platform/location';
+import { deferred } from '../../testing/trip';
 import { FirstPosition } from './firstPosition';
 
 const at = (latitude: number | null, longitude: number | null): LocationReading => ({
@@ -26,6 +27,8 @@ function device() {
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => localStorage.clear());
 
 describe('the position asked for before the map', () => {
   it('asks once until a map takes it, and hands the reading to that map only', async () => {
@@ -67,5 +70,31 @@ describe('the position asked for before the map', () => {
     FirstPosition.start(location);
     expect(asks).toHaveLength(2);
     FirstPosition.take();
+  });
+});
+
+describe('where the device last was', () => {
+  it('opens a map with no fresh reading there, kept to about 100 m, until a sign-out', () => {
+    FirstPosition.remember(at(41.3211234, 69.2456789));
+    const kept = FirstPosition.take();
+    expect([kept?.latitude, kept?.longitude]).toEqual([41.321, 69.246]);
+    // A fresh reading wins over the kept one.
+    const { location, asks } = device();
+    FirstPosition.start(location);
+    asks[0]!.resolve(at(41.33, 69.26));
+    return flush().then(() => {
+      expect(FirstPosition.take()).toEqual(at(41.33, 69.26));
+      FirstPosition.forgetLast();
+      expect(FirstPosition.take()).toBeNull();
+    });
+  });
+
+  it.each([
+    ['not JSON', '{'],
+    ['no numbers', '{"lat":"41.3","lng":69.2}'],
+    ['off the globe', '{"lat":141.3,"lng":69.2}'],
+  ])('ignores a kept value that is %s', (_name, text) => {
+    localStorage.setItem('taxi.lastPosition', text);
+    expect(FirstPosition.take()).toBeNull();
   });
 });
