@@ -23,7 +23,8 @@ describe('styleExtras', () => {
     expect(glyphs).toContain(
       'http://127.0.0.1:8080/map/glyphs/Noto%20Sans%20Bold,DejaVu%20Sans%20Book/0-255.pbf',
     );
-    expect(glyphs).toHaveLength(10);
+    // Two font stacks, six ranges each.
+    expect(glyphs).toHaveLength(12);
     expect(urls.filter((u) => !u.endsWith('.pbf'))).toEqual([
       'http://localhost:8080/map/sprite.json',
       'http://localhost:8080/map/sprite.png',
