@@ -17,7 +17,9 @@ export function createBrowserMarkerImageLoader(
       const canvas = document.createElement('canvas');
       canvas.width = side;
       canvas.height = side;
-      const context = canvas.getContext('2d');
+      // A canvas in memory, not on the GPU: encoding a GPU canvas reads it back, which waits
+      // for the GPU process, busy with the map's own first drawing at this moment.
+      const context = canvas.getContext('2d', { willReadFrequently: true });
       if (context === null) throw new Error('No 2D canvas to draw marker images on');
       context.drawImage(bitmap, 0, 0, side, side);
       const blob = await new Promise<Blob>((resolve, reject) => {
