@@ -446,8 +446,15 @@ try {
   const mapTimes = (page: Page) =>
     page.evaluate(
       () =>
-        (window as unknown as { __mapTimes: Promise<{ firstDraw: number; complete: number }> })
-          .__mapTimes,
+        (
+          window as unknown as {
+            __mapTimes: Promise<{
+              firstDraw: number;
+              complete: number;
+              events?: Array<[number, string]>;
+            }>;
+          }
+        ).__mapTimes,
     );
   const newUser: Array<{ afterCode: number } & Omit<Load, 'ms'>> = [];
   for (let i = 0; i < loadsOf('code'); i++) {
@@ -471,7 +478,9 @@ try {
         const accepted = await page.evaluate(
           () => (window as unknown as { __codeAccepted?: number }).__codeAccepted ?? NaN,
         );
-        return { afterCode: times.firstDraw - accepted };
+        // The map's own steps, for LOAD_TIMELINE, with the code's acceptance among them.
+        const events = [...(times.events ?? []), [Math.round(accepted), 'code accepted']];
+        return { afterCode: times.firstDraw - accepted, events };
       },
       'allow',
     );
