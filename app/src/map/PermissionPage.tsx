@@ -37,6 +37,9 @@ function prefetchDeviceView(device: LocationReading): void {
     .catch(() => {});
 }
 
+/** How long the map page waits for a device fix on its way, when no street is kept. */
+export const FIRST_FIX_WAIT_MS = 300;
+
 /** How long the page waits before its first check, so the stack has settled. */
 export const FIRST_CHECK_DELAY_MS = 200;
 
@@ -61,6 +64,10 @@ export function PermissionPage() {
     // The map is sure to follow: the device's fix and its street view's tiles come while the
     // map page's code is still on its way.
     FirstPosition.start(platform.location, prefetchDeviceView);
+    // With no street kept from an earlier start the map would open on the city and move at
+    // the fix: a fix on its way gets a moment to come first (the map's code loads meanwhile).
+    if (FirstPosition.last() === null) await FirstPosition.settled(FIRST_FIX_WAIT_MS);
+    if (!alive.current) return;
     try {
       await nav.pushGoogleMapPage();
     } catch (error) {

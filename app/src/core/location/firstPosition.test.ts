@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { LocationReading, LocationService } from '../../platform/location';
 import { deferred } from '../../testing/trip';
 import { FirstPosition } from './firstPosition';
@@ -70,6 +70,47 @@ describe('the position asked for before the map', () => {
     FirstPosition.start(location);
     expect(asks).toHaveLength(2);
     FirstPosition.take();
+  });
+});
+
+describe('waiting for the fix on its way', () => {
+  it('settles when the fix comes, or at the limit when it is slow, or at once with none asked', async () => {
+    vi.useFakeTimers();
+    try {
+      const { location, asks } = device();
+      let settled = false;
+      void FirstPosition.settled(300).then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(true);
+
+      FirstPosition.start(location);
+      settled = false;
+      void FirstPosition.settled(300).then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(settled).toBe(false);
+      asks[0]!.resolve(at(41.32, 69.25));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(true);
+      FirstPosition.take();
+
+      // A fix that never comes holds nobody past the limit.
+      FirstPosition.start(location);
+      settled = false;
+      void FirstPosition.settled(300).then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      FirstPosition.take();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

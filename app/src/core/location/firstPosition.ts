@@ -6,7 +6,7 @@ import type { LocationReading, LocationService } from '../../platform/location';
  * time on a phone, and the map opens on the device's street view at once when it is here,
  * instead of opening on the city and moving there. Nothing ever waits for it.
  */
-let current: { reading: LocationReading | null } | null = null;
+let current: { reading: LocationReading | null; settled: Promise<void> } | null = null;
 
 /**
  * Where the device was when a map last opened, for the next start to open on: kept in the
@@ -46,16 +46,28 @@ export const FirstPosition = {
    */
   start(location: LocationService, onReading?: (reading: LocationReading) => void): void {
     if (current !== null) return;
-    const ask: { reading: LocationReading | null } = { reading: null };
+    const ask: { reading: LocationReading | null; settled: Promise<void> } = {
+      reading: null,
+      settled: location.getLocation().then(
+        (reading) => {
+          if (reading.latitude === null || reading.longitude === null) return;
+          ask.reading = reading;
+          onReading?.(reading);
+        },
+        () => {},
+      ),
+    };
     current = ask;
-    location.getLocation().then(
-      (reading) => {
-        if (reading.latitude === null || reading.longitude === null) return;
-        ask.reading = reading;
-        onReading?.(reading);
-      },
-      () => {},
-    );
+  },
+
+  /** Settles when the reading asked for has come or failed, or after `limitMs` at most. */
+  settled(limitMs: number): Promise<void> {
+    if (current === null) return Promise.resolve();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, limitMs);
+    });
+    return Promise.race([current.settled, late]).finally(() => clearTimeout(timer));
   },
 
   /**
