@@ -433,17 +433,31 @@ function ordersViewPlan(args: Args, session: Session | null): ReaderPlan {
   const scope = session
     ? `${session.role === 'user' ? 'passenger' : 'driver'}:${session.userId}`
     : null;
+  // The size of the rows without reading them: octet_length takes it from the record header.
+  const sizeSql = `SELECT COUNT(*) AS n, COALESCE(SUM(b), 0) AS bytes FROM (SELECT
+    octet_length(o.points) AS b FROM orders o WHERE ${perm.sql} AND (${where.sql})
+    ORDER BY o.id DESC ${limitSql})`;
   const read: ReaderPlan = ({ ctx, deps, budget }) => {
+    const limit = rowsFor(args, budget);
     const rows: OrderViewRow[] = [];
-    // Counted row by row as the database hands them over, so an answer over its budget stops
-    // at the row that passes it; one statement instead of a separate size query first, as
-    // every live order result runs this after every write.
-    for (const r of cached<unknown[], OrderViewRow>(ctx.db, sql).iterate(
-      ...params,
-      rowsFor(args, budget),
-    )) {
-      budget?.take(1, Buffer.byteLength(r.points) + orderRowBytes);
-      rows.push(r);
+    if (budget && !deps) {
+      // A request read once is sized first, so an answer over its budget reads none of its
+      // rows: a document of 240 such fields is refused in a few milliseconds, not after
+      // megabytes of rows.
+      const size = cached<unknown[], { n: number; bytes: number }>(ctx.db, sizeSql).get(
+        ...params,
+        limit,
+      );
+      if (size) budget.take(size.n, size.bytes + size.n * orderRowBytes);
+      rows.push(...cached<unknown[], OrderViewRow>(ctx.db, sql).all(...params, limit));
+    } else {
+      // A live result runs this after every write: its rows are counted as the database hands
+      // them over, so an answer over its budget stops at the row that passes it, in one
+      // statement instead of two.
+      for (const r of cached<unknown[], OrderViewRow>(ctx.db, sql).iterate(...params, limit)) {
+        budget?.take(1, Buffer.byteLength(r.points) + orderRowBytes);
+        rows.push(r);
+      }
     }
     if (deps) orderDeps(deps, scope, rows);
     return distinctOn(rows.map(orderJson), args.distinct_on);
