@@ -11,6 +11,7 @@ import {
 } from '../../sandbox/src/full.ts';
 import { appDir, test as base } from './fixtures.ts';
 import { MapPage } from './pages/MapPage.ts';
+import { PassengerSheet } from './pages/PassengerSheet.ts';
 
 /** The app's start position, where the sandbox's city lies. */
 export const CITY_CENTRE = { latitude: 41.311151, longitude: 69.279737 };
@@ -105,6 +106,16 @@ export async function openMapAs(page: Page, control: Control, phone: string): Pr
   const map = new MapPage(page);
   await map.ready();
   return map;
+}
+
+/** The seeded passenger, with no order yet, signed in to a drawn map: his sheet is the first. */
+export async function passengerOnMap(
+  page: Page,
+  control: Control,
+): Promise<{ world: ScenarioIds; map: MapPage; sheet: PassengerSheet }> {
+  const world = await control.reset('passenger');
+  const map = await openMapAs(page, control, world.passenger!.phone);
+  return { world, map, sheet: new PassengerSheet(page) };
 }
 
 /**

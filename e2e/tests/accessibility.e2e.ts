@@ -1,10 +1,16 @@
 import type { Page } from '@playwright/test';
 import { expectNoSeriousA11yViolations, tabStops } from '../support/axe.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
-import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
 import { SignInPage } from '../support/pages/SignInPage.ts';
-import { expect, grantDevice, openMapAs, signInAs, test } from '../support/session.ts';
+import {
+  expect,
+  grantDevice,
+  openMapAs,
+  passengerOnMap,
+  signInAs,
+  test,
+} from '../support/session.ts';
 
 test('the sign-in page has no serious accessibility violation', async ({ page }) => {
   await page.goto('/');
@@ -104,9 +110,7 @@ test.describe('on a phone that granted location and notifications', () => {
     page,
     control,
   }) => {
-    const world = await control.reset('passenger');
-    const map = await openMapAs(page, control, world.passenger!.phone);
-    const sheet = new PassengerSheet(page);
+    const { map, sheet } = await passengerOnMap(page, control);
     await sheet.whereTo.click();
     await expect(sheet.pickupPin).toBeVisible();
     await expectNoSeriousA11yViolations(page, 'address search');
@@ -131,8 +135,7 @@ test.describe('on a phone that granted location and notifications', () => {
     page,
     control,
   }) => {
-    const world = await control.reset('passenger');
-    const map = await openMapAs(page, control, world.passenger!.phone);
+    const { map } = await passengerOnMap(page, control);
     await expect(map.sheet).toBeVisible();
     const compass = page.getByRole('button', { name: /^Компас/ });
     await expect(compass).toBeHidden();

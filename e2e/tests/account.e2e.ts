@@ -8,9 +8,23 @@ import {
   SignInPage,
   signInThroughScreens,
 } from '../support/pages/SignInPage.ts';
-import { expect, fullSandbox, grantDevice, openMapAs, test } from '../support/session.ts';
+import {
+  type Control,
+  expect,
+  fullSandbox,
+  grantDevice,
+  openMapAs,
+  test,
+} from '../support/session.ts';
 
 const shot = (name: string) => test.info().outputPath(`${name}.png`);
+
+/** The sign-in page of a first start, the sandbox without a single user. */
+async function signInPageAfresh(page: Page, control: Control): Promise<SignInPage> {
+  await control.reset('empty');
+  await page.goto('/');
+  return new SignInPage(page);
+}
 
 /** A phone granted in the city signs `digits` in through the screens and lands on the map. */
 async function onTheMapAs(
@@ -116,9 +130,7 @@ test.describe('phone sign-in', () => {
     page,
     control,
   }) => {
-    await control.reset('empty');
-    await page.goto('/');
-    const signIn = new SignInPage(page);
+    const signIn = await signInPageAfresh(page, control);
     await signIn.requestCode('935555000');
     // Back to the number before the code has expired: the server will not send another yet.
     await page.goBack();
@@ -139,9 +151,7 @@ test.describe('phone sign-in', () => {
     page,
     control,
   }) => {
-    await control.reset('empty');
-    await page.goto('/');
-    const signIn = new SignInPage(page);
+    const signIn = await signInPageAfresh(page, control);
     await signIn.typeNumber('93555123');
     await expect(signIn.phone).toHaveValue('93 555 12 3');
     await signIn.phone.press('Enter');
@@ -162,9 +172,7 @@ test.describe('phone sign-in', () => {
     control,
     sandbox,
   }) => {
-    await control.reset('empty');
-    await page.goto('/');
-    const signIn = new SignInPage(page);
+    const signIn = await signInPageAfresh(page, control);
     await signIn.typeNumber('9355');
     await signIn.phone.press('ControlOrMeta+A');
     await page.keyboard.insertText('998 93 555 12 3');
@@ -453,9 +461,7 @@ test('a sign-in call that fails without the server’s words says so in Russian,
   page,
   control,
 }) => {
-  await control.reset('empty');
-  await page.goto('/');
-  const signIn = new SignInPage(page);
+  const signIn = await signInPageAfresh(page, control);
   await signIn.typeNumber('935558000');
   // A proxy's error page, then a server error whose answer carries no message.
   const answers = [

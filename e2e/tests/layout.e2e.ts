@@ -5,7 +5,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
 import { CodePage, SignInPage } from '../support/pages/SignInPage.ts';
-import { expect, openMapAs, test } from '../support/session.ts';
+import { expect, openMapAs, passengerOnMap, test } from '../support/session.ts';
 
 /** An iPhone's notch and home indicator, in CSS pixels. */
 const NOTCH = 47;
@@ -100,8 +100,7 @@ test.describe('under a notch and over a home indicator', () => {
     page,
     control,
   }) => {
-    const world = await control.reset('passenger');
-    const map = await openMapAs(page, control, world.passenger!.phone);
+    const { map } = await passengerOnMap(page, control);
     const menuButton = (await map.menuButton.boundingBox())!;
     expect(menuButton.y).toBeGreaterThanOrEqual(NOTCH);
 

@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { openApp } from '../support/app.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
-import { CITY_CENTRE, expect, openMapAs, signInAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, passengerOnMap, signInAs, test } from '../support/session.ts';
 
 /**
  * What the page's scripts write to the console: the browser's own network notes and the test
@@ -145,8 +145,7 @@ test.describe('a signed-in passenger on a slow link', () => {
     page,
     control,
   }) => {
-    const world = await control.reset('passenger');
-    const map = await openMapAs(page, control, world.passenger!.phone);
+    const { map } = await passengerOnMap(page, control);
     await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
     const requests = recordRequests(page);
     await page.reload();

@@ -2,7 +2,7 @@ import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { AddressSearch, FavoritePages } from '../support/pages/FavoritePages.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { expect, openMapAs, signInAs, test } from '../support/session.ts';
+import { expect, passengerOnMap, signInAs, test } from '../support/session.ts';
 
 const shot = (name: string) => test.info().outputPath(`${name}.png`);
 
@@ -135,9 +135,7 @@ test('an empty card opens the editor at the device, the stored point shows on th
   page,
   control,
 }) => {
-  const world = await control.reset('passenger');
-  await openMapAs(page, control, world.passenger!.phone);
-  const sheet = new PassengerSheet(page);
+  const { sheet } = await passengerOnMap(page, control);
   const favorites = new FavoritePages(page);
   await expect(sheet.favoriteCard).toContainText('Указать');
 

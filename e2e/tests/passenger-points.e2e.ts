@@ -1,6 +1,5 @@
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
-import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { expect, openMapAs, test } from '../support/session.ts';
+import { expect, passengerOnMap, test } from '../support/session.ts';
 
 test.use({ grantedDevice: true });
 
@@ -8,9 +7,7 @@ test('a passenger places the pickup point and then the destination by moving the
   page,
   control,
 }) => {
-  const world = await control.reset('passenger');
-  const map = await openMapAs(page, control, world.passenger!.phone);
-  const sheet = new PassengerSheet(page);
+  const { map, sheet } = await passengerOnMap(page, control);
   await expect(sheet.whereTo).toBeVisible();
   await expect.poll(() => sheet.shown()).toBe('InitialUserBody');
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);

@@ -1,5 +1,5 @@
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { driverComingFrom, expect, openMapAs, test } from '../support/session.ts';
+import { driverComingFrom, expect, openMapAs, passengerOnMap, test } from '../support/session.ts';
 
 // A small phone: every changed passenger state must still fit and be read there.
 test.use({ grantedDevice: true, viewport: { width: 360, height: 640 } });
@@ -18,9 +18,7 @@ test('the address fields: their map pins and "Очистить" are finger-sized
   page,
   control,
 }) => {
-  const world = await control.reset('passenger');
-  await openMapAs(page, control, world.passenger!.phone);
-  const sheet = new PassengerSheet(page);
+  const { sheet } = await passengerOnMap(page, control);
   await sheet.whereTo.click();
   await expect(sheet.destinationPin).toBeVisible();
   await sheet.search.getByRole('textbox', { name: 'Куда', exact: true }).fill('Чорсу');
@@ -39,9 +37,7 @@ test('the destination placed on the map, a few streets from the pickup', async (
   page,
   control,
 }) => {
-  const world = await control.reset('passenger');
-  await openMapAs(page, control, world.passenger!.phone);
-  const sheet = new PassengerSheet(page);
+  const { sheet } = await passengerOnMap(page, control);
   await sheet.whereTo.click();
   await sheet.destinationOnTheMap();
   await expect.poll(() => sheet.rows()).toEqual([expect.stringMatching(/^Куда \S/)]);

@@ -1,6 +1,5 @@
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
-import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { CITY_CENTRE, expect, openMapAs, test } from '../support/session.ts';
+import { CITY_CENTRE, expect, passengerOnMap, test } from '../support/session.ts';
 
 test.use({ grantedDevice: true });
 
@@ -9,9 +8,7 @@ test('with the map centre out of the city the passenger is told so, and the choi
   context,
   control,
 }) => {
-  const world = await control.reset('passenger');
-  const map = await openMapAs(page, control, world.passenger!.phone);
-  const sheet = new PassengerSheet(page);
+  const { map, sheet } = await passengerOnMap(page, control);
   const pin = page.getByTestId('point-pin');
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 1);
   await sheet.whereTo.click();

@@ -1,6 +1,6 @@
 import { expectNoSeriousA11yViolations } from '../support/axe.ts';
 import { PassengerSheet } from '../support/pages/PassengerSheet.ts';
-import { expect, openMapAs, test } from '../support/session.ts';
+import { expect, openMapAs, passengerOnMap, test } from '../support/session.ts';
 
 test.use({ grantedDevice: true });
 
@@ -28,9 +28,7 @@ test('a rating sent without a link says "Нет соединения с серв
 });
 
 test('a refusal whose answer is an object shows its message', async ({ page, control }) => {
-  const world = await control.reset('passenger');
-  await openMapAs(page, control, world.passenger!.phone);
-  const sheet = new PassengerSheet(page);
+  const { sheet } = await passengerOnMap(page, control);
   await page.route(/\/api\/user\/order$/, (route) =>
     route.request().method() === 'POST'
       ? route.fulfill({
