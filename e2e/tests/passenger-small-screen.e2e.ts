@@ -24,11 +24,17 @@ test('the address fields: their map pins and "Очистить" are finger-sized
   await sheet.search.getByRole('textbox', { name: 'Куда', exact: true }).fill('Чорсу');
   const clear = sheet.search.getByRole('button', { name: 'Очистить' }).first();
   for (const button of [sheet.pickupPin, sheet.destinationPin, clear]) {
-    const box = (await button.boundingBox())!;
-    expect(
-      Math.min(box.width, box.height),
-      (await button.getAttribute('aria-label')) ?? '',
-    ).toBeGreaterThanOrEqual(44);
+    // Read until the box settles: once in a full run a pin read just after the typing came
+    // out 43.99999 px, a fraction of a pixel short, while its page was still moving.
+    await expect
+      .poll(
+        async () => {
+          const box = (await button.boundingBox())!;
+          return Math.min(box.width, box.height);
+        },
+        { message: (await button.getAttribute('aria-label')) ?? '' },
+      )
+      .toBeGreaterThanOrEqual(44);
   }
   await page.screenshot({ path: shot('address-fields') });
 });
