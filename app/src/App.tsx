@@ -5,7 +5,7 @@ import { ClientProvider, GraphQLClientHolder } from './ClientProvider';
 import { logError } from './core/log';
 import { type UserService, UserServiceImpl } from './core/store';
 import { Nav } from './navigation';
-import type { NetworkState, Platform } from './platform';
+import { type NetworkState, type Platform, preloadPermissionCheck } from './platform';
 import { PlatformContext } from './platform/PlatformContext';
 import { loader, useLoaded } from './ui/loader';
 import { PageStack, PageStackController } from './ui/PageStack';
@@ -36,11 +36,22 @@ const appPages: AppPages = {
   },
 };
 
-/** The first screen: sign-in when nobody is stored, otherwise the permission page. */
-function firstPage(users: UserService) {
+/**
+ * The first screen: sign-in when nobody is stored, otherwise the permission page. `codeAtHand`:
+ * the app's files come from the device (the shells' bundle, or the service worker's copy).
+ */
+function firstPage(users: UserService, codeAtHand: boolean) {
   if (users.getProfile() === null) return <AuthLoginPage />;
-  // The map follows the permission page: its code starts on its way now, beside the page's.
-  appPages.prepareForMap();
+  preloadPermissionCheck();
+  if (codeAtHand) {
+    // From the device's own copy the map's code costs no waiting, but compiling it would hold
+    // up the permission page, whose first check runs 200 ms after it appears: the page asks
+    // for the map's code itself once it is drawn.
+    void permissionPageCode.load().catch(() => {});
+  } else {
+    // Over the network the map's code starts on its way now, beside the page's.
+    appPages.prepareForMap();
+  }
   return <LazyPermissionPage />;
 }
 
@@ -59,7 +70,12 @@ export function MyApp({
 }) {
   // A fresh object at every event: each change lays the root out again, even an unchanged one.
   const [connection, setConnection] = useState<{ state: NetworkState } | null>(null);
-  const [stack] = useState(() => new PageStackController(firstPage(users)));
+  const [stack] = useState(
+    () =>
+      new PageStackController(
+        firstPage(users, platform.os !== 'web' || navigator.serviceWorker?.controller != null),
+      ),
+  );
   const [holder] = useState(() => client ?? new GraphQLClientHolder());
 
   useEffect(() => {

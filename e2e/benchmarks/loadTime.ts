@@ -21,7 +21,8 @@
  * Run by hand (it builds the app twice, then measures): `npm run bench:load`, or
  *   cd e2e && CHROMIUM_PATH=/usr/bin/chromium npx tsx benchmarks/loadTime.ts [loads]
  * LOAD_BR=1 lets brotli through, LOAD_TIMELINE=1 prints every request of every load and the
- * map's own steps, LOAD_TRACE=1 writes each load's browser trace into test-results/,
+ * map's own steps, LOAD_TRACE=1 writes each load's browser trace into test-results/
+ * (LOAD_TRACE=cpu with the script's CPU samples too, which slow the page down),
  * LOAD_ONLY=map,repeat measures only the parts named (signin, map, code, repeat), and
  * LOAD_APP_ROOT=<another checkout>/app measures that checkout's app instead (LOAD_MAP_ONLY=1
  * for one whose sign-in page had no field yet).
@@ -173,6 +174,7 @@ const MAP_PROBE = `
           if (e.isSourceLoaded) once('source loaded ' + e.sourceId);
           if (e.isSourceLoaded && e.sourceId !== 'taxi-route') cityData = true;
         });
+        map.on('data', (e) => { if (e.tile && e.dataType === 'source' && e.tile.state === 'loaded') once('tile loaded ' + e.sourceId + ' ' + e.tile.tileID.canonical.z + '/' + e.tile.tileID.canonical.x + '/' + e.tile.tileID.canonical.y); });
         map.on('movestart', () => note('camera moves from zoom ' + map.getZoom().toFixed(1)));
         map.on('moveend', () => note('camera stops at zoom ' + map.getZoom().toFixed(1)));
         map.on('render', () => {
@@ -325,7 +327,7 @@ async function startTrace(cdp: CDPSession): Promise<() => Promise<string>> {
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
         'v8.execute',
-        'disabled-by-default-v8.cpu_profiler',
+        ...(process.env.LOAD_TRACE === 'cpu' ? ['disabled-by-default-v8.cpu_profiler'] : []),
         'blink.user_timing',
         'loading',
       ],

@@ -100,6 +100,17 @@ export async function createPlatform(): Promise<Platform> {
   return devicePlatform(os);
 }
 
+/**
+ * Fetches the code of the services the permission page's first check reads (location and
+ * permission state), so that the check, due 200 ms after the page appears, does not wait for
+ * it. The same modules serve the browser and the shells.
+ */
+export function preloadPermissionCheck(): void {
+  const ignore = () => {};
+  import('./permissions').catch(ignore);
+  import('./location').catch(ignore);
+}
+
 export type { AppInfo } from './appInfo';
 export type { NetworkState } from './network';
 export type { OsName } from './os';
