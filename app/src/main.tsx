@@ -10,8 +10,10 @@ declare const __TAXI_TEST_HOOKS__: boolean;
 
 void createPlatform()
   .then((platform) =>
-    startup(platform, () => {
-      createRoot(document.getElementById('root')!).render(<MyApp platform={platform} />);
+    startup(platform, (storesOpening) => {
+      createRoot(document.getElementById('root')!).render(
+        <MyApp platform={platform} storesOpening={storesOpening} />,
+      );
     }),
   )
   .then(async () => {

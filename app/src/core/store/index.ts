@@ -21,6 +21,7 @@ export {
   initRecordStore,
   isBoxOpen,
   openBox,
+  whenBoxOpen,
 } from './box';
 export { NOT_ENOUGH_BYTES, type RecordCodec, registerAdapter, TypedValue } from './codec';
 export {
@@ -31,3 +32,4 @@ export {
   type UserService,
   UserServiceImpl,
 } from './services';
+export { noteSignedIn, wasSignedIn } from './signInHint';
