@@ -30,9 +30,10 @@ function LazyPermissionPage() {
 const appPages: AppPages = {
   signIn: () => <AuthLoginPage />,
   permission: () => <LazyPermissionPage />,
-  prepareForMap: () => {
+  prepareForMap: (platform) => {
     void permissionPageCode.load().catch(() => {});
     Nav.preloadMapPage();
+    Nav.locateAhead(platform);
   },
 };
 
@@ -50,7 +51,8 @@ function firstPage(users: UserService, codeAtHand: boolean) {
     void permissionPageCode.load().catch(() => {});
   } else {
     // Over the network the map's code starts on its way now, beside the page's.
-    appPages.prepareForMap();
+    void permissionPageCode.load().catch(() => {});
+    Nav.preloadMapPage();
   }
   return <LazyPermissionPage />;
 }

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
+import type { Platform } from './platform';
 
 /**
  * The pages that begin and end a session, placed by the root. Sign-out opens sign-in and
@@ -8,8 +9,11 @@ import { createContext, type ReactNode, useContext } from 'react';
 export interface AppPages {
   signIn(): ReactNode;
   permission(): ReactNode;
-  /** Starts fetching the pages a sign-in leads to (the permission page, the map). */
-  prepareForMap(): void;
+  /**
+   * Starts fetching the pages a sign-in leads to (the permission page, the map), and with
+   * location access granted already, the device's position.
+   */
+  prepareForMap(platform: Platform): void;
 }
 
 export const AppPagesContext = createContext<AppPages | null>(null);

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react';
 import { settings } from './config';
+import { FirstPosition } from './core/location/firstPosition';
 import { mapWorkerUrl } from './mapview/mapWorkerUrl';
 import { fetchBaseStyle } from './mapview/styleFetch';
+import type { Platform } from './platform';
+import type { LocationReading } from './platform/location';
 import { loadPlayerAfter } from './ui/LoadingAnimation';
 import { type PageStackController, usePageStack } from './ui/PageStack';
 
@@ -53,12 +56,35 @@ export const Nav = {
    * is asked for. Once the code is here the map library's workers start, and the loading
    * dots' player may load.
    */
+  /**
+   * The device's position has come for the map about to open: its street view's tiles are
+   * fetched, and the map made ahead moves there (or is made there once the map page's code is
+   * in, which the pages before the map ask for themselves).
+   */
+  deviceFound(device: LocationReading): void {
+    mapPage?.then((m) => m.prepareMapAhead(), ignore);
+    fetchBaseStyle(settings.mapStyleUrl)
+      .then((style) => import('./map/firstView').then((m) => m.prefetchDeviceView(style, device)))
+      .catch(ignore);
+  },
+
+  /**
+   * With location access granted already (another account on the phone, a reinstall), asks
+   * for the device's position while a new user types his code: only reads the access, never
+   * asks for it, which is the permission page's.
+   */
+  locateAhead(platform: Platform): void {
+    platform.permissions.locationWhenInUse().then((state) => {
+      if (state === 'granted') FirstPosition.start(platform.location, Nav.deviceFound);
+    }, ignore);
+  },
+
   preloadMapPage(): void {
     const page = loadMapPage();
     // The first frame's pictures side by side with the page's code, not once it has come.
     import('./map/mapPictures').catch(ignore);
     loadPlayerAfter(page);
-    page.then((m) => m.prewarmMapLibrary(), ignore);
+    page.then((m) => m.prepareMapAhead(), ignore);
     import('./core/graphql/client').catch(ignore);
     // Into the HTTP cache (the file's name carries its hash), where the map's worker finds it.
     fetch(new URL(mapWorkerUrl, document.baseURI))

@@ -165,7 +165,7 @@ const MAP_PROBE = `
     } catch {}
     window.__taxiMapProbe = {
       onMapCreated(map) {
-        note('map created');
+        note('map in the page');
         let cityData = false;
         map.on('styledata', () => once('styledata'));
         map.on('style.load', () => once('style.load'));
@@ -177,6 +177,12 @@ const MAP_PROBE = `
         map.on('data', (e) => { if (e.tile && e.dataType === 'source' && e.tile.state === 'loaded') once('tile loaded ' + e.sourceId + ' ' + e.tile.tileID.canonical.z + '/' + e.tile.tileID.canonical.x + '/' + e.tile.tileID.canonical.y); });
         map.on('movestart', () => note('camera moves from zoom ' + map.getZoom().toFixed(1)));
         map.on('moveend', () => note('camera stops at zoom ' + map.getZoom().toFixed(1)));
+        // A map made ahead, out of sight, reaches the page with its data perhaps loaded: its
+        // first draw counts from its first frame in the page.
+        try {
+          const ids = Object.keys(map.getStyle()?.sources ?? {});
+          if (ids.some((id) => id !== 'taxi-route' && map.isSourceLoaded(id))) cityData = true;
+        } catch {}
         map.on('render', () => {
           once('first render');
           if (cityData && times.firstDraw === null) times.firstDraw = performance.now();

@@ -2,6 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { openApp } from '../support/app.ts';
 import { MapPage } from '../support/pages/MapPage.ts';
 import { PermissionPage } from '../support/pages/PermissionPage.ts';
+import { lastSmsCode, SignInPage } from '../support/pages/SignInPage.ts';
 import { CITY_CENTRE, expect, passengerOnMap, signInAs, test } from '../support/session.ts';
 
 /**
@@ -153,6 +154,49 @@ test.describe('a signed-in passenger on a slow link', () => {
     await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
     await expect.poll(() => requests.index('done', tilesOf(16))).toBeGreaterThan(-1);
     // The city view's tiles are what a first start fetches ahead; this one has no use for them.
-    expect(requests.find(tilesOf(13))).toEqual([]);
+    // Made on the street view, not on the city and moved there: no zoom between was drawn.
+    expect(requests.paths().filter((p) => tilesOf(14).test(p) || tilesOf(15).test(p))).toEqual([]);
+  });
+});
+
+test.describe('a new user whose phone allows location already', () => {
+  test.use({ grantedDevice: true });
+
+  test('while he types his code the map is made on his street out of sight; the map page shows that very map', async ({
+    page,
+    control,
+    baseURL,
+  }) => {
+    const world = await control.reset('passenger');
+    const phone = world.passenger!.phone;
+    const requests = recordRequests(page);
+    await page.goto('/');
+    const code = await new SignInPage(page).requestCode(phone);
+
+    // The code is not typed yet: the map waits out of sight, with its street view's tiles.
+    const ahead = page.locator('.taxi-map-ahead .taxi-map');
+    await expect(ahead.locator('canvas')).toHaveCount(1);
+    await expect(ahead).toBeHidden();
+    await expect.poll(() => requests.index('done', tilesOf(16))).toBeGreaterThan(-1);
+    await ahead.evaluate((el) => {
+      el.dataset.madeAhead = 'yes';
+    });
+
+    await code.typeCode(await lastSmsCode(baseURL!, phone));
+    const map = new MapPage(page);
+    await map.ready();
+    // That map, now in the page, and no other: nothing is left out of sight.
+    await expect(map.map.locator('.taxi-map[data-made-ahead="yes"]')).toBeVisible();
+    await expect(page.locator('canvas.maplibregl-canvas')).toHaveCount(1);
+    await expect(page.locator('.taxi-map-ahead')).toHaveCount(0);
+    const camera = await map.camera();
+    expect(camera.zoom).toBeCloseTo(17, 0);
+    expect(camera.lat).toBeCloseTo(CITY_CENTRE.latitude, 4);
+    expect(camera.lng).toBeCloseTo(CITY_CENTRE.longitude, 4);
+    // Its first view was drawn before the page had it; the page still hears of the camera's
+    // first stop, and looks up the address under the pin.
+    await expect.poll(() => requests.find(/^\/reverse/).length).toBeGreaterThan(0);
+    // Made on the street view, not on the city and moved there: no zoom between was drawn.
+    expect(requests.paths().filter((p) => tilesOf(14).test(p) || tilesOf(15).test(p))).toEqual([]);
   });
 });

@@ -54,7 +54,7 @@ export function VerificationPage({
 
   // While the user waits for the SMS and types the code, the pages after it get ready: the map
   // is then drawn soon after the code is accepted.
-  useEffect(() => whenIdle(() => pages.prepareForMap()), [pages]);
+  useEffect(() => whenIdle(() => pages.prepareForMap(platform)), [pages, platform]);
 
   const verify = async (code: string) => {
     notifier.changeLoading(true);

@@ -1,14 +1,18 @@
 import type { ApolloClient } from '@apollo/client';
 import { useEffect, useRef, useState } from 'react';
 import { useClientHolder } from '../ClientProvider';
+import { settings } from '../config';
+import { FirstPosition } from '../core/location/firstPosition';
 import { registry } from '../core/registry';
 import { RECONNECT, WebSoccetConnectController } from '../core/wsConnectController';
 import { carNumberList } from '../driver/carNumbers';
+import { prepareMap, prewarmMapLibrary } from '../mapview/MapView';
 import { ownCancellations } from '../passenger/ownCancellations';
 import { texts } from '../ui/texts';
 import { AppColor } from '../ui/theme';
 import { showErrorToast } from '../ui/toast';
 import { GoogleMapBody2 } from './GoogleMapBody2';
+import { openingCamera } from './liveMap';
 import { type FeedClient, MapPageFeed } from './mapPageFeed';
 import { type MapPageServices, productionMapPageServices } from './mapPageServices';
 import { OrderVanishWatch } from './orderVanish';
@@ -113,5 +117,15 @@ export function GoogleMapPage2({ services: given }: { services?: MapPageServices
 
 export default GoogleMapPage2;
 
-export { prewarmMapLibrary } from '../mapview/MapView';
+/**
+ * Makes the live map ahead of this page, where it is to open: at the device's position, as
+ * read now or kept from the last start. With neither known it would open on the city and move
+ * at the first reading, fetching the city's tiles for nothing, so only the map library's
+ * workers start.
+ */
+export function prepareMapAhead(): void {
+  const device = FirstPosition.now();
+  if (device === null) prewarmMapLibrary();
+  else prepareMap(openingCamera(device), settings.mapStyleUrl);
+}
 export { mapPicturesReady } from './mapPictures';

@@ -66,6 +66,7 @@ export function GoogleMapWidget({ controller, profile, logic }: GoogleMapWidgetP
         showMyLocation={controller.showMyLocation}
         myLocation={controller.userLocation}
         onMapCreated={(handle) => logic.onMapCreated(handle)}
+        takesMapAhead
         onCameraMoveStarted={(byUser) => logic.onCameraMoveStarted(byUser)}
         onCameraMove={(position) => logic.onCameraMove(position)}
         onCameraIdle={() => logic.onCameraIdle()}

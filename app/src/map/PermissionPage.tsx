@@ -1,10 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { settings } from '../config';
 import { FirstPosition } from '../core/location/firstPosition';
 import { log } from '../core/log';
-import { fetchBaseStyle } from '../mapview/styleFetch';
 import { Nav, useNav } from '../navigation';
-import type { LocationReading } from '../platform/location';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppButton, AppButtonController } from '../ui/AppButton';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
@@ -30,12 +27,6 @@ const steps: Record<Access, { picture: string; title: string; text: string }> = 
     text: permissionTexts.notificationText,
   },
 };
-
-function prefetchDeviceView(device: LocationReading): void {
-  fetchBaseStyle(settings.mapStyleUrl)
-    .then((style) => import('./firstView').then((m) => m.prefetchDeviceView(style, device)))
-    .catch(() => {});
-}
 
 /** How long the map page waits for a device fix on its way, when no street is kept. */
 export const FIRST_FIX_WAIT_MS = 300;
@@ -63,7 +54,7 @@ export function PermissionPage() {
     if (pending !== null || !alive.current) return;
     // The map is sure to follow: the device's fix and its street view's tiles come while the
     // map page's code is still on its way.
-    FirstPosition.start(platform.location, prefetchDeviceView);
+    FirstPosition.start(platform.location, Nav.deviceFound);
     // With no street kept from an earlier start the map would open on the city and move at
     // the fix: a fix on its way gets a moment to come first (the map's code loads meanwhile).
     if (FirstPosition.last() === null) await FirstPosition.settled(FIRST_FIX_WAIT_MS);

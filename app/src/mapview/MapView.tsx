@@ -41,6 +41,144 @@ export function prewarmMapLibrary(): void {
   maplibregl.prewarm();
 }
 
+/** A map and what has happened to it so far, whichever view shows it. */
+interface MadeMap {
+  map: MapLibreMap;
+  /** The map's own element, which the view showing it holds. */
+  element: HTMLDivElement;
+  styleUrl: string;
+  /** The style's sources left for later, known once its document is here. */
+  late: LateSource[];
+  styleLoaded: boolean;
+  loaded: boolean;
+  /** What the view showing the map does at each "style.load": its own layers and look. */
+  onStyleLoad: (() => void) | null;
+  gone: boolean;
+}
+
+/** Creates a map in `parent`, and gives it its style once the document is here. Throws without WebGL. */
+function makeMap(parent: HTMLElement, camera: CameraPosition, styleUrl: string): MadeMap {
+  const element = document.createElement('div');
+  element.className = 'taxi-map';
+  parent.appendChild(element);
+  let map: MapLibreMap;
+  try {
+    map = new maplibregl.Map({
+      container: element,
+      ...cameraOptions(camera),
+      minZoom: MIN_ZOOM - ZOOM_SHIFT,
+      maxZoom: MAX_ZOOM - ZOOM_SHIFT,
+      attributionControl: { compact: true },
+      locale: texts.a11y.mapLibrary,
+      pitchWithRotate: true,
+      dragRotate: true,
+      touchPitch: true,
+    });
+  } catch (error) {
+    element.remove();
+    throw error;
+  }
+  const made: MadeMap = {
+    map,
+    element,
+    styleUrl,
+    late: [],
+    styleLoaded: false,
+    loaded: false,
+    onStyleLoad: null,
+    gone: false,
+  };
+  map.on('style.load', () => {
+    made.styleLoaded = true;
+    made.onStyleLoad?.();
+  });
+  map.once('load', () => {
+    made.loaded = true;
+  });
+  map.on('error', (e) => {
+    log(`map: ${e.error?.message ?? 'error'}`);
+  });
+  // The style is given once its document is here: usually fetched already, while the
+  // permission page was up.
+  fetchBaseStyle(styleUrl).then(
+    (document) => {
+      if (made.gone) return;
+      const split = splitLateSources(document);
+      made.late = split.late;
+      map.setStyle(split.style as never);
+    },
+    (error: unknown) => {
+      if (made.gone) return;
+      // The library tries the address itself, and reports what it finds there.
+      log(`map: style not fetched ahead (${String(error)})`);
+      map.setStyle(styleUrl);
+    },
+  );
+  return made;
+}
+
+function dropMap(made: MadeMap): void {
+  made.gone = true;
+  made.map.remove();
+  made.element.remove();
+}
+
+/**
+ * The map made ahead of the map page, out of sight in a layer of its own under the page:
+ * its style, its first tiles and the drawing programs load while the permission page (or a
+ * new user's code) is still up, and the map page shows it drawn at once. One at most.
+ */
+let ahead: { made: MadeMap; layer: HTMLDivElement } | null = null;
+
+/** Views showing a map that was to be made ahead: while one is up, none is made. */
+let viewsTakingAhead = 0;
+
+/**
+ * Makes the map ahead at `camera`, or moves the one made to it. Nothing while the map page's
+ * map is shown already (a device reading that comes late is for nobody). A map that cannot be
+ * made here (no WebGL) is left to the view, which reports it.
+ */
+export function prepareMap(camera: CameraPosition, styleUrl: string): void {
+  if (viewsTakingAhead > 0) return;
+  if (ahead !== null && ahead.made.styleUrl === styleUrl) {
+    ahead.made.map.jumpTo(cameraOptions(camera));
+    return;
+  }
+  dropMapAhead();
+  const layer = document.createElement('div');
+  layer.className = 'taxi-map-ahead';
+  layer.setAttribute('aria-hidden', 'true');
+  document.body.appendChild(layer);
+  try {
+    ahead = { made: makeMap(layer, camera, styleUrl), layer };
+  } catch (error) {
+    layer.remove();
+    log(`map: not made ahead (${String(error)})`);
+  }
+}
+
+function dropMapAhead(): void {
+  if (ahead === null) return;
+  dropMap(ahead.made);
+  ahead.layer.remove();
+  ahead = null;
+}
+
+/** The map made ahead for `styleUrl`, moved into `parent`; null when there is none. */
+function takeMapAhead(parent: HTMLElement, styleUrl: string): MadeMap | null {
+  const taken = ahead;
+  if (taken === null) return null;
+  ahead = null;
+  if (taken.made.styleUrl !== styleUrl) {
+    dropMap(taken.made);
+    taken.layer.remove();
+    return null;
+  }
+  parent.appendChild(taken.made.element);
+  taken.layer.remove();
+  return taken.made;
+}
+
 export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 19;
 const ZOOM_SHIFT = 1;
@@ -81,6 +219,8 @@ export interface MapViewProps {
   /** Where the device dot stands; nothing is drawn while unknown. */
   myLocation: LatLng | null;
   onMapCreated?: (handle: MapViewHandle) => void;
+  /** The view shows the map made ahead (`prepareMap`) when there is one for its style. */
+  takesMapAhead?: boolean;
   /** `byUser` when a gesture moves it (a drag, a pinch, a wheel), not the app's own move. */
   onCameraMoveStarted?: (byUser: boolean) => void;
   onCameraMove?: (position: CameraPosition) => void;
@@ -322,21 +462,21 @@ export function MapView(props: MapViewProps) {
   useLayoutEffect(() => {
     const container = containerRef.current!;
     const start = propsRef.current.initialCamera;
-    let map: MapLibreMap;
+    const styleUrl = propsRef.current.styleUrl;
+    const takesAhead = propsRef.current.takesMapAhead === true;
+    if (takesAhead) viewsTakingAhead++;
+    let made: MadeMap;
     try {
-      // The style is given once its document is here: usually fetched already, while the
-      // permission page was up.
-      map = new maplibregl.Map({
-        container,
-        ...cameraOptions(start),
-        minZoom: MIN_ZOOM - ZOOM_SHIFT,
-        maxZoom: MAX_ZOOM - ZOOM_SHIFT,
-        attributionControl: { compact: true },
-        locale: texts.a11y.mapLibrary,
-        pitchWithRotate: true,
-        dragRotate: true,
-        touchPitch: true,
-      });
+      const taken = takesAhead ? takeMapAhead(container, styleUrl) : null;
+      if (taken !== null) {
+        taken.map.jumpTo(cameraOptions(start));
+        taken.map.resize();
+        // Drawn once more in the page, where it is seen.
+        taken.map.triggerRepaint();
+        made = taken;
+      } else {
+        made = makeMap(container, start, styleUrl);
+      }
     } catch (error) {
       // Without WebGL there is no map, but the panels above it must still work.
       logError('map view not created', error);
@@ -351,8 +491,11 @@ export function MapView(props: MapViewProps) {
           throw new Error('The map could not be drawn');
         },
       });
-      return;
+      return () => {
+        if (takesAhead) viewsTakingAhead--;
+      };
     }
+    const map = made.map;
     mapRef.current = map;
     if (__TAXI_TEST_HOOKS__) {
       (window as { __taxiMapProbe?: MapProbe }).__taxiMapProbe?.onMapCreated?.(map);
@@ -460,21 +603,13 @@ export function MapView(props: MapViewProps) {
         }
       }
     };
-    map.on('style.load', () => {
-      layersReady = true;
-      ensureRouteLayer();
-      applyRules();
-      addLateSources();
-    });
-
     // Sources the first load leaves out, added once the camera reaches their zoom.
-    let late: LateSource[] = [];
     const addLateSources = () => {
-      if (!layersReady || late.length === 0) return;
+      if (!layersReady || made.late.length === 0) return;
       const zoom = map.getZoom();
-      const due = late.filter((s) => zoom >= s.fromZoom);
+      const due = made.late.filter((s) => zoom >= s.fromZoom);
       if (due.length === 0) return;
-      late = late.filter((s) => !due.includes(s));
+      made.late = made.late.filter((s) => !due.includes(s));
       for (const s of due) {
         map.addSource(s.id, s.source as never);
         for (const { layer, before } of s.layers) {
@@ -487,26 +622,14 @@ export function MapView(props: MapViewProps) {
       applyRules();
     };
     map.on('zoom', addLateSources);
-
-    const styleUrl = propsRef.current.styleUrl;
-    let removed = false;
-    fetchBaseStyle(styleUrl).then(
-      (document) => {
-        if (removed) return;
-        const split = splitLateSources(document);
-        late = split.late;
-        map.setStyle(split.style as never);
-      },
-      (error: unknown) => {
-        if (removed) return;
-        // The library tries the address itself, and reports what it finds there.
-        log(`map: style not fetched ahead (${String(error)})`);
-        map.setStyle(styleUrl);
-      },
-    );
-    map.on('error', (e) => {
-      log(`map: ${e.error?.message ?? 'error'}`);
-    });
+    made.onStyleLoad = () => {
+      layersReady = true;
+      ensureRouteLayer();
+      applyRules();
+      addLateSources();
+    };
+    // A map made ahead may have its style already.
+    if (made.styleLoaded) made.onStyleLoad();
 
     const writeCamera = () => {
       const c = cameraOf(map);
@@ -523,8 +646,15 @@ export function MapView(props: MapViewProps) {
       writeCamera();
       propsRef.current.onCameraIdle?.();
     });
-    // The mobile map kits report one camera stop once the first view is drawn.
-    map.once('load', () => propsRef.current.onCameraIdle?.());
+    // The mobile map kits report one camera stop once the first view is drawn; a map made
+    // ahead may have drawn it already, and reports it once the view has it.
+    if (made.loaded) {
+      void Promise.resolve().then(() => {
+        if (!made.gone) propsRef.current.onCameraIdle?.();
+      });
+    } else {
+      map.once('load', () => propsRef.current.onCameraIdle?.());
+    }
 
     const handle: MapViewHandle = {
       moveCamera: async (position) => {
@@ -552,7 +682,8 @@ export function MapView(props: MapViewProps) {
     propsRef.current.onMapCreated?.(handle);
 
     return () => {
-      removed = true;
+      if (takesAhead) viewsTakingAhead--;
+      made.onStyleLoad = null;
       for (const s of shownRef.current) {
         s.glider?.stop();
         s.marker.remove();
@@ -561,7 +692,7 @@ export function MapView(props: MapViewProps) {
       dotRef.current?.remove();
       dotRef.current = null;
       mapRef.current = null;
-      map.remove();
+      dropMap(made);
     };
   }, []);
 

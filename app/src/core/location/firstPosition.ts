@@ -81,6 +81,11 @@ export const FirstPosition = {
     return reading;
   },
 
+  /** The reading asked for, if it has come, else where the device last was; nothing is taken. */
+  now(): LocationReading | null {
+    return current?.reading ?? lastPosition();
+  },
+
   /** Where the device last was when a map opened, if it is kept. */
   last(): LocationReading | null {
     return lastPosition();
