@@ -87,6 +87,32 @@ function precompress(): Plugin {
 }
 
 /**
+ * Asks the JavaScript engine to compile the whole first-screen script as it arrives. By
+ * default a function is compiled the first time it is called, so on a slow phone the first
+ * render waited on compiling most of the UI library and the sign-in page's code one function
+ * at a time on the page's only thread; marked, the entry chunk is compiled while it streams
+ * in, beside the download (V8's explicit compile hints; to other engines it is a comment).
+ * The mark has to open the file, so it is set after every other plugin has written the chunk.
+ */
+function compileFirstScreenEagerly(): Plugin {
+  return {
+    name: 'taxi-compile-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry) {
+            chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * The browser build's service worker (src/sw/sw.ts) with the list of every file of the build
  * to keep, written into it at build time. The app registers it itself, in the browser only:
  * the native shells load the same files from their bundle.
@@ -113,7 +139,7 @@ const serviceWorker = VitePWA({
 export default defineConfig({
   base: './',
   // The compressed copies are written last, so the worker's script gets them too.
-  plugins: [serviceWorker, precompress()],
+  plugins: [serviceWorker, compileFirstScreenEagerly(), precompress()],
   resolve: { alias: preactCompat },
   oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   define: {
