@@ -189,6 +189,7 @@ test.describe('a new user whose phone allows location already', () => {
     await expect(map.map.locator('.taxi-map[data-made-ahead="yes"]')).toBeVisible();
     await expect(page.locator('canvas.maplibregl-canvas')).toHaveCount(1);
     await expect(page.locator('.taxi-map-ahead')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('map-made-ahead.png') });
     const camera = await map.camera();
     expect(camera.zoom).toBeCloseTo(17, 0);
     expect(camera.lat).toBeCloseTo(CITY_CENTRE.latitude, 4);
