@@ -9,7 +9,6 @@ import type { UserService } from './core/store';
 import { Nav } from './navigation';
 import { makeProfile } from './testing/builders';
 import { makeFakePlatform } from './testing/fakePlatform';
-import { deferred } from './testing/trip';
 import { AppColor } from './ui/theme';
 import { cancelToasts } from './ui/toast';
 
@@ -79,33 +78,6 @@ describe('the first screen', () => {
     expect(screen.getByText(SIGN_IN)).toBeTruthy();
     expect(screen.queryByText(PERMISSION)).toBeNull();
   });
-});
-
-describe('the first screen while the stores are still opening', () => {
-  it.each([
-    ['a profile is found in them after all', makeProfile({ role: 'user', user_id: 1 }), PERMISSION],
-    ['they hold none', null, SIGN_IN],
-  ])(
-    'shows the sign-in page at once, then the page for what they hold: %s',
-    async (_case, profile, title) => {
-      const platform = makeFakePlatform();
-      platform.permissions.location = 'denied';
-      platform.location.permissionState = 'denied';
-      // Nothing may read the stores before they are open.
-      const store = users(null);
-      const read = vi.spyOn(store, 'getProfile');
-      const opening = deferred<void>();
-      render(<MyApp platform={platform} users={store} storesOpening={opening.promise} />);
-      await act(async () => {});
-      expect(screen.getByText(SIGN_IN)).toBeTruthy();
-      expect(read).not.toHaveBeenCalled();
-
-      store.profile = profile;
-      await act(async () => opening.resolve());
-      expect(await screen.findByText(title)).toBeTruthy();
-      if (title === PERMISSION) expect(screen.queryByText(SIGN_IN)).toBeNull();
-    },
-  );
 });
 
 describe('the network warning', () => {

@@ -57,56 +57,28 @@ function firstPage(users: UserService, codeAtHand: boolean) {
   return <LazyPermissionPage />;
 }
 
-/** The app's files come from the device: the shells' bundle, or the service worker's copy. */
-function codeAtHand(platform: Platform): boolean {
-  return platform.os !== 'web' || navigator.serviceWorker?.controller != null;
-}
-
 /**
  * The application root: watches the network, warns while there is none, and holds the page
  * stack whose first page is chosen once, from the stored profile.
- *
- * `storesOpening` (start-up's, when the last run ended with nobody signed in) means the stores
- * are not open yet: the sign-in page is drawn meanwhile, and a profile found in them once
- * they are (a device whose flag was lost) replaces it with the permission page.
  */
 export function MyApp({
   platform,
   users = UserServiceImpl.instance(),
   client,
-  storesOpening = null,
 }: {
   platform: Platform;
   users?: UserService;
   client?: GraphQLClientHolder;
-  storesOpening?: Promise<void> | null;
 }) {
   // A fresh object at every event: each change lays the root out again, even an unchanged one.
   const [connection, setConnection] = useState<{ state: NetworkState } | null>(null);
   const [stack] = useState(
     () =>
       new PageStackController(
-        storesOpening ? <AuthLoginPage /> : firstPage(users, codeAtHand(platform)),
+        firstPage(users, platform.os !== 'web' || navigator.serviceWorker?.controller != null),
       ),
   );
   const [holder] = useState(() => client ?? new GraphQLClientHolder());
-
-  useEffect(() => {
-    if (!storesOpening) return;
-    const first = stack.pages[0];
-    let gone = false;
-    void storesOpening.then(
-      () => {
-        // Only while the first page is the only one: nobody has moved on from it yet.
-        if (gone || stack.depth !== 1 || stack.pages[0] !== first) return;
-        if (users.getProfile() !== null) stack.replaceAll(firstPage(users, codeAtHand(platform)));
-      },
-      () => {},
-    );
-    return () => {
-      gone = true;
-    };
-  }, [storesOpening, stack, users, platform]);
 
   useEffect(() => {
     let gone = false;

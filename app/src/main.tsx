@@ -10,10 +10,8 @@ declare const __TAXI_TEST_HOOKS__: boolean;
 
 void createPlatform()
   .then((platform) =>
-    startup(platform, (storesOpening) => {
-      createRoot(document.getElementById('root')!).render(
-        <MyApp platform={platform} storesOpening={storesOpening} />,
-      );
+    startup(platform, () => {
+      createRoot(document.getElementById('root')!).render(<MyApp platform={platform} />);
     }),
   )
   .then(async () => {

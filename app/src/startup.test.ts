@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appVersionInfo } from './core/appInfo';
 import { recentLogLines, resetLogForTests, setLogEcho } from './core/log';
@@ -10,7 +9,6 @@ import {
   TOKEN_BOX,
   TokenServiceImpl,
   UserServiceImpl,
-  wasSignedIn,
 } from './core/store';
 import { WebSoccetConnectController } from './core/wsConnectController';
 import type { Platform } from './platform';
@@ -23,72 +21,42 @@ beforeEach(() => {
   resetLogForTests();
   registry.reset();
   appVersionInfo.current = null;
-  localStorage.clear();
 });
 afterEach(() => closeRecordStore());
 
-/**
- * Runs start-up with a push set-up that stays pending until `finishPush` is called;
- * `mounted` is what the root was given: null, or the promise of the stores' opening.
- */
-function run(platform = makeFakePlatform(), signedInBefore?: boolean) {
+/** Runs start-up with a push set-up that stays pending until `finishPush` is called. */
+function run(platform = makeFakePlatform()) {
   let finishPush: () => void = () => {};
   const events = platform.log;
-  const mounted: Array<Promise<void> | null> = [];
-  const started = startup(
-    platform,
-    (storesOpening) => {
-      events.record('mount');
-      mounted.push(storesOpening);
+  const started = startup(platform, () => events.record('mount'), {
+    initFCM: (p: Platform) => {
+      expect(p).toBe(platform);
+      events.record('initFCM');
+      return new Promise<void>((resolve) => {
+        finishPush = () => {
+          events.record('initFCM done');
+          resolve();
+        };
+      });
     },
-    {
-      ...(signedInBefore === undefined ? {} : { signedInBefore: () => signedInBefore }),
-      initFCM: (p: Platform) => {
-        expect(p).toBe(platform);
-        events.record('initFCM');
-        return new Promise<void>((resolve) => {
-          finishPush = () => {
-            events.record('initFCM done');
-            resolve();
-          };
-        });
-      },
-    },
-  );
-  return { platform, started, mounted, finishPush: () => finishPush() };
+  });
+  return { platform, started, finishPush: () => finishPush() };
 }
 
-const FIXED_STEPS = [
-  ['statusBar.setDarkContent'],
-  ['appInfo.read'],
-  ['push.initializeCore'],
-  ['secureFiles.read', `${PROFILE_BOX}.box`],
-];
-
 describe('start-up', () => {
-  it.each([
-    [
-      'somebody was signed in: the root comes once both stores are open',
-      true,
-      [...FIXED_STEPS, ['secureFiles.read', `${TOKEN_BOX}.box`], ['initFCM'], ['mount']],
-    ],
-    [
-      'nobody was: the root comes while they open, push set-up once they are',
-      false,
-      [...FIXED_STEPS, ['mount'], ['secureFiles.read', `${TOKEN_BOX}.box`], ['initFCM']],
-    ],
-  ])('runs its steps in order when %s', async (_case, signedInBefore, steps) => {
-    const { platform, started, mounted, finishPush } = run(makeFakePlatform(), signedInBefore);
+  it('runs its steps in order and shows the root while push set-up is still running', async () => {
+    const { platform, started, finishPush } = run();
     await started;
 
-    expect(platform.log.calls.map((c) => [c.name, ...c.args])).toEqual(steps);
-    expect(mounted.length).toBe(1);
-    if (signedInBefore) expect(mounted[0]).toBeNull();
-    else {
-      // What the root was handed settles with both stores open.
-      await mounted[0];
-      expect(isBoxOpen(PROFILE_BOX) && isBoxOpen(TOKEN_BOX)).toBe(true);
-    }
+    expect(platform.log.calls.map((c) => [c.name, ...c.args])).toEqual([
+      ['statusBar.setDarkContent'],
+      ['appInfo.read'],
+      ['push.initializeCore'],
+      ['secureFiles.read', `${PROFILE_BOX}.box`],
+      ['secureFiles.read', `${TOKEN_BOX}.box`],
+      ['initFCM'],
+      ['mount'],
+    ]);
     finishPush();
     await Promise.resolve();
     expect(platform.log.names().at(-1)).toBe('initFCM done');
@@ -96,27 +64,6 @@ describe('start-up', () => {
     expect(appVersionInfo.current).toEqual({ name: 'Taxi', version: '1.0.0', build: '7' });
     expect(registry.find(WebSoccetConnectController)).toBeInstanceOf(WebSoccetConnectController);
     expect(isBoxOpen(PROFILE_BOX) && isBoxOpen(TOKEN_BOX)).toBe(true);
-  });
-
-  it.each([
-    ['a profile stored but no word of it (a build from before the flag)', null, true],
-    ['the flag says signed in but the store was lost', '1', false],
-    ['nobody signed in', '0', false],
-  ])('sets the flag from the store when %s', async (_case, flag, stored) => {
-    const platform = makeFakePlatform();
-    if (stored) {
-      const first = run();
-      await first.started;
-      await UserServiceImpl.instance().saveProfile(makeProfile({ role: 'user', user_id: 1 }));
-      for (const [name, bytes] of first.platform.secureFiles.files)
-        platform.secureFiles.files.set(name, bytes);
-      await closeRecordStore();
-    }
-    if (flag === null) localStorage.removeItem('taxi.signedIn');
-    else localStorage.setItem('taxi.signedIn', flag);
-
-    await run(platform).started;
-    expect(wasSignedIn()).toBe(stored);
   });
 
   it('leaves both stores usable with the registered record codecs', async () => {

@@ -36,53 +36,6 @@ test('a stored profile without stored tokens still opens the permission page', a
   });
 });
 
-test('a signed-in restart never shows the sign-in page; a lost flag or a lost store still ends on the right one', async ({
-  page,
-}) => {
-  // Notes, from the first moment of each load, whether the sign-in page's title was ever shown.
-  await page.addInitScript(() => {
-    const seen = () =>
-      [...document.querySelectorAll('h1')].some((h) => h.textContent === 'Введите ваш номер');
-    new MutationObserver(() => {
-      if (seen()) (window as unknown as { sawSignIn: boolean }).sawSignIn = true;
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-  const sawSignIn = () =>
-    page.evaluate(() => (window as unknown as { sawSignIn?: boolean }).sawSignIn === true);
-  const flag = () => page.evaluate(() => localStorage.getItem('taxi.signedIn'));
-  const permission = page.getByText('Доступ к геопозиции');
-
-  await openApp(page);
-  expect(await flag()).toBe('0');
-  await storeProfile(page, profileJson());
-  await page.reload();
-  await expect(permission).toBeVisible();
-  expect(await sawSignIn()).toBe(false);
-
-  // A device that kept the profile but lost the flag (a build from before it, say).
-  await page.evaluate(() => localStorage.removeItem('taxi.signedIn'));
-  await page.reload();
-  await expect(permission).toBeVisible();
-  await expect(page.getByText('Введите ваш номер')).toHaveCount(0);
-  await expect.poll(flag).toBe('1');
-
-  // The store lost while the flag still says signed in: the store decides.
-  await page.goto('/before.html');
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolve, reject) => {
-        const gone = indexedDB.deleteDatabase('taxi-secure-files');
-        gone.onsuccess = () => resolve();
-        gone.onerror = () => reject(gone.error);
-      }),
-  );
-  expect(await flag()).toBe('1');
-  await openApp(page);
-  await expect(page.getByText('Введите ваш номер')).toBeVisible();
-  expect(await flag()).toBe('0');
-  expect(await page.evaluate(() => window.__taxiTest!.profile())).toBeNull();
-});
-
 test('losing the network shows the warning at the top', async ({ page, context }) => {
   await openApp(page);
   await expect(page.getByText('Введите ваш номер')).toBeVisible();

@@ -3,7 +3,6 @@
  * while the number is typed, so the first screen stays small.
  */
 import type { SuccessUser } from '../core/model/types';
-import { TOKEN_BOX, whenBoxOpen } from '../core/store';
 import { answerOf } from './answers';
 
 /** What the sign-in pages ask of the server; tests hand in their own. */
@@ -14,12 +13,7 @@ export interface AuthCalls {
 const loadApi = () => import('../core/rest/apiService');
 
 export const realAuthCalls: AuthCalls & { preload(): void } = {
-  // The REST client reads the stored token at each request, and the sign-in page may be
-  // shown before start-up has opened the stores.
-  auth: async (number) => {
-    const [api] = await Promise.all([loadApi(), whenBoxOpen(TOKEN_BOX)]);
-    return api.ApiService.auth(number);
-  },
+  auth: async (number) => (await loadApi()).ApiService.auth(number),
   preload: () => {
     void loadApi().catch(() => undefined);
   },

@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryFiles } from '../../testing/memoryFiles';
 import { recentLogLines, resetLogForTests, setLogEcho } from '../log';
-import {
-  closeRecordStore,
-  compactAfter20Deleted,
-  initRecordStore,
-  openBox,
-  whenBoxOpen,
-} from './box';
+import { closeRecordStore, compactAfter20Deleted, initRecordStore, openBox } from './box';
 
 let files: MemoryFiles;
 
@@ -46,22 +40,6 @@ describe('a box', () => {
     expect(a).toBe(b);
     await closeRecordStore();
     await expect(openBox('x')).rejects.toThrow(/not initialised/);
-  });
-
-  it('is waited for by those that come before start-up has opened it, and opened by none of them', async () => {
-    const read = vi.spyOn(files, 'read');
-    const early = whenBoxOpen('w');
-    let settled = false;
-    void early.then(() => {
-      settled = true;
-    });
-    await new Promise((r) => setTimeout(r, 0));
-    expect(settled).toBe(false);
-    expect(read).not.toHaveBeenCalled();
-
-    const opened = await openBox('w');
-    expect(await early).toBe(opened);
-    expect(await whenBoxOpen('w')).toBe(opened);
   });
 
   it('reads its own put at once, and completes the put only when the file holds it', async () => {

@@ -256,8 +256,6 @@ export function openBox(name: string, options: BoxOptions = {}): Promise<Box> {
       await box.compact().catch(() => undefined);
     }
     opened.set(name, box);
-    for (const resolve of waiting.get(name) ?? []) resolve(box);
-    waiting.delete(name);
     return box;
   })();
   boxes.set(name, opening);
@@ -278,26 +276,11 @@ export function isBoxOpen(name: string): boolean {
   return opened.has(name);
 }
 
-const waiting = new Map<string, Array<(box: Box) => void>>();
-
-/**
- * The box `name` once start-up has opened it: at once when it has. For what may run before
- * then (the sign-in page can be shown while the boxes are still opening); it opens nothing.
- */
-export function whenBoxOpen(name: string): Promise<Box> {
-  const found = opened.get(name);
-  if (found !== undefined) return Promise.resolve(found);
-  return new Promise((resolve) => {
-    waiting.set(name, [...(waiting.get(name) ?? []), resolve]);
-  });
-}
-
 /** Closes every box and forgets the files (tests start each case afresh with it). */
 export async function closeRecordStore(): Promise<void> {
   const all = [...opened.values()];
   opened.clear();
   boxes.clear();
-  waiting.clear();
   files = null;
   await Promise.all(all.map((b) => b.close()));
 }

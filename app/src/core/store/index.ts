@@ -21,7 +21,6 @@ export {
   initRecordStore,
   isBoxOpen,
   openBox,
-  whenBoxOpen,
 } from './box';
 export { NOT_ENOUGH_BYTES, type RecordCodec, registerAdapter, TypedValue } from './codec';
 export {
@@ -32,4 +31,3 @@ export {
   type UserService,
   UserServiceImpl,
 } from './services';
-export { noteSignedIn, wasSignedIn } from './signInHint';

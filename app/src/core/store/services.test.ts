@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeProfile, makeSignedInTokens, makeStatus } from '../../testing/builders';
 import { MemoryFiles, openTestStores } from '../../testing/memoryFiles';
@@ -6,12 +5,10 @@ import { log, recentLogLines, resetLogForTests, setLogEcho } from '../log';
 import { box, closeRecordStore } from './box';
 import { TypedValue } from './codec';
 import { PROFILE_BOX, TOKEN_BOX, TokenServiceImpl, UserServiceImpl } from './services';
-import { wasSignedIn } from './signInHint';
 
 let files: MemoryFiles;
 
 beforeEach(async () => {
-  localStorage.clear();
   setLogEcho(false);
   resetLogForTests();
   files = new MemoryFiles();
@@ -150,35 +147,5 @@ describe('a stored record that cannot be decoded', () => {
     await box(TOKEN_BOX).put(TOKEN_BOX, new TypedValue(0, makeProfile()));
     expect(new TokenServiceImpl().getToken()).toBeNull();
     expect(recentLogLines()).toContainEqual(expect.stringContaining('unexpected value'));
-  });
-
-  it.each([
-    ['a sign-out', async () => {}, false],
-    // The flag says "signed in" at any doubt: the next start then reads the store first.
-    [
-      'a sign-out whose file could not be emptied',
-      async () => {
-        files.failNextWrite = new Error('disk full');
-      },
-      true,
-    ],
-  ])('keeps the flag beside the store right after %s', async (_case, before, flag) => {
-    const users = UserServiceImpl.instance();
-    await users.saveProfile(makeProfile({ role: 'user', user_id: 7 }));
-    expect(wasSignedIn()).toBe(true);
-    await before();
-    await users.clear();
-    expect(wasSignedIn()).toBe(flag);
-  });
-
-  it('leaves the flag on when a new sign-in stores a profile while the sign-out empties the file', async () => {
-    const users = UserServiceImpl.instance();
-    await users.saveProfile(makeProfile({ role: 'user', user_id: 7 }));
-    const out = users.clear();
-    const back = users.saveProfile(makeProfile({ role: 'driver', user_id: 8 }));
-    await Promise.all([out, back]);
-    expect(wasSignedIn()).toBe(true);
-    await openTestStores(files);
-    expect(users.getProfile()).toMatchObject({ user_id: 8 });
   });
 });

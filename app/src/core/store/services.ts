@@ -7,7 +7,6 @@ import type { LoginResponse, Profile } from '../model/types';
 import { LOGIN_RESPONSE_TYPE_ID, PROFILE_TYPE_ID } from './adapters';
 import { type Box, box } from './box';
 import { TypedValue } from './codec';
-import { noteSignedIn } from './signInHint';
 
 export const TOKEN_BOX = 'token_box';
 export const PROFILE_BOX = 'profile_box';
@@ -91,18 +90,10 @@ export class UserServiceImpl implements UserService {
   }
 
   saveProfile(profile: Profile): Promise<void> {
-    // Before the write: a start that comes before it has finished reads the store first.
-    noteSignedIn(true);
     return this.profiles.put(PROFILE_BOX, new TypedValue(PROFILE_TYPE_ID, profile));
   }
 
   clear(): Promise<void> {
-    return this.profiles.clear().then(
-      () => {
-        // Unless a new sign-in has stored a profile while the file was being emptied.
-        if (this.getProfile() === null) noteSignedIn(false);
-      },
-      () => undefined,
-    );
+    return this.profiles.clear().catch(() => undefined);
   }
 }
