@@ -36,6 +36,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { type Browser, type CDPSession, chromium, type Page } from '@playwright/test';
 import { startFullSandbox } from '../../sandbox/src/full.ts';
+import { serveOnly } from '../../sandbox/src/http/compress.ts';
 import { startSandbox } from '../../sandbox/src/index.ts';
 import { serveStatic } from '../../sandbox/src/static.ts';
 import { buildPage } from '../support/buildPage.ts';
@@ -256,10 +257,6 @@ async function onWeakLink<T>(
     await cdp.send('Network.clearBrowserCache');
     await cdp.send('Network.emulateNetworkConditions', LINK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    if (!process.env.LOAD_BR) {
-      // The figures are for gzip, which every browser takes; LOAD_BR=1 lets brotli through.
-      await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'gzip' } });
-    }
     const timeline: Array<{
       id: string;
       url: string;
@@ -374,6 +371,11 @@ buildApp(distDir, false);
 buildApp(e2eDir, true);
 const bareDir = await buildBareReactPage();
 
+// The figures are for gzip, which every browser takes; LOAD_BR=1 lets brotli through. The
+// servers speak gzip alone: a browser told to ask for nothing else would ask so only from the
+// page, and the map's worker, asking with its own header, would miss every tile the page had
+// fetched ahead for it.
+if (!process.env.LOAD_BR) serveOnly(['gzip']);
 const appServer = await startSandbox({ port: 0, database: ':memory:', appDir: distDir });
 const bareStatics = serveStatic(bareDir);
 const bareServer = createServer((req, res) => {

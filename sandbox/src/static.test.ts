@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseCoding } from './http/compress.ts';
+import { chooseCoding, serveOnly } from './http/compress.ts';
 import { rawGet } from './http/rawGet.ts';
 import { serveStatic } from './static.ts';
 
@@ -108,5 +108,23 @@ describe('chooseCoding', () => {
     ['*;q=0', null],
   ])('answers %j with %s', (header, want) => {
     expect(chooseCoding(header)).toBe(want);
+  });
+});
+
+describe('serveOnly', () => {
+  it('narrows what is sent, copies and all, whatever the browser accepts', async () => {
+    serveOnly(['gzip']);
+    try {
+      expect(chooseCoding('gzip, deflate, br, zstd')).toBe('gzip');
+      expect(chooseCoding('br')).toBeNull();
+      const res = await rawGet(`${base}/assets/index-C3ey48On.js`, {
+        'accept-encoding': 'gzip, deflate, br, zstd',
+      });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(res.body).equals(script)).toBe(true);
+    } finally {
+      serveOnly(['br', 'gzip']);
+    }
+    expect(chooseCoding('gzip, br')).toBe('br');
   });
 });

@@ -5,6 +5,18 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 export type Coding = 'br' | 'gzip';
 const CODINGS: readonly Coding[] = ['br', 'gzip'];
 
+/** The codings this process sends at all: every one, unless a benchmark narrows them. */
+let served: readonly Coding[] = CODINGS;
+
+/**
+ * Sends only `codings` from now on, in this process: the load benchmark stands for a server
+ * that speaks gzip alone. Narrowed here, not by the browser's header, every request of a page
+ * (its workers' too) carries the browser's own Accept-Encoding and its cache matches them.
+ */
+export function serveOnly(codings: readonly Coding[]): void {
+  served = codings;
+}
+
 /**
  * The coding to send for an Accept-Encoding header, among those `available`: the one the
  * client weighs highest (q), brotli before gzip at equal weight; null for the identity (no
@@ -29,7 +41,7 @@ export function chooseCoding(
   let best: Coding | null = null;
   let bestQ = 0;
   for (const coding of CODINGS) {
-    if (!available.includes(coding)) continue;
+    if (!available.includes(coding) || !served.includes(coding)) continue;
     const q = weights.get(coding) ?? weights.get('*') ?? 0;
     if (q > bestQ) {
       best = coding;
