@@ -45,6 +45,26 @@ describe('browser secure files', () => {
     expect(await files.read('token_box.box')).toBeNull();
   });
 
+  it('makes no key before the first write, and one for all the writes that race to make it', async () => {
+    const idb = new IDBFactory();
+    const files = browserSecureFiles(idb);
+    expect(await files.read('profile_box.box')).toBeNull();
+    expect(await files.read('token_box.box')).toBeNull();
+    expect(await everything(idb)).toEqual([]);
+
+    const other = browserSecureFiles(idb);
+    await Promise.all([
+      files.write('profile_box.box', bytes(1)),
+      files.write('token_box.box', bytes(2)),
+      other.write('other.box', bytes(3)),
+    ]);
+    const stored = await everything(idb);
+    expect(stored.filter((v) => v instanceof CryptoKey)).toHaveLength(1);
+    const later = browserSecureFiles(idb);
+    expect(await later.read('profile_box.box')).toEqual(bytes(1));
+    expect(await later.read('other.box')).toEqual(bytes(3));
+  });
+
   it('keeps only ciphertext and a key that cannot be exported', async () => {
     const idb = new IDBFactory();
     const secret = new TextEncoder().encode('refresh-token-4f1c9a');

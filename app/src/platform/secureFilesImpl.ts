@@ -36,15 +36,11 @@ function openDb(idb: IDBFactory): Promise<IDBDatabase> {
 }
 
 /**
- * The file key: an AES-GCM key that WebCrypto will never hand out as bytes, made on the first
- * run and kept in IndexedDB (which stores the key object itself, not its bytes). When two tabs
- * make one at the same moment, the one stored first wins and both use it.
+ * The file key: an AES-GCM key that WebCrypto will never hand out as bytes, made at the first
+ * write and kept in IndexedDB (which stores the key object itself, not its bytes). When two
+ * tabs make one at the same moment, the one stored first wins and both use it.
  */
-async function fileKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
-  const existing = await request<CryptoKey | undefined>(
-    db.transaction(KEYS).objectStore(KEYS).get(KEY_ID),
-  );
-  if (existing) return existing;
+async function makeFileKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
   const fresh = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
     'decrypt',
@@ -57,38 +53,63 @@ async function fileKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey
   return raced ?? fresh;
 }
 
-/** Encrypted files in IndexedDB, each under a fresh random 96-bit nonce. */
+/**
+ * Encrypted files in IndexedDB, each under a fresh random 96-bit nonce. A device that has
+ * never written a file has no key either: reading there makes none, so a first start (every
+ * new user's) spends no time making and storing a key before its first screen, only when it
+ * first stores something.
+ */
 export function browserSecureFiles(
   idb: IDBFactory = indexedDB,
   subtle: SubtleCrypto = crypto.subtle,
 ): SecureFiles {
-  const ready = lazy(async () => {
-    const db = await openDb(idb);
-    return { db, key: await fileKey(db, subtle) };
-  });
+  const db = lazy(() => openDb(idb));
+  let key: Promise<CryptoKey> | null = null;
+  /** The stored key, made and stored first if there is none; one for every caller. */
+  const writingKey = async (): Promise<CryptoKey> => {
+    const open = await db();
+    key ??= makeKeyUnlessStored(open, subtle);
+    key.catch(() => {
+      key = null;
+    });
+    return key;
+  };
   return {
     async read(name) {
-      const { db, key } = await ready();
-      const file = await request<StoredFile | undefined>(
-        db.transaction(FILES).objectStore(FILES).get(name),
-      );
+      const open = await db();
+      // The key and the file in one look, unless the key is at hand already.
+      const known = key;
+      const tx = open.transaction(known ? [FILES] : [KEYS, FILES]);
+      const [stored, file] = await Promise.all([
+        known ?? request<CryptoKey | undefined>(tx.objectStore(KEYS).get(KEY_ID)),
+        request<StoredFile | undefined>(tx.objectStore(FILES).get(name)),
+      ]);
       if (!file) return null;
-      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: file.iv }, key, file.data);
+      if (!stored) throw new Error(`"${name}" is stored without its key`);
+      key ??= Promise.resolve(stored);
+      const plain = await subtle.decrypt({ name: 'AES-GCM', iv: file.iv }, stored, file.data);
       return new Uint8Array(plain);
     },
     async write(name, bytes) {
-      const { db, key } = await ready();
+      const fileKey = await writingKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, key, new Uint8Array(bytes));
-      const tx = db.transaction(FILES, 'readwrite');
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, fileKey, new Uint8Array(bytes));
+      const tx = (await db()).transaction(FILES, 'readwrite');
       tx.objectStore(FILES).put({ iv, data } satisfies StoredFile, name);
       await done(tx);
     },
     async remove(name) {
-      const { db } = await ready();
-      const tx = db.transaction(FILES, 'readwrite');
+      const tx = (await db()).transaction(FILES, 'readwrite');
       tx.objectStore(FILES).delete(name);
       await done(tx);
     },
   } satisfies SecureFiles;
+}
+
+/** The key a write uses: the stored one, or a new one stored first. */
+async function makeKeyUnlessStored(db: IDBDatabase, subtle: SubtleCrypto): Promise<CryptoKey> {
+  const existing = await request<CryptoKey | undefined>(
+    db.transaction(KEYS).objectStore(KEYS).get(KEY_ID),
+  );
+  return existing ?? makeFileKey(db, subtle);
 }
