@@ -5,6 +5,9 @@ import { browserSecureFiles } from './secureFilesImpl';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
+/** The files over `idb`, with the idle-time key making left out unless a test runs it. */
+const secureFiles = (idb: IDBFactory) => browserSecureFiles(idb, crypto.subtle, () => {});
+
 /** Every value IndexedDB holds, to look at what actually reaches the disk. */
 async function everything(idb: IDBFactory): Promise<unknown[]> {
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -28,7 +31,7 @@ async function everything(idb: IDBFactory): Promise<unknown[]> {
 describe('browser secure files', () => {
   it('reads back what was written, across instances over the same database', async () => {
     const idb = new IDBFactory();
-    const files = browserSecureFiles(idb);
+    const files = secureFiles(idb);
     expect(await files.read('profile_box.box')).toBeNull();
 
     await files.write('profile_box.box', bytes(1, 2, 3));
@@ -36,7 +39,7 @@ describe('browser secure files', () => {
     await files.write('profile_box.box', bytes(4, 5));
 
     // A later run makes a new instance and must find the same key and files.
-    const later = browserSecureFiles(idb);
+    const later = secureFiles(idb);
     expect(await later.read('profile_box.box')).toEqual(bytes(4, 5));
     expect(await later.read('token_box.box')).toEqual(bytes(9));
 
@@ -45,14 +48,28 @@ describe('browser secure files', () => {
     expect(await files.read('token_box.box')).toBeNull();
   });
 
-  it('makes no key before the first write, and one for all the writes that race to make it', async () => {
+  it('makes no key while start-up reads, but once the page is idle', async () => {
     const idb = new IDBFactory();
-    const files = browserSecureFiles(idb);
+    const idle: Array<() => void> = [];
+    const files = browserSecureFiles(idb, crypto.subtle, (task) => idle.push(task));
     expect(await files.read('profile_box.box')).toBeNull();
     expect(await files.read('token_box.box')).toBeNull();
     expect(await everything(idb)).toEqual([]);
+    expect(idle).toHaveLength(1);
 
-    const other = browserSecureFiles(idb);
+    idle[0]!();
+    await expect.poll(async () => (await everything(idb)).length).toBe(1);
+    expect((await everything(idb))[0]).toBeInstanceOf(CryptoKey);
+    // The first write uses that key: still one key, and a later run reads the file with it.
+    await files.write('token_box.box', bytes(7));
+    expect((await everything(idb)).filter((v) => v instanceof CryptoKey)).toHaveLength(1);
+    expect(await secureFiles(idb).read('token_box.box')).toEqual(bytes(7));
+  });
+
+  it('makes one key for all the writes that race to make it', async () => {
+    const idb = new IDBFactory();
+    const files = secureFiles(idb);
+    const other = secureFiles(idb);
     await Promise.all([
       files.write('profile_box.box', bytes(1)),
       files.write('token_box.box', bytes(2)),
@@ -60,7 +77,7 @@ describe('browser secure files', () => {
     ]);
     const stored = await everything(idb);
     expect(stored.filter((v) => v instanceof CryptoKey)).toHaveLength(1);
-    const later = browserSecureFiles(idb);
+    const later = secureFiles(idb);
     expect(await later.read('profile_box.box')).toEqual(bytes(1));
     expect(await later.read('other.box')).toEqual(bytes(3));
   });
@@ -68,7 +85,7 @@ describe('browser secure files', () => {
   it('keeps only ciphertext and a key that cannot be exported', async () => {
     const idb = new IDBFactory();
     const secret = new TextEncoder().encode('refresh-token-4f1c9a');
-    await browserSecureFiles(idb).write('token_box.box', secret);
+    await secureFiles(idb).write('token_box.box', secret);
 
     const stored = await everything(idb);
     const key = stored.find((v): v is CryptoKey => v instanceof CryptoKey);
@@ -82,7 +99,7 @@ describe('browser secure files', () => {
 
   it('refuses a file whose bytes were changed', async () => {
     const idb = new IDBFactory();
-    const files = browserSecureFiles(idb);
+    const files = secureFiles(idb);
     await files.write('profile_box.box', bytes(1, 2, 3, 4));
     const db = await new Promise<IDBDatabase>((resolve) => {
       const req = idb.open('taxi-secure-files');
@@ -101,7 +118,7 @@ describe('browser secure files', () => {
       tx.oncomplete = () => resolve();
     });
     db.close();
-    await expect(browserSecureFiles(idb).read('profile_box.box')).rejects.toThrow();
+    await expect(secureFiles(idb).read('profile_box.box')).rejects.toThrow();
   });
 
   it('base64 round-trips every byte value, also past the chunk size', () => {

@@ -1,3 +1,4 @@
+import { whenIdle } from '../ui/idle';
 import { lazy } from './lazy';
 import type { SecureFiles } from './secureFiles';
 
@@ -56,12 +57,14 @@ async function makeFileKey(db: IDBDatabase, subtle: SubtleCrypto): Promise<Crypt
 /**
  * Encrypted files in IndexedDB, each under a fresh random 96-bit nonce. A device that has
  * never written a file has no key either: reading there makes none, so a first start (every
- * new user's) spends no time making and storing a key before its first screen, only when it
- * first stores something.
+ * new user's) spends no time making and storing a key before its first screen. The key is
+ * made once the page is idle (`later`), so that the first write (the sign-in's tokens) does
+ * not wait for it either.
  */
 export function browserSecureFiles(
   idb: IDBFactory = indexedDB,
   subtle: SubtleCrypto = crypto.subtle,
+  later: (task: () => void) => void = whenIdle,
 ): SecureFiles {
   const db = lazy(() => openDb(idb));
   let key: Promise<CryptoKey> | null = null;
@@ -74,6 +77,12 @@ export function browserSecureFiles(
     });
     return key;
   };
+  let prepared = false;
+  const prepareKey = () => {
+    if (prepared) return;
+    prepared = true;
+    later(() => void writingKey().catch(() => undefined));
+  };
   return {
     async read(name) {
       const open = await db();
@@ -84,6 +93,7 @@ export function browserSecureFiles(
         known ?? request<CryptoKey | undefined>(tx.objectStore(KEYS).get(KEY_ID)),
         request<StoredFile | undefined>(tx.objectStore(FILES).get(name)),
       ]);
+      if (!stored) prepareKey();
       if (!file) return null;
       if (!stored) throw new Error(`"${name}" is stored without its key`);
       key ??= Promise.resolve(stored);
