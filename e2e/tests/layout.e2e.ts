@@ -58,6 +58,7 @@ test('the markers the camera puts behind the sheet stay under it', async ({ page
   await expect.poll(async () => (await map.markers()).length).toBeGreaterThan(1);
 
   // The map dragged down carries the pickup point and the car from the middle behind the card.
+  await map.atRest();
   await map.drag(0, 380);
   // A marker lets touches through to the map; made touchable for the question, the hit test
   // follows the painting order and finds what is drawn on top at each marker's middle.

@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export interface ShownMarker {
   lat: number;
@@ -156,6 +156,28 @@ export class MapPage {
       undefined,
       { timeout: 20_000 },
     );
+  }
+
+  /**
+   * Waits until the camera has stood still for a moment, as a person waits before he drags:
+   * a drag into the app's own camera move stops that move half-way.
+   */
+  async atRest(): Promise<void> {
+    let still = 0;
+    await expect
+      .poll(
+        async () => {
+          const moving = await this.map.evaluate(
+            (view) =>
+              (view as unknown as { __taxiMap?: { isMoving(): boolean } }).__taxiMap?.isMoving() ??
+              true,
+          );
+          still = moving ? 0 : still + 1;
+          return still >= 3;
+        },
+        { intervals: [100], timeout: 10_000 },
+      )
+      .toBe(true);
   }
 
   /** Drags the map by a finger-like mouse move across its middle. */
