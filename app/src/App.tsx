@@ -44,16 +44,11 @@ const appPages: AppPages = {
 function firstPage(users: UserService, codeAtHand: boolean) {
   if (users.getProfile() === null) return <AuthLoginPage />;
   preloadPermissionCheck();
-  if (codeAtHand) {
-    // From the device's own copy the map's code costs no waiting, but compiling it would hold
-    // up the permission page, whose first check runs 200 ms after it appears: the page asks
-    // for the map's code itself once it is drawn.
-    void permissionPageCode.load().catch(() => {});
-  } else {
-    // Over the network the map's code starts on its way now, beside the page's.
-    void permissionPageCode.load().catch(() => {});
-    Nav.preloadMapPage();
-  }
+  void permissionPageCode.load().catch(() => {});
+  // Over the network the map's code starts on its way now, beside the page's. From the
+  // device's own copy it costs no waiting, but compiling it would hold up the permission page,
+  // whose first check runs 200 ms after it appears: the page asks for it once it is drawn.
+  if (!codeAtHand) Nav.preloadMapPage();
   return <LazyPermissionPage />;
 }
 

@@ -50,13 +50,6 @@ export const Nav = {
   },
 
   /**
-   * Starts fetching everything the map page waits for, side by side, while a page before it
-   * is up: its code (with the map library), the GraphQL client, the map library's worker and
-   * the map style. On a slow link they otherwise come one after another once the map page
-   * is asked for. Once the code is here the map library's workers start, and the loading
-   * dots' player may load.
-   */
-  /**
    * The device's position has come for the map about to open: its street view's tiles are
    * fetched, and the map made ahead moves there (or is made there once the map page's code is
    * in, which the pages before the map ask for themselves).
@@ -79,6 +72,13 @@ export const Nav = {
     }, ignore);
   },
 
+  /**
+   * Starts fetching everything the map page waits for, side by side, while a page before it
+   * is up: its code (with the map library), the GraphQL client, the map library's worker and
+   * the map style. On a slow link they otherwise come one after another once the map page
+   * is asked for. Once the code is here the map is made ahead where the device is (or, with
+   * no position yet, the map library's workers start), and the loading dots' player may load.
+   */
   preloadMapPage(): void {
     const page = loadMapPage();
     // The first frame's pictures side by side with the page's code, not once it has come.

@@ -166,14 +166,12 @@ function dropMapAhead(): void {
 
 /** The map made ahead for `styleUrl`, moved into `parent`; null when there is none. */
 function takeMapAhead(parent: HTMLElement, styleUrl: string): MadeMap | null {
-  const taken = ahead;
-  if (taken === null) return null;
-  ahead = null;
-  if (taken.made.styleUrl !== styleUrl) {
-    dropMap(taken.made);
-    taken.layer.remove();
+  if (ahead?.made.styleUrl !== styleUrl) {
+    dropMapAhead();
     return null;
   }
+  const taken = ahead;
+  ahead = null;
   parent.appendChild(taken.made.element);
   taken.layer.remove();
   return taken.made;
