@@ -96,3 +96,25 @@ test('a map the passenger has just moved by hand stays where he put it when the 
   await page.waitForTimeout(2500);
   expect(await map.camera()).toEqual(moved);
 });
+
+test('"Показать машину" tapped twice keeps the car and the pickup above the card', async ({
+  page,
+  control,
+}) => {
+  const { world, map, sheet } = await searchWithFarCar(page, control);
+  await control.moveOrder(world.order!.id, 11, world.driver!.id);
+  await expect(sheet.title).toHaveText(/^(Водитель в пути|Прибудет через \d+ мин)$/);
+  await expect.poll(() => carInViewWith(page, map, 'first')).toBe(true);
+  await map.atRest();
+  await map.drag(-150, 300);
+  await map.atRest();
+  expect(await carInViewWith(page, map, 'first')).toBe(false);
+
+  // The second tap comes while the card slides away under the camera's move.
+  const show = page.getByRole('button', { name: 'Показать машину', exact: true });
+  await show.click();
+  await page.waitForTimeout(100);
+  await show.click();
+  await map.atRest();
+  await expect.poll(() => carInViewWith(page, map, 'first')).toBe(true);
+});

@@ -22,15 +22,26 @@ const TOP_BAR = 64;
 /** The map buttons standing above the card on the right. */
 const BUTTON_ROW = 64;
 
-/** The part of the map left visible by the top bar, the sheet's `card` and its buttons. */
+/**
+ * The part of the map left visible by the top bar, the sheet's `card` and its buttons, with
+ * the card where it stands: a camera fit made while it slides away (the map moving already, a
+ * second tap on a map button) must still keep the points above it once it is back.
+ */
 export function visibleAreaAbove(card: HTMLElement | null): VisibleArea {
-  const cardTop = card?.getBoundingClientRect().top ?? window.innerHeight;
+  const cardTop = card === null ? window.innerHeight : standingTop(card);
   return {
     width: window.innerWidth,
     height: window.innerHeight,
     top: TOP_BAR,
     bottom: window.innerHeight - cardTop + BUTTON_ROW,
   };
+}
+
+/** The card's top without its slide, which is the only transform it is given. */
+function standingTop(card: HTMLElement): number {
+  const { top } = card.getBoundingClientRect();
+  const slide = getComputedStyle(card).transform;
+  return slide === 'none' || slide === '' ? top : top - new DOMMatrixReadOnly(slide).m42;
 }
 
 /** How the four map buttons stand for the trip state. */
