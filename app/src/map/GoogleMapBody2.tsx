@@ -69,8 +69,6 @@ export function GoogleMapBody2({ controller, services, ...props }: GoogleMapBody
   );
   const role = profile?.role ?? null;
   const [follower] = useState(() => new TripFollower(controller, liveMap));
-  // After the drawing, so that the sheet the car must stay clear of has its new height.
-  useEffect(() => follower.check());
 
   useKeepAwake(
     platform.keepAwake,
@@ -179,6 +177,8 @@ export function GoogleMapBody2({ controller, services, ...props }: GoogleMapBody
               services={passengerServices}
               onOpenSearch={screens.openSearch}
               onEditFavorite={(slot) => void screens.editEmptySlot(slot)}
+              // After the panel's drawing: the car must stay clear of the sheet it makes.
+              onDrawn={() => follower.check()}
             />
           ) : (
             <MapDriverBody controller={controller} api={services.driver} camera={liveMap} />

@@ -49,6 +49,16 @@ describe('the car brought into view by itself', () => {
     expect(camera.calls.filter((call) => call === 'followTrip')).toHaveLength(2);
   });
 
+  it('waits for the feed after a reload, when the sheet shows its loading panel', () => {
+    const { c, camera, show } = following();
+    c.awaitingFeed = true;
+    show({ id: 4, status_number: 11 });
+    expect(camera.calls).toEqual([]);
+    c.awaitingFeed = false;
+    show({ id: 4, status_number: 11 });
+    expect(camera.calls).toEqual(['followTrip', carAndGoal(c)]);
+  });
+
   it("leaves a driver's map to his own panels", () => {
     const { camera, show } = following('driver');
     show({ id: 4, status_number: 11 });

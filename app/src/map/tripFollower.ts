@@ -6,7 +6,9 @@ import { carAndGoal } from './showCar';
 /**
  * Brings the passenger's car into view by itself, once per step of the trip: with the pickup
  * point when a driver is found (11), with the destination when the ride begins (55). A step
- * whose car position is not known yet is shown as soon as it is.
+ * whose car position is not known yet is shown as soon as it is, and a step known before the
+ * feed has answered (a reload mid-trip) once the feed has: until then the sheet is its small
+ * loading panel, and the trip's own panel would cover what a fit above it had shown.
  */
 export class TripFollower {
   /** The order and status last shown, as "id:status". */
@@ -17,11 +19,12 @@ export class TripFollower {
     private readonly camera: MapCamera,
   ) {}
 
-  /** Called after every drawing of the map body, when the sheet has its new height. */
+  /** Called after every drawing of the passenger's panel, when the sheet has its new height. */
   check(): void {
     const c = this.controller;
     const status = c.order?.status_number ?? null;
     if (c.profile?.role !== 'user' || (status !== DRIVER_COMING && status !== IN_RIDE)) return;
+    if (c.awaitingFeed) return;
     const step = `${c.order?.id ?? ''}:${status}`;
     if (step === this.shown) return;
     const both = carAndGoal(c);

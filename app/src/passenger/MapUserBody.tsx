@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useState } from 'react';
 import { FINISHED, SEARCHING } from '../core/model/orderStatus';
 import type { GoogleWidgetController } from '../trip/googleWidgetController';
 import { SelectPointType } from '../trip/selectPointType';
@@ -51,12 +51,19 @@ export function UnSupported() {
 }
 
 /** The switch hands the initial panel its settings whole, so it takes the same ones. */
-export type MapUserBodyProps = InitialUserBodyProps;
+export interface MapUserBodyProps extends InitialUserBodyProps {
+  /**
+   * Told after every drawing of the panel, before the trip can change again: the card then
+   * has the height of the panel for the state just drawn, which the map's camera keeps clear.
+   */
+  onDrawn?: () => void;
+}
 
 function PanelSwitch(props: MapUserBodyProps) {
   const { controller, services } = props;
   useListenable(controller);
   const { panel, key } = userPanel(controller);
+  useLayoutEffect(() => props.onDrawn?.());
   let shown: ReactNode;
   switch (panel) {
     case 'Loading':
