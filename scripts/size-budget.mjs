@@ -7,8 +7,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
-// The first screen's figure at the last lowering (24.8 KB) and a tenth more.
-const BUDGET = 27.3 * 1024;
+// The first screen's figure at the last lowering (23.9 KB) and a tenth more.
+const BUDGET = 26.3 * 1024;
 const dist = join(process.cwd(), process.argv[2] ?? 'dist');
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'));
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);

@@ -7,9 +7,9 @@ import { type UserService, UserServiceImpl } from './core/store';
 import { Nav } from './navigation';
 import { type NetworkState, type Platform, preloadPermissionCheck } from './platform';
 import { PlatformContext } from './platform/PlatformContext';
+import { firstScreenTexts as texts } from './ui/firstScreenTexts';
 import { loader, useLoaded } from './ui/loader';
 import { PageStack, PageStackController } from './ui/PageStack';
-import { texts } from './ui/texts';
 import { AppColor } from './ui/theme';
 import { showToast, ToastHost } from './ui/toast';
 

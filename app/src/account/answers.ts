@@ -5,7 +5,7 @@
  */
 import { serverMessage } from '../core/rest/serverMessage';
 import { HttpError } from '../core/rest/types';
-import { texts } from '../ui/texts';
+import { firstScreenTexts as texts } from '../ui/firstScreenTexts';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

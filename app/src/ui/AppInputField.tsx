@@ -5,13 +5,13 @@ import type { PipkaAnimationProps } from './anim/PipkaAnimation';
 import { Icon } from './Icon';
 import { loader, useLoaded } from './loader';
 import './kit.css';
+import { firstScreenTexts as texts } from './firstScreenTexts';
 import type {
   FocusNode,
   TextEditingController,
   TextEditingValue,
   TextInputFormatter,
 } from './textInput';
-import { texts } from './texts';
 import { AppColor } from './theme';
 import { useListenable } from './useListenable';
 

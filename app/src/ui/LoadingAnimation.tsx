@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { texts } from './texts';
+import { firstScreenTexts as texts } from './firstScreenTexts';
 
 export type LoadingKind = 'white' | 'black' | 'brand' | 'neutral';
 

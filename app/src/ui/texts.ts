@@ -1,27 +1,11 @@
-/** Every user-facing text of the app, exactly as the user reads it. */
+import { firstScreenTexts } from './firstScreenTexts';
+
+/**
+ * Every user-facing text of the app, exactly as the user reads it. The first screen's own live
+ * in `firstScreenTexts`, which its modules import instead, and are part of this object too.
+ */
 export const texts = {
-  app: {
-    offline: 'Интернет отключен',
-  },
-  connection: {
-    lost: 'Нет соединения с сервером',
-  },
-  auth: {
-    loginTitle: 'Введите ваш номер',
-    loginText: 'На номер будет отправлен SMS-код',
-    phoneLabel: 'Номер телефона',
-    send: 'Отправить код',
-    codeTitle: 'Введите код из SMS',
-    /** Followed by the number in its sign-in grouping. */
-    codeSentTo: 'Код отправлен на ',
-    codeDigit: 'Цифра кода',
-    resendIn: 'Повторить через ',
-    seconds: ' сек.',
-    resend: 'Отправить код снова',
-    profileFailed: 'Не удалось загрузить профиль',
-    /** A sign-in call that failed without the server's own words. */
-    failed: 'Не удалось выполнить запрос',
-  },
+  ...firstScreenTexts,
   menu: {
     favorites: 'Избранные адреса',
     history: 'История поездок',
@@ -40,11 +24,6 @@ export const texts = {
   },
   plate: {
     label: 'Госномер',
-  },
-  field: {
-    /** The pin of an address field: place the point on the map instead. */
-    showOnMap: 'Показать на карте',
-    clear: 'Очистить',
   },
   search: {
     sheet: 'Поиск адреса',
@@ -148,9 +127,5 @@ export const texts = {
   mapLoad: {
     failed: 'Не удалось загрузить карту',
     retry: 'Повторить',
-  },
-  progress: {
-    /** What a screen reader calls a loading animation. */
-    loading: 'Загрузка',
   },
 };
