@@ -3,6 +3,7 @@ import { settings } from './config';
 import { FirstPosition } from './core/location/firstPosition';
 import { mapWorkerUrl } from './mapview/mapWorkerUrl';
 import { fetchBaseStyle } from './mapview/styleFetch';
+import { startMapWorkerAhead } from './mapview/workerAhead';
 import type { Platform } from './platform';
 import type { LocationReading } from './platform/location';
 import { loadPlayerAfter } from './ui/LoadingAnimation';
@@ -75,9 +76,10 @@ export const Nav = {
   /**
    * Starts fetching everything the map page waits for, side by side, while a page before it
    * is up: its code (with the map library), the GraphQL client, the map library's worker and
-   * the map style. On a slow link they otherwise come one after another once the map page
-   * is asked for. Once the code is here the map is made ahead where the device is (or, with
-   * no position yet, the map library's workers start), and the loading dots' player may load.
+   * the map style. On a slow link they otherwise come one after another once the map page is
+   * asked for. The worker starts at once, as it would only once the library's code is in.
+   * Once the code is here the map is made ahead where the device is (or, with no position
+   * yet, the library takes up its worker), and the loading dots' player may load.
    */
   preloadMapPage(): void {
     const page = loadMapPage();
@@ -86,10 +88,7 @@ export const Nav = {
     loadPlayerAfter(page);
     page.then((m) => m.prepareMapAhead(), ignore);
     import('./core/graphql/client').catch(ignore);
-    // Into the HTTP cache (the file's name carries its hash), where the map's worker finds it.
-    fetch(new URL(mapWorkerUrl, document.baseURI))
-      .then((r) => r.arrayBuffer(), ignore)
-      .catch(ignore);
+    startMapWorkerAhead(mapWorkerUrl);
     // With the style come the first view's tiles and glyphs, which the map would ask for last.
     fetchBaseStyle(settings.mapStyleUrl)
       .then((style) => import('./map/firstView').then((m) => m.prefetchFirstView(style)))

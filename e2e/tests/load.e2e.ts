@@ -81,11 +81,16 @@ test('while the permission page asks, the map page, its client, worker and style
   // The loading dots' player never competes with the map page's code.
   const player = requests.index('start', PLAYER);
   if (player >= 0) expect(player).toBeGreaterThan(requests.index('done', MAP_CHUNK));
+  // The map library's worker runs already; the map takes that one and starts no other.
+  const mapWorkers = () =>
+    page.workers().filter((w) => MAP_WORKER.test(new URL(w.url()).pathname)).length;
+  await expect.poll(mapWorkers).toBe(1);
 
   await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL! });
   await steps.allow.click();
   const map = new MapPage(page);
   await map.ready();
+  expect(mapWorkers()).toBe(1);
   // The street view the map opens on: the house numbers are not drawn there, nor loaded.
   await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
   // The street view's tiles are in; the deeper tiles that carry the house numbers are not
