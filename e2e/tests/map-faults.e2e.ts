@@ -156,7 +156,8 @@ test('a map page chunk that fails to load: a red toast, and the button fetches i
 }) => {
   await grantDevice(context, baseURL!);
   let offline = true;
-  await page.route(/GoogleMapPage2-[^/]*\.js$/, (route) =>
+  // The map library's worker, started ahead, fails to load its script with it.
+  await page.route(/(GoogleMapPage2-[^/]*\.js|maplibre-gl-worker-[^/]*\.mjs)$/, (route) =>
     offline ? route.abort('internetdisconnected') : route.continue(),
   );
   const world = await control.reset('passenger');
@@ -170,5 +171,14 @@ test('a map page chunk that fails to load: a red toast, and the button fetches i
 
   offline = false;
   await retry.click();
-  await expect(new MapPage(page).body).toBeVisible();
+  const map = new MapPage(page);
+  await expect(map.body).toBeVisible();
+  // The map draws its tiles: it has a worker of its own, not the one that failed.
+  await expect
+    .poll(() =>
+      map.map.evaluate((view) =>
+        (view as unknown as { __taxiMap?: { loaded(): boolean } }).__taxiMap?.loaded(),
+      ),
+    )
+    .toBe(true);
 });

@@ -1,16 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 /** A stand-in for the browser's Worker: records what was made, and can refuse like a browser. */
-class FakeWorker {
+class FakeWorker extends EventTarget {
   static made: FakeWorker[] = [];
   static refuse = false;
+  terminated = false;
   constructor(
     readonly url: string,
     readonly options?: WorkerOptions,
   ) {
+    super();
     if (FakeWorker.refuse)
       throw new DOMException('Module workers are not allowed', 'SecurityError');
     FakeWorker.made.push(this);
+  }
+  terminate(): void {
+    this.terminated = true;
   }
 }
 
@@ -47,6 +52,20 @@ describe('the map worker started ahead', () => {
     expect(again).toBeInstanceOf(FakeWorker);
     expect(Worker).toBe(FakeWorker);
     expect(FakeWorker.made).toHaveLength(3);
+  });
+
+  it('is never handed over once its script failed to load, and may be started again', async () => {
+    const { startMapWorkerAhead } = await freshModule();
+    startMapWorkerAhead('assets/worker-1.mjs');
+    const [failed] = FakeWorker.made;
+    failed!.dispatchEvent(new Event('error'));
+    expect(failed!.terminated).toBe(true);
+    expect(Worker).toBe(FakeWorker);
+    expect(new Worker('assets/worker-1.mjs', { type: 'module' })).not.toBe(failed);
+
+    startMapWorkerAhead('assets/worker-1.mjs');
+    const restarted = FakeWorker.made.at(-1);
+    expect(new Worker('assets/worker-1.mjs', { type: 'module' })).toBe(restarted);
   });
 
   it('leaves the constructor alone where the browser refuses the worker', async () => {

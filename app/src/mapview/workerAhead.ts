@@ -7,7 +7,7 @@
  * The library makes its worker with `new Worker(url, { type: 'module' })` and takes no worker
  * from outside, so until it asks, the one started here stands in for the constructor: the
  * first worker asked for at this address is this one; every other call, and every call after,
- * makes a new worker as usual.
+ * makes a new worker as usual. One that fails to load is never handed over.
  */
 let ahead: { worker: Worker; href: string } | null = null;
 
@@ -23,6 +23,15 @@ export function startMapWorkerAhead(url: string): void {
     return;
   }
   ahead = { worker, href };
+  // Its script did not load (the link lost): dropped, so that the library, asking later,
+  // makes a worker of its own instead of getting a dead one, and a later preload starts
+  // another.
+  worker.addEventListener('error', () => {
+    if (ahead?.worker !== worker) return;
+    ahead = null;
+    globalThis.Worker = Native;
+    worker.terminate();
+  });
   function HandOver(this: unknown, scriptUrl: string | URL, options?: WorkerOptions): Worker {
     const started = ahead;
     if (started !== null && new URL(String(scriptUrl), document.baseURI).href === started.href) {
