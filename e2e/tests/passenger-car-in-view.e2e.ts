@@ -58,6 +58,16 @@ async function searchWithFarCar(page: Page, control: Control) {
   return { world, map, sheet };
 }
 
+/** The far car's driver found: the view has taken the car and the pickup point. */
+async function driverFoundInView(page: Page, control: Control) {
+  const found = await searchWithFarCar(page, control);
+  const { world, map, sheet } = found;
+  await control.moveOrder(world.order!.id, 11, world.driver!.id);
+  await expect(sheet.title).toHaveText(/^(Водитель в пути|Прибудет через \d+ мин)$/);
+  await expect.poll(() => carInViewWith(page, map, 'first')).toBe(true);
+  return found;
+}
+
 test('the car comes into view with the pickup when a driver is found, and with the destination when the ride begins', async ({
   page,
   control,
@@ -80,11 +90,8 @@ test('a map the passenger has just moved by hand stays where he put it when the 
   page,
   control,
 }) => {
-  const { world, map, sheet } = await searchWithFarCar(page, control);
-  await control.moveOrder(world.order!.id, 11, world.driver!.id);
-  await expect(sheet.title).toHaveText(/^(Водитель в пути|Прибудет через \d+ мин)$/);
-  // The view takes the car and the pickup point; then the passenger looks elsewhere.
-  await expect.poll(() => carInViewWith(page, map, 'first')).toBe(true);
+  const { world, map, sheet } = await driverFoundInView(page, control);
+  // Then the passenger looks elsewhere.
   await page.waitForTimeout(1500);
   await map.drag(-120, 200);
   await expect.poll(async () => (await map.camera()).lat).not.toBe(0);
@@ -101,10 +108,7 @@ test('"Показать машину" tapped twice keeps the car and the pickup 
   page,
   control,
 }) => {
-  const { world, map, sheet } = await searchWithFarCar(page, control);
-  await control.moveOrder(world.order!.id, 11, world.driver!.id);
-  await expect(sheet.title).toHaveText(/^(Водитель в пути|Прибудет через \d+ мин)$/);
-  await expect.poll(() => carInViewWith(page, map, 'first')).toBe(true);
+  const { map } = await driverFoundInView(page, control);
   await map.atRest();
   await map.drag(-150, 300);
   await map.atRest();

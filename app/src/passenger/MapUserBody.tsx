@@ -133,8 +133,9 @@ export const MapUserBody = memo(function MapUserBody(props: MapUserBodyProps) {
 }, sameSettings);
 
 /**
- * The switch is laid out again only for new settings. The opener's actions are made afresh at
- * every redraw of the map body but always open the same screens, so they do not count.
+ * The switch is laid out again only for new settings. The opener's actions and the drawing's
+ * listener are made afresh at every redraw of the map body but always do the same, so they do
+ * not count.
  */
 function sameSettings(a: MapUserBodyProps, b: MapUserBodyProps): boolean {
   return (
