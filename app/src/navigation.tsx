@@ -30,6 +30,9 @@ function loadMapPage(): Promise<MapPageModule> {
 
 const ignore = () => {};
 
+/** The map page's preload has begun: the first screen and the page before the map both ask. */
+let preloaded = false;
+
 /** Where a screen is: the page stack it lives in. */
 export type NavContext = PageStackController;
 
@@ -74,14 +77,16 @@ export const Nav = {
   },
 
   /**
-   * Starts fetching everything the map page waits for, side by side, while a page before it
-   * is up: its code (with the map library), the GraphQL client, the map library's worker and
-   * the map style. On a slow link they otherwise come one after another once the map page is
-   * asked for. The worker starts at once, as it would only once the library's code is in.
+   * Starts fetching everything the map page waits for, side by side and once, while a page
+   * before it is up: its code (with the map library), the GraphQL client, the map library's
+   * worker and the map style. On a slow link they otherwise come one after another once the
+   * map page is asked for. The worker starts at once, as it would only once the library's code is in.
    * Once the code is here the map is made ahead where the device is (or, with no position
    * yet, the library takes up its worker), and the loading dots' player may load.
    */
   preloadMapPage(): void {
+    if (preloaded) return;
+    preloaded = true;
     const page = loadMapPage();
     // The first frame's pictures side by side with the page's code, not once it has come.
     import('./map/mapPictures').catch(ignore);

@@ -44,8 +44,9 @@ function tilesOf(style: StyleDocument, camera: CameraPosition): string[] {
  * a slow link. Asked at low priority, behind the map's own code.
  */
 export function prefetchFirstView(style: StyleDocument): void {
-  // The street view of where the device last was, when that is kept: the map opens there.
-  const opening = openingCamera(FirstPosition.last());
+  // The street view of where the device is, when its reading has come already, or else of
+  // where it last was, when that is kept: the map opens there.
+  const opening = openingCamera(FirstPosition.now());
   into([...tilesOf(style, opening), ...glyphUrls(style, document.baseURI, FIRST_GLYPHS)]);
 }
 
