@@ -1,7 +1,7 @@
 /**
  * The map library's worker, started before the library itself is loaded. The worker reads the
- * map's tiles; its script is large, and compiling it took the worker about half a second on a
- * slow phone after the library asked for it, which the first map draw waited for. Started
+ * map's tiles; its script is large, and compiling it took the worker about a third of a second
+ * on a slow phone after the library asked for it, which the first map draw waited for. Started
  * while the page before the map is up, it is ready by the time the first tiles are asked for.
  *
  * The library makes its worker with `new Worker(url, { type: 'module' })` and takes no worker
@@ -11,7 +11,10 @@
  */
 let ahead: { worker: Worker; href: string } | null = null;
 
-/** Starts the worker whose script is at `url`, once; nothing where workers cannot run. */
+/**
+ * Starts the worker whose script is at `url`, unless one started here still waits for the
+ * library; nothing where workers cannot run.
+ */
 export function startMapWorkerAhead(url: string): void {
   if (ahead !== null || typeof Worker === 'undefined') return;
   const Native = Worker;
@@ -24,8 +27,7 @@ export function startMapWorkerAhead(url: string): void {
   }
   ahead = { worker, href };
   // Its script did not load (the link lost): dropped, so that the library, asking later,
-  // makes a worker of its own instead of getting a dead one, and a later preload starts
-  // another.
+  // makes a worker of its own instead of getting a dead one.
   worker.addEventListener('error', () => {
     if (ahead?.worker !== worker) return;
     ahead = null;
