@@ -13,8 +13,8 @@
  * - for a new user signing in through the screens on the same link, typing as a person does,
  *   the time from the code's acceptance to the map's first drawing (goal ≤ 1.0 s);
  * - for the passenger's next visit from the same device (the service worker installed by the
- *   first, the browser's HTTP cache emptied), the load to the map's first drawing (goal
- *   ≤ 1.0 s).
+ *   first, the browser's HTTP cache emptied, the app started anew in a new page), the load to
+ *   the map's first drawing (goal ≤ 1.0 s).
  * Every page is served by the sandbox's own static serving, with the build's compressed
  * copies (gzip: Chromium offers brotli over HTTPS only).
  *
@@ -227,7 +227,10 @@ interface Load {
   codings: Set<string>;
 }
 
-/** A fresh phone on the weak link; `prepare` runs before the link is slowed. */
+/**
+ * A fresh phone on the weak link; `prepare` runs in a page of its own before the link is
+ * slowed, and the measured load in a new one.
+ */
 async function onWeakLink<T>(
   browser: Browser,
   baseURL: string,
@@ -249,9 +252,17 @@ async function onWeakLink<T>(
   try {
     await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
     await context.setGeolocation({ ...CITY_CENTRE, accuracy: 5 });
+    const before = await context.newPage();
+    before.on('pageerror', (e) => console.error('page error:', e.message));
+    await prepare(before);
+    // The measured load opens in a page of its own: a phone that starts the app again starts
+    // a new renderer, whose script engine has compiled none of the last visit's code. Loaded
+    // again in the same tab, the engine still held it in memory and spared the map's code
+    // some 0.5 s of compiling on the next visit. What the browser keeps for the next start
+    // (the service worker, its caches, cookies and storage) stays with the context.
+    await before.close();
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
-    await prepare(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
