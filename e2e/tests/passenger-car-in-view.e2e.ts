@@ -30,15 +30,26 @@ async function allInView(page: Page, points: Point[]): Promise<boolean> {
   }, points);
 }
 
+/** The pickup point of the orders made here: where the passenger stands. */
+const PICKUP = { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude };
+const atPickup = (p: Point) =>
+  Math.abs(p.lat - PICKUP.lat) < 1e-5 && Math.abs(p.lng - PICKUP.lng) < 1e-5;
+
 /**
- * Whether the car (as the feed reports it, not where its picture glides) and the order's point
- * `which` of those on the map are both in view; false while either is not drawn.
+ * Whether the car (as the feed reports it, not where its picture glides) and the order's
+ * pickup point or destination are both in view; false while either is not drawn. The points
+ * are told apart by where they are: the map may add a marker's element again after the
+ * others, so their order in the page says nothing.
  */
-async function carInViewWith(page: Page, map: MapPage, which: 'first' | 'last'): Promise<boolean> {
+async function carInViewWith(
+  page: Page,
+  map: MapPage,
+  which: 'pickup' | 'destination',
+): Promise<boolean> {
   const markers = await map.markers();
   const car = markers.find((m) => m.size === 32);
   const points = markers.filter((m) => m.size !== 32);
-  const point = which === 'first' ? points[0] : points.at(-1);
+  const point = points.find((p) => atPickup(p) === (which === 'pickup'));
   if (car === undefined || point === undefined) return false;
   return allInView(page, [car, point]);
 }
@@ -52,9 +63,8 @@ async function searchWithFarCar(page: Page, control: Control) {
   await expect(sheet.title).toHaveText('Поиск водителя');
   // The search has zoomed in on the pickup point: the car is far outside the view.
   await expect.poll(async () => (await map.camera()).zoom, { timeout: 15_000 }).toBeGreaterThan(16);
-  const pickup = { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude };
   const car = { lat: CITY_CENTRE.latitude + 0.03, lng: CITY_CENTRE.longitude };
-  expect(await allInView(page, [pickup, car])).toBe(false);
+  expect(await allInView(page, [PICKUP, car])).toBe(false);
   return { world, map, sheet };
 }
 
@@ -64,7 +74,7 @@ async function driverFoundInView(page: Page, control: Control) {
   const { world, map, sheet } = found;
   await control.moveOrder(world.order!.id, 11, world.driver!.id);
   await expect(sheet.title).toHaveText(/^(Водитель в пути|Прибудет через \d+ мин)$/);
-  await expect.poll(() => carInViewWith(page, map, 'first')).toBe(true);
+  await expect.poll(() => carInViewWith(page, map, 'pickup')).toBe(true);
   return found;
 }
 
@@ -76,13 +86,13 @@ test('the car comes into view with the pickup when a driver is found, and with t
   await control.moveOrder(world.order!.id, 11, world.driver!.id);
   await expect(sheet.title).toHaveText(/^(Водитель в пути|Прибудет через \d+ мин)$/);
   await expect.poll(async () => (await map.cars()).length).toBe(1);
-  await expect.poll(() => carInViewWith(page, map, 'first')).toBe(true);
+  await expect.poll(() => carInViewWith(page, map, 'pickup')).toBe(true);
   await page.screenshot({ path: test.info().outputPath('car-found-390x844.png') });
 
   await control.moveOrder(world.order!.id, 55, world.driver!.id);
   await expect(sheet.title).toHaveText('Вы в пути');
   // During the ride the car stands for the pickup point; the destination is ahead of it.
-  await expect.poll(() => carInViewWith(page, map, 'last')).toBe(true);
+  await expect.poll(() => carInViewWith(page, map, 'destination')).toBe(true);
   await page.screenshot({ path: test.info().outputPath('ride-begun-390x844.png') });
 });
 
@@ -112,7 +122,7 @@ test('"Показать машину" tapped twice keeps the car and the pickup 
   await map.atRest();
   await map.drag(-150, 300);
   await map.atRest();
-  expect(await carInViewWith(page, map, 'first')).toBe(false);
+  expect(await carInViewWith(page, map, 'pickup')).toBe(false);
 
   // The second tap comes while the card slides away under the camera's move.
   const show = page.getByRole('button', { name: 'Показать машину', exact: true });
@@ -120,5 +130,5 @@ test('"Показать машину" tapped twice keeps the car and the pickup 
   await page.waitForTimeout(100);
   await show.click();
   await map.atRest();
-  await expect.poll(() => carInViewWith(page, map, 'first')).toBe(true);
+  await expect.poll(() => carInViewWith(page, map, 'pickup')).toBe(true);
 });
