@@ -80,7 +80,7 @@ export const Nav = {
    * Starts fetching everything the map page waits for, side by side and once, while a page
    * before it is up: its code (with the map library), the GraphQL client, the map library's
    * worker and the map style. On a slow link they otherwise come one after another once the
-   * map page is asked for. The worker starts at once, as it would only once the library's code is in.
+   * map page is asked for. The worker starts at once, not only once the library's code is in.
    * Once the code is here the map is made ahead where the device is (or, with no position
    * yet, the library takes up its worker), and the loading dots' player may load.
    */

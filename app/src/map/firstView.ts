@@ -18,12 +18,18 @@ const LIBRARY_ZOOM_SHIFT = 1;
  */
 const FIRST_GLYPHS = ['0-255', '1024-1279', '8448-8703'];
 
+/** Files asked for already: the preload and the device's first reading often name the same. */
+const asked = new Set<string>();
+
 function into(urls: readonly string[]): void {
   for (const url of urls) {
+    if (asked.has(url)) continue;
+    asked.add(url);
     // The same request the map library makes, so that its own finds this answer.
     fetch(url, { mode: 'cors', credentials: 'same-origin', priority: 'low' } as RequestInit)
       .then((r) => r.arrayBuffer())
-      .catch(() => undefined);
+      // Not here after all (the link lost): a later call may ask again.
+      .catch(() => asked.delete(url));
   }
 }
 
