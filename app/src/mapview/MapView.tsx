@@ -69,6 +69,9 @@ function makeMap(parent: HTMLElement, camera: CameraPosition, styleUrl: string):
       minZoom: MIN_ZOOM - ZOOM_SHIFT,
       maxZoom: MAX_ZOOM - ZOOM_SHIFT,
       attributionControl: { compact: true },
+      // The library's check of the whole style document costs the first draw about 60 ms of a
+      // phone's time at every start; the map server's style is checked where it is made.
+      validateStyle: false,
       locale: texts.a11y.mapLibrary,
       pitchWithRotate: true,
       dragRotate: true,

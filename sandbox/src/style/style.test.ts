@@ -1,11 +1,12 @@
 import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import { generateCity } from '../city/generate.ts';
 import type { Road, RoadNetwork } from '../city/types.ts';
 import { worldHandler, worldOf } from '../world.ts';
-import { mapData, streetLines } from './style.ts';
+import { mapData, mapStyle, streetLines } from './style.ts';
 
 const pair = (a: number, b: number) => (a < b ? `${a}:${b}` : `${b}:${a}`);
 
@@ -66,6 +67,15 @@ describe('streetLines', () => {
       const street = city.streets[lines[k]?.street ?? -1];
       expect(f.properties).toMatchObject({ name_uz: street?.names.uz, name_ru: street?.names.ru });
     }
+  });
+});
+
+describe('mapStyle', () => {
+  // The app's map takes the style as it comes, without the library's checks, which cost the
+  // first draw their time on every start: a style that breaks the rules must fail here.
+  it.each(['ru', 'uz'] as const)('follows the style rules in %s', (lang) => {
+    const style = mapStyle(generateCity(3), 'http://127.0.0.1:8080', lang);
+    expect(validateStyleMin(style as Parameters<typeof validateStyleMin>[0])).toEqual([]);
   });
 });
 
