@@ -43,12 +43,16 @@ const appPages: AppPages = {
  */
 function firstPage(users: UserService, codeAtHand: boolean) {
   if (users.getProfile() === null) return <AuthLoginPage />;
+  // Over the network the map's code starts on its way first, before the page's own. The
+  // browser opens only a few connections to one server: on a slow link the map's large chunk
+  // waited behind a dozen small ones for a line, some 0.6 s, while the link stood mostly idle.
+  // The permission page comes a moment later; with everything granted it shows only the
+  // loading dots, which wait for the map's code anyway. From the device's own copy the map's
+  // code costs no waiting, but compiling it would hold up the permission page, whose first
+  // check runs 200 ms after it appears: the page asks for it once it is drawn.
+  if (!codeAtHand) Nav.preloadMapPage();
   preloadPermissionCheck();
   void permissionPageCode.load().catch(() => {});
-  // Over the network the map's code starts on its way now, beside the page's. From the
-  // device's own copy it costs no waiting, but compiling it would hold up the permission page,
-  // whose first check runs 200 ms after it appears: the page asks for it once it is drawn.
-  if (!codeAtHand) Nav.preloadMapPage();
   return <LazyPermissionPage />;
 }
 

@@ -39,6 +39,7 @@ const CLIENT_CHUNK = /\/assets\/client-[\w-]+\.js$/;
 const MAP_WORKER = /\/assets\/maplibre-gl-worker-[\w-]+\.mjs$/;
 const STYLE = /^\/map\/style\.json$/;
 const PLAYER = /\/assets\/lottie_light-[\w-]+\.js$/;
+const PERMISSION_CHUNK = /\/assets\/PermissionPage-[\w-]+\.js$/;
 /** The city's vector tiles of a zoom (the map library's units: the app's street view is 16). */
 const tilesOf = (z: number) => new RegExp(`^/tiles/${z}/\\d+/\\d+\\.pbf$`);
 const HOUSE_TILES = tilesOf(17);
@@ -147,7 +148,7 @@ test.describe('a signed-in passenger on a slow link', () => {
     expect(camera.lng).toBeCloseTo(CITY_CENTRE.longitude, 4);
   });
 
-  test('the next start fetches the street where the device last was, not the city around it', async ({
+  test('the next start fetches the map page first, then the street where the device last was, not the city around it', async ({
     page,
     control,
   }) => {
@@ -158,6 +159,12 @@ test.describe('a signed-in passenger on a slow link', () => {
     await map.ready();
     await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
     await expect.poll(() => requests.index('done', tilesOf(16))).toBeGreaterThan(-1);
+    // The browser opens only a few connections to the server: the map page's large chunk is
+    // asked for before the permission page's small ones, or it waits behind them for a line.
+    expect(requests.index('start', MAP_CHUNK)).toBeGreaterThan(-1);
+    expect(requests.index('start', MAP_CHUNK)).toBeLessThan(
+      requests.index('start', PERMISSION_CHUNK),
+    );
     // The city view's tiles are what a first start fetches ahead; this one has no use for them.
     // Made on the street view, not on the city and moved there: no zoom between was drawn.
     expect(requests.paths().filter((p) => tilesOf(14).test(p) || tilesOf(15).test(p))).toEqual([]);
