@@ -39,6 +39,7 @@ const CLIENT_CHUNK = /\/assets\/client-[\w-]+\.js$/;
 const MAP_WORKER = /\/assets\/maplibre-gl-worker-[\w-]+\.mjs$/;
 const STYLE = /^\/map\/style\.json$/;
 const PLAYER = /\/assets\/lottie_light-[\w-]+\.js$/;
+const MARKER_PICTURES = /\/assets\/new\/point\/(Apoint|Bpoint|car)\.png$/;
 const PERMISSION_CHUNK = /\/assets\/PermissionPage-[\w-]+\.js$/;
 /** The city's vector tiles of a zoom (the map library's units: the app's street view is 16). */
 const tilesOf = (z: number) => new RegExp(`^/tiles/${z}/\\d+/\\d+\\.pbf$`);
@@ -141,6 +142,9 @@ test.describe('a signed-in passenger on a slow link', () => {
     await expect.poll(async () => (await map.camera()).zoom).toBeCloseTo(17, 0);
     await expect.poll(() => requests.index('done', streetTiles)).toBeGreaterThan(-1);
     expect(seenBeside).toEqual([true, true, true]);
+    // The map's marker images are drawn from the pictures that came beside the code: the
+    // files are checked again at each use, so fetched again they would come whole again.
+    expect(requests.paths().filter((p) => MARKER_PICTURES.test(p))).toHaveLength(3);
     // Opened on the street view: the map never drew the zooms between the city and the street.
     expect(requests.paths().filter((p) => tilesOf(14).test(p) || tilesOf(15).test(p))).toEqual([]);
     const camera = await map.camera();

@@ -1,7 +1,17 @@
+import { preloadedPicture } from '../ui/pictures';
 import type { MarkerImage } from './mapTypes';
 
+/** The picture the map page fetched beside its code, or else the asset fetched now. */
+async function pictureOf(asset: string): Promise<ImageBitmapSource> {
+  const preloaded = await preloadedPicture(asset);
+  if (preloaded !== null) return preloaded;
+  const response = await fetch(new URL(asset, document.baseURI));
+  if (!response.ok) throw new Error(`${asset}: HTTP ${response.status}`);
+  return response.blob();
+}
+
 /**
- * Marker images for the browser build: the asset is fetched beside the page, drawn scaled into
+ * Marker images for the browser build: the asset, fetched beside the page, is drawn scaled into
  * a square of the logical size × the device pixel ratio on a canvas, and encoded as PNG, so the
  * map view gets sharp bytes at the screen's density once per map page.
  */
@@ -10,9 +20,7 @@ export function createBrowserMarkerImageLoader(
 ): (asset: string, logicalSize: number) => Promise<MarkerImage> {
   return async (asset, logicalSize) => {
     const side = Math.max(1, Math.round(logicalSize * devicePixelRatio));
-    const response = await fetch(new URL(asset, document.baseURI));
-    if (!response.ok) throw new Error(`${asset}: HTTP ${response.status}`);
-    const bitmap = await createImageBitmap(await response.blob());
+    const bitmap = await createImageBitmap(await pictureOf(asset));
     try {
       const canvas = document.createElement('canvas');
       canvas.width = side;
