@@ -69,9 +69,10 @@ function makeMap(parent: HTMLElement, camera: CameraPosition, styleUrl: string):
       minZoom: MIN_ZOOM - ZOOM_SHIFT,
       maxZoom: MAX_ZOOM - ZOOM_SHIFT,
       attributionControl: { compact: true },
-      // The library's check of the whole style document costs the first draw about 60 ms of a
-      // phone's time at every start; the map server's style is checked where it is made.
-      validateStyle: false,
+      // The library checks the whole style document at each start (tens of milliseconds on a
+      // slow phone). Left unchecked, a document it cannot read fails without a word: the error
+      // is dropped with the style's load, and the map stays empty with nothing in the log.
+      validateStyle: true,
       locale: texts.a11y.mapLibrary,
       pitchWithRotate: true,
       dragRotate: true,

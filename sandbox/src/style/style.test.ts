@@ -71,8 +71,8 @@ describe('streetLines', () => {
 });
 
 describe('mapStyle', () => {
-  // The app's map takes the style as it comes, without the library's checks, which cost the
-  // first draw their time on every start: a style that breaks the rules must fail here.
+  // The app's map refuses a style that breaks the rules and shows no map at all: a mistake in
+  // the sandbox's style must fail here, not in a browser test far from its cause.
   it.each(['ru', 'uz'] as const)('follows the style rules in %s', (lang) => {
     const style = mapStyle(generateCity(3), 'http://127.0.0.1:8080', lang);
     expect(validateStyleMin(style as Parameters<typeof validateStyleMin>[0])).toEqual([]);
