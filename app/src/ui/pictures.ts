@@ -2,7 +2,7 @@
  * Pictures fetched ahead of the screen that shows them, and held decoded in the page.
  */
 
-/** The longest the map page waits for them: a picture that does not come must not hold it. */
+/** The longest a screen waits for its pictures: one that does not come must not hold it. */
 const WAIT_MS = 3000;
 
 // Held so the decoded pictures stay in the page's memory cache for the <img>s that follow, and
