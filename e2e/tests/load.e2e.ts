@@ -152,6 +152,32 @@ test.describe('a signed-in passenger on a slow link', () => {
     expect(camera.lng).toBeCloseTo(CITY_CENTRE.longitude, 4);
   });
 
+  test("a marker picture lost on the way beside the map's code is fetched again for the marker", async ({
+    page,
+    control,
+  }) => {
+    const world = await control.reset('passenger');
+    const requests = recordRequests(page);
+    const pickupPicture = /\/assets\/new\/point\/Apoint\.png$/;
+    // The link drops the first request for the pickup's picture, the one fetched ahead.
+    let dropped = false;
+    await page.route(pickupPicture, (route) => {
+      if (dropped) return route.continue();
+      dropped = true;
+      return route.abort('internetdisconnected');
+    });
+    await signInAs(page, control, world.passenger!.phone);
+    await new MapPage(page).ready();
+    await expect.poll(() => requests.find(pickupPicture).length).toBe(2);
+    await expect.poll(() => requests.index('done', pickupPicture)).toBeGreaterThan(-1);
+    // The marker image is drawn from the second answer within moments: a failure to make it
+    // would be in the log by then.
+    await page.waitForTimeout(1000);
+    const log = await page.evaluate(() => window.__taxiTest!.logLines().join('\n'));
+    expect(log).not.toContain('marker image');
+    expect(requests.paths().filter((p) => MARKER_PICTURES.test(p))).toHaveLength(4);
+  });
+
   test('the next start fetches the map page first, then the street where the device last was, not the city around it', async ({
     page,
     control,
