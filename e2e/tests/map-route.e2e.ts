@@ -100,3 +100,31 @@ test('through a ride, sampled every 50 ms, the route is on the screen and starts
   ).toEqual([]);
   await page.screenshot({ path: test.info().outputPath('ride-route-from-car.png') });
 });
+
+test('a style that comes after the route of the ride still draws the route', async ({
+  page,
+  control,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const world = await control.reset('order', 55);
+  const road = await roadThrough(baseURL!, [PICKUP, { lat: 41.326413, lng: 69.235527 }]);
+  await control.moveDriver(world.driver!.id, road[0]!.lat, road[0]!.lng);
+  // A slow map server: the style is held until the route is in the page.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/map\/style\.json$/, async (route) => {
+    await held;
+    await route.continue().catch(() => {});
+  });
+  const routed = page.waitForResponse(/\/route\/v1\//, { timeout: 30_000 });
+  const map = await openMapAs(page, control, world.passenger!.phone);
+  await routed;
+  await page.waitForTimeout(500);
+  release();
+  await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
+  await expect.poll(async () => (await map.routeOnScreen()).shown).toBeGreaterThan(0);
+  await page.screenshot({ path: test.info().outputPath('route-after-late-style.png') });
+});

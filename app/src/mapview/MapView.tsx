@@ -7,12 +7,7 @@
  * counts with 512-pixel tiles, so the same view is one level lower here.
  */
 import 'maplibre-gl/dist/maplibre-gl.css';
-import type {
-  GeoJSONSource,
-  GeoJSONSourceSpecification,
-  LineLayerSpecification,
-  Map as MapLibreMap,
-} from 'maplibre-gl';
+import type { GeoJSONSource, GeoJSONSourceSpecification, Map as MapLibreMap } from 'maplibre-gl';
 import * as maplibregl from 'maplibre-gl';
 import { type CSSProperties, useLayoutEffect, useRef } from 'react';
 import type { LatLng } from '../core/geo/types';
@@ -26,6 +21,20 @@ import { LineCut } from './lineCut';
 import { parseMapStyle, type StyleRule, styleChanges } from './mapStyle';
 import { mapWorkerUrl } from './mapWorkerUrl';
 import { cssColor, planMarkers, sameLines, sameMarker } from './markerDiff';
+import {
+  CASING_COLOR,
+  colourFrom,
+  NO_ROUTE_COLOR,
+  OWN_LAYERS,
+  ownLineLayers,
+  ownLinesBefore,
+  ownLinesSource,
+  type PlacedLayer,
+  ROUTE_CASING_LAYER,
+  ROUTE_LAYER,
+  ROUTE_SOURCE,
+  withOwnLines,
+} from './ownLines';
 import { fetchBaseStyle } from './styleFetch';
 import './mapView.css';
 
@@ -109,7 +118,7 @@ function makeMap(parent: HTMLElement, camera: CameraPosition, styleUrl: string):
       if (made.gone) return;
       const split = splitLateSources(document);
       made.late = split.late;
-      map.setStyle(split.style as never);
+      map.setStyle(withOwnLines(split.style) as never);
     },
     (error: unknown) => {
       if (made.gone) return;
@@ -185,21 +194,11 @@ export const MIN_ZOOM = 5;
 export const MAX_ZOOM = 19;
 const ZOOM_SHIFT = 1;
 const ANIMATION_MS = 600;
-const ROUTE_SOURCE = 'taxi-route';
-const ROUTE_LAYER = 'taxi-route-line';
-const ROUTE_CASING_LAYER = 'taxi-route-casing';
-/** Lines other than the route: drawn whole, in their own colours. */
-const LINES_LAYER = 'taxi-lines';
-const OWN_LAYERS = [ROUTE_CASING_LAYER, ROUTE_LAYER, LINES_LAYER];
-const CASING_COLOR = '#FFFFFF';
 /**
  * The drawn route follows the car in steps this long on the screen: under the car's picture
  * (32 px) they do not show, and each step has the whole map drawn again.
  */
 const CUT_STEP_PIXELS = 12;
-/** The route reads as one line over any road colour: 6 px, on a light casing 2 px each side. */
-const ROUTE_WIDTH = 6;
-const ROUTE_CASING = 2;
 type PaintName = Parameters<MapLibreMap['setPaintProperty']>[1];
 type LayoutName = Parameters<MapLibreMap['setLayoutProperty']>[1];
 
@@ -393,26 +392,6 @@ function lineFeatures(lines: readonly MapPolyline[]): GeoJSONSourceSpecification
   };
 }
 
-/**
- * A line's colour from `share` of its length on; the part before it is not drawn. An
- * interpolation, not a step: the map then colours each tile's piece of line in 256 steps
- * instead of one per pixel, a few metres each, under the car's picture.
- */
-function colourFrom(share: number, color: string) {
-  const before = 'rgba(0, 0, 0, 0)';
-  if (share <= 0)
-    return ['interpolate', ['linear'], ['line-progress'], 0, color, 1, color] as never;
-  return [
-    'interpolate',
-    ['linear'],
-    ['line-progress'],
-    share * 0.9999,
-    before,
-    share,
-    color,
-  ] as never;
-}
-
 /** The route line: the first line drawn, which the gliding car is cut out of. */
 function routeOf(lines: readonly MapPolyline[]): MapPolyline | null {
   return lines.find((l) => l.visible && l.points.length >= 2) ?? null;
@@ -427,7 +406,39 @@ function metresPerPixel(map: MapLibreMap): number {
 
 function routeColor(lines: readonly MapPolyline[]): string {
   const route = routeOf(lines);
-  return route === null ? 'rgba(0, 0, 0, 0)' : cssColor(route.color);
+  return route === null ? NO_ROUTE_COLOR : cssColor(route.color);
+}
+
+/** The route drawn from `share` of its length on, in its line's colour. */
+function paintRoute(map: MapLibreMap, lines: readonly MapPolyline[], share: number): void {
+  if (map.getLayer(ROUTE_LAYER) === undefined) return;
+  // Our own expressions, made right here: the library need not check them every frame.
+  const trusted = { validate: false };
+  map.setPaintProperty(
+    ROUTE_LAYER,
+    'line-gradient',
+    colourFrom(share, routeColor(lines)) as never,
+    trusted,
+  );
+  map.setPaintProperty(
+    ROUTE_CASING_LAYER,
+    'line-gradient',
+    colourFrom(share, CASING_COLOR) as never,
+    trusted,
+  );
+}
+
+/**
+ * The map's layers, bottom first, as the placing of the app's own lines reads them: from the
+ * map's own list, since a copy of the style (`getStyle`) is made of every layer and source.
+ */
+function placedLayers(map: MapLibreMap): PlacedLayer[] {
+  return map.getLayersOrder().map((id) => {
+    const type = map.getLayer(id)?.type;
+    return type === 'symbol'
+      ? { id, type, layout: { 'symbol-placement': map.getLayoutProperty(id, 'symbol-placement') } }
+      : { id, type };
+  });
 }
 
 function setGestures(map: MapLibreMap, on: boolean): void {
@@ -519,83 +530,34 @@ export function MapView(props: MapViewProps) {
     };
     showCompass();
 
+    /** The app's own lines in a style that came without them, or given their lines now. */
     const ensureRouteLayer = () => {
-      if (map.getSource(ROUTE_SOURCE) === undefined) {
-        // With the line's progress measured, the part behind the car is left out by colour
-        // alone, in the frame the car moves, without cutting the line into tiles again.
-        map.addSource(ROUTE_SOURCE, {
-          type: 'geojson',
-          data: lineFeatures(linesRef.current),
-          lineMetrics: true,
-        });
+      const lines = linesRef.current;
+      const source = map.getSource<GeoJSONSource>(ROUTE_SOURCE);
+      if (source === undefined) {
+        map.addSource(ROUTE_SOURCE, ownLinesSource(lineFeatures(lines)) as never);
+      } else if (lines.length > 0) {
+        // Lines given while the style, which brought the layers, was still on its way.
+        source.setData(lineFeatures(lines));
       }
-      if (map.getLayer(ROUTE_LAYER) !== undefined) return;
-      // Above the street names, whose halos would cut the route into dashes wherever a name
-      // runs along it; under the names of places and districts, which stay on top. A style
-      // may list point labels (house numbers) before its street names.
-      const layers = map.getStyle().layers ?? [];
-      const alongLine = (l: (typeof layers)[number]) =>
-        l.type === 'symbol' && String(l.layout?.['symbol-placement'] ?? 'point').startsWith('line');
-      const lastStreetName = layers.findLastIndex(alongLine);
-      const firstPointLabel =
-        lastStreetName >= 0
-          ? layers[lastStreetName + 1]?.id
-          : layers.find((l) => l.type === 'symbol')?.id;
-      const width = ['max', ['get', 'width'], ROUTE_WIDTH];
-      const layout: LineLayerSpecification['layout'] = {
-        'line-cap': 'butt',
-        'line-join': 'miter',
-        'line-sort-key': ['get', 'z'],
-      };
-      const route = ['==', ['get', 'route'], true] as never;
-      const color = routeColor(linesRef.current);
-      map.addLayer(
-        {
-          id: LINES_LAYER,
-          type: 'line',
-          source: ROUTE_SOURCE,
-          filter: ['!=', ['get', 'route'], true] as never,
-          layout,
-          paint: { 'line-color': ['get', 'color'], 'line-width': width as never },
-        },
-        firstPointLabel,
-      );
-      map.addLayer(
-        {
-          id: ROUTE_CASING_LAYER,
-          type: 'line',
-          source: ROUTE_SOURCE,
-          filter: route,
-          layout,
-          paint: {
-            'line-gradient': colourFrom(shareRef.current, CASING_COLOR),
-            'line-opacity': 0.9,
-            'line-width': ['+', width, 2 * ROUTE_CASING] as never,
-          },
-        },
-        firstPointLabel,
-      );
-      map.addLayer(
-        {
-          id: ROUTE_LAYER,
-          type: 'line',
-          source: ROUTE_SOURCE,
-          filter: route,
-          layout,
-          paint: {
-            'line-gradient': colourFrom(shareRef.current, color),
-            'line-width': width as never,
-          },
-        },
-        firstPointLabel,
-      );
+      if (map.getLayer(ROUTE_LAYER) !== undefined) {
+        if (lines.length > 0) paintRoute(map, lines, shareRef.current);
+        return;
+      }
+      const before = ownLinesBefore(placedLayers(map));
+      for (const layer of ownLineLayers(routeColor(lines), shareRef.current)) {
+        map.addLayer(layer as never, before);
+      }
     };
     // The style's layers exist from "style.load" on, even while its data is still loading.
     let layersReady = false;
     const applyRules = () => {
       const rules = rulesRef.current;
       if (rules === null || !layersReady) return;
-      const layers = (map.getStyle().layers ?? []).filter((l) => !OWN_LAYERS.includes(l.id));
+      const layers = map
+        .getLayersOrder()
+        .filter((id) => !OWN_LAYERS.includes(id))
+        .map((id) => ({ id, type: map.getLayer(id)?.type ?? '' }));
       for (const change of styleChanges(layers, rules)) {
         // The file names properties as text; the library checks them and reports bad ones.
         if (change.kind === 'paint') {
@@ -707,17 +669,7 @@ export function MapView(props: MapViewProps) {
     /** The route drawn from `share` of its length on. */
     const drawFrom = (share: number) => {
       shareRef.current = share;
-      if (map.getLayer(ROUTE_LAYER) === undefined) return;
-      // Our own expressions, made right here: the library need not check them every frame.
-      const trusted = { validate: false };
-      const color = routeColor(linesRef.current);
-      map.setPaintProperty(ROUTE_LAYER, 'line-gradient', colourFrom(share, color), trusted);
-      map.setPaintProperty(
-        ROUTE_CASING_LAYER,
-        'line-gradient',
-        colourFrom(share, CASING_COLOR),
-        trusted,
-      );
+      paintRoute(map, linesRef.current, share);
     };
     /** The part of the route behind the car goes as the car drives on, a few pixels at a time. */
     const cutAtCar = (car: LatLng) => {
