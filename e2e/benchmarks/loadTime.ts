@@ -179,9 +179,10 @@ const MAP_PROBE = `
         map.on('movestart', () => note('camera moves from zoom ' + map.getZoom().toFixed(1)));
         map.on('moveend', () => note('camera stops at zoom ' + map.getZoom().toFixed(1)));
         // A map made ahead, out of sight, reaches the page with its data perhaps loaded: its
-        // first draw counts from its first frame in the page.
+        // first draw counts from its first frame in the page. The sources are read off the
+        // layers: a copy of the style (getStyle) would weigh on the very frame measured.
         try {
-          const ids = Object.keys(map.getStyle()?.sources ?? {});
+          const ids = map.getLayersOrder().map((id) => map.getLayer(id)?.source).filter(Boolean);
           if (ids.some((id) => id !== 'taxi-route' && map.isSourceLoaded(id))) cityData = true;
         } catch {}
         map.on('render', () => {
