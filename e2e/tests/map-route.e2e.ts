@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import type { RouteOnScreen } from '../support/pages/MapPage.ts';
+import type { MapPage, RouteOnScreen } from '../support/pages/MapPage.ts';
 import { alongLine, lengthOf, metres, type Point, roadThrough } from '../support/road.ts';
 import { CITY_CENTRE, driverComingFrom, expect, openMapAs, test } from '../support/session.ts';
 
@@ -101,6 +101,18 @@ test('through a ride, sampled every 50 ms, the route is on the screen and starts
   await page.screenshot({ path: test.info().outputPath('ride-route-from-car.png') });
 });
 
+/** The lines are drawn above the street names, under the names of places. */
+async function expectLinesAmongLabels(map: MapPage): Promise<void> {
+  const order = await map.layerOrder();
+  expect(order.slice(order.indexOf('avenue-label'), order.indexOf('place-dot') + 1)).toEqual([
+    'avenue-label',
+    'taxi-lines',
+    'taxi-route-casing',
+    'taxi-route-line',
+    'place-dot',
+  ]);
+}
+
 test('a style that comes after the route of the ride still draws the route', async ({
   page,
   control,
@@ -126,5 +138,28 @@ test('a style that comes after the route of the ride still draws the route', asy
   release();
   await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
   await expect.poll(async () => (await map.routeOnScreen()).shown).toBeGreaterThan(0);
+  await expectLinesAmongLabels(map);
   await page.screenshot({ path: test.info().outputPath('route-after-late-style.png') });
+});
+
+test('a style the map fetches for itself, the one fetched ahead lost, still draws the route under the place names', async ({
+  page,
+  control,
+  baseURL,
+}) => {
+  test.setTimeout(60_000);
+  const world = await control.reset('order', 55);
+  const road = await roadThrough(baseURL!, [PICKUP, { lat: 41.326413, lng: 69.235527 }]);
+  await control.moveDriver(world.driver!.id, road[0]!.lat, road[0]!.lng);
+  // Every fetch ahead of the style fails; the map library's own (it asks for JSON) gets it.
+  await page.route(/\/map\/style\.json$/, async (route) => {
+    if (route.request().headers().accept === 'application/json') await route.continue();
+    else await route.fulfill({ status: 503, body: 'busy' });
+  });
+  const map = await openMapAs(page, control, world.passenger!.phone);
+  await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
+  await expect.poll(async () => (await map.routeOnScreen()).shown).toBeGreaterThan(0);
+  await expectLinesAmongLabels(map);
+  const log = await page.evaluate(() => window.__taxiTest!.logLines().join('\n'));
+  expect(log).toContain('style not fetched ahead');
 });

@@ -61,6 +61,13 @@ export class MapPage {
     });
   }
 
+  /** The ids of the map's layers, bottom first. */
+  async layerOrder(): Promise<string[]> {
+    return this.map.evaluate((view) =>
+      (view as unknown as { __taxiMap: { getLayersOrder(): string[] } }).__taxiMap.getLayersOrder(),
+    );
+  }
+
   /**
    * The route as the map rendered it: the route layer's features in view (`queryRenderedFeatures`),
    * each as its points in order; where the drawn line begins (the car drives the part behind it
