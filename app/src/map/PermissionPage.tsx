@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { FirstPosition } from '../core/location/firstPosition';
 import { log } from '../core/log';
 import { Nav, useNav } from '../navigation';
@@ -87,8 +87,9 @@ export function PermissionPage() {
   // then waits for the map page's code.
   useState(() => Nav.preloadMapPage());
 
-  // The first check runs once, for the page as created.
-  useEffect(() => {
+  // The first check runs once, for the page as created: timed from its creation, not from
+  // its first paint, which a busy phone gives it a frame or two later.
+  useLayoutEffect(() => {
     alive.current = true;
     const timer = setTimeout(() => void latestNav.current(), FIRST_CHECK_DELAY_MS);
     return () => {
