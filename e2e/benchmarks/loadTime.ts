@@ -7,8 +7,8 @@
  *   ratio to a bare React page with the same title, field and button (goal ≤ 0.8); that
  *   page is built here with the real react and react-dom;
  * - for a signed-in passenger whose device has granted everything, the time from a load of
- *   the app to the map's first drawing of the city, and to the map complete (every source of
- *   the street view loaded and the map idle there); goals ≤ 3.0 s and ≤ 5.0 s. A first visit:
+ *   the app to the map's first drawing of the city, and to the map complete (every source its
+ *   layers draw loaded and the map idle at the street view); goals ≤ 3.0 s and ≤ 5.0 s. A first visit:
  *   no service worker yet;
  * - for a new user signing in through the screens on the same link, typing as a person does,
  *   the time from the code's acceptance to the map's first drawing (goal ≤ 1.0 s);
@@ -178,12 +178,13 @@ const MAP_PROBE = `
         map.on('data', (e) => { if (e.tile && e.dataType === 'source' && e.tile.state === 'loaded') once('tile loaded ' + e.sourceId + ' ' + e.tile.tileID.canonical.z + '/' + e.tile.tileID.canonical.x + '/' + e.tile.tileID.canonical.y); });
         map.on('movestart', () => note('camera moves from zoom ' + map.getZoom().toFixed(1)));
         map.on('moveend', () => note('camera stops at zoom ' + map.getZoom().toFixed(1)));
+        // The sources drawn, read off the layers: a copy of the style (getStyle) would weigh
+        // on the very frames measured.
+        const sourceIds = () => [...new Set(map.getLayersOrder().map((id) => map.getLayer(id)?.source).filter(Boolean))];
         // A map made ahead, out of sight, reaches the page with its data perhaps loaded: its
-        // first draw counts from its first frame in the page. The sources are read off the
-        // layers: a copy of the style (getStyle) would weigh on the very frame measured.
+        // first draw counts from its first frame in the page.
         try {
-          const ids = map.getLayersOrder().map((id) => map.getLayer(id)?.source).filter(Boolean);
-          if (ids.some((id) => id !== 'taxi-route' && map.isSourceLoaded(id))) cityData = true;
+          if (sourceIds().some((id) => id !== 'taxi-route' && map.isSourceLoaded(id))) cityData = true;
         } catch {}
         map.on('render', () => {
           once('first render');
@@ -191,7 +192,7 @@ const MAP_PROBE = `
         });
         map.on('load', () => once('load'));
         map.on('idle', () => {
-          const sources = Object.keys(map.getStyle().sources ?? {});
+          const sources = sourceIds();
           const loaded = sources.length > 0 && sources.every((id) => map.isSourceLoaded(id));
           // Zoom 16 in the library's units is the street view the map page settles on.
           if (loaded && map.getZoom() >= 15.9 && times.complete === null) {
