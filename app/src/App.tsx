@@ -4,7 +4,7 @@ import { type AppPages, AppPagesContext } from './appPages';
 import { ClientProvider, GraphQLClientHolder } from './ClientProvider';
 import { logError } from './core/log';
 import { type UserService, UserServiceImpl } from './core/store';
-import { Nav } from './navigation';
+import { codeAtHand, Nav } from './navigation';
 import { type NetworkState, type Platform, preloadPermissionCheck } from './platform';
 import { PlatformContext } from './platform/PlatformContext';
 import { firstScreenTexts as texts } from './ui/firstScreenTexts';
@@ -32,16 +32,16 @@ const appPages: AppPages = {
   permission: () => <LazyPermissionPage />,
   prepareForMap: (platform) => {
     void permissionPageCode.load().catch(() => {});
-    Nav.preloadMapPage();
+    Nav.preloadMapPage(codeAtHand(platform));
     Nav.locateAhead(platform);
   },
 };
 
 /**
- * The first screen: sign-in when nobody is stored, otherwise the permission page. `codeAtHand`:
+ * The first screen: sign-in when nobody is stored, otherwise the permission page. `atHand`:
  * the app's files come from the device (the shells' bundle, or the service worker's copy).
  */
-function firstPage(users: UserService, codeAtHand: boolean) {
+function firstPage(users: UserService, atHand: boolean) {
   if (users.getProfile() === null) return <AuthLoginPage />;
   // Over the network the map's code starts on its way first, before the page's own. The
   // browser opens only a few connections to one server: on a slow link the map's large chunk
@@ -50,7 +50,7 @@ function firstPage(users: UserService, codeAtHand: boolean) {
   // loading dots, which wait for the map's code anyway. From the device's own copy the map's
   // code costs no waiting, but compiling it would hold up the permission page, whose first
   // check runs 200 ms after it appears: the page asks for it once it is drawn.
-  if (!codeAtHand) Nav.preloadMapPage();
+  if (!atHand) Nav.preloadMapPage();
   preloadPermissionCheck();
   void permissionPageCode.load().catch(() => {});
   return <LazyPermissionPage />;
@@ -71,12 +71,7 @@ export function MyApp({
 }) {
   // A fresh object at every event: each change lays the root out again, even an unchanged one.
   const [connection, setConnection] = useState<{ state: NetworkState } | null>(null);
-  const [stack] = useState(
-    () =>
-      new PageStackController(
-        firstPage(users, platform.os !== 'web' || navigator.serviceWorker?.controller != null),
-      ),
-  );
+  const [stack] = useState(() => new PageStackController(firstPage(users, codeAtHand(platform))));
   const [holder] = useState(() => client ?? new GraphQLClientHolder());
 
   useEffect(() => {

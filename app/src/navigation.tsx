@@ -10,13 +10,25 @@ import { loadPlayerAfter } from './ui/LoadingAnimation';
 import { type PageStackController, usePageStack } from './ui/PageStack';
 
 type MapPageModule = typeof import('./map/GoogleMapPage2');
+let mapCode: Promise<MapPageModule> | null = null;
 let mapPage: Promise<MapPageModule> | null = null;
 
 /** The map page's code, fetched once; a failed fetch is tried again by the next caller. */
+function loadMapCode(): Promise<MapPageModule> {
+  if (mapCode === null) {
+    const loading = import('./map/GoogleMapPage2');
+    mapCode = loading;
+    loading.catch(() => {
+      if (mapCode === loading) mapCode = null;
+    });
+  }
+  return mapCode;
+}
+
+/** The map page's code once its first frame's pictures are here too: the page is shown then. */
 function loadMapPage(): Promise<MapPageModule> {
   if (mapPage === null) {
-    // The page is ready when its first frame's pictures are: they load beside its code.
-    const loading = import('./map/GoogleMapPage2').then(async (m) => {
+    const loading = loadMapCode().then(async (m) => {
       await m.mapPicturesReady;
       return m;
     });
@@ -26,6 +38,15 @@ function loadMapPage(): Promise<MapPageModule> {
     });
   }
   return mapPage;
+}
+
+/**
+ * Whether the app's files come from the device: the shells' bundle, or the service worker's
+ * copy on a later visit. Over the network the order of the requests counts; from the device,
+ * the order of the work on the page's one thread.
+ */
+export function codeAtHand(platform: Pick<Platform, 'os'>): boolean {
+  return platform.os !== 'web' || navigator.serviceWorker?.controller != null;
 }
 
 const ignore = () => {};
@@ -59,7 +80,7 @@ export const Nav = {
    * in, which the pages before the map ask for themselves).
    */
   deviceFound(device: LocationReading): void {
-    mapPage?.then((m) => m.prepareMapAhead(), ignore);
+    mapCode?.then((m) => m.prepareMapAhead(), ignore);
     fetchBaseStyle(settings.mapStyleUrl)
       .then((style) => import('./map/firstView').then((m) => m.prefetchDeviceView(style, device)))
       .catch(ignore);
@@ -83,15 +104,20 @@ export const Nav = {
    * map page is asked for. The worker starts at once, not only once the library's code is in.
    * Once the code is here the map is made ahead where the device is (or, with no position
    * yet, the library takes up its worker), and the loading dots' player may load.
+   * `atHand`: the files come from the device (`codeAtHand`).
    */
-  preloadMapPage(): void {
+  preloadMapPage(atHand = false): void {
     if (preloaded) return;
     preloaded = true;
     const page = loadMapPage();
-    // The first frame's pictures side by side with the page's code, not once it has come.
-    import('./map/mapPictures').catch(ignore);
+    // Over the network the first frame's pictures travel beside the page's code, not once it
+    // has come. From the device they cost no waiting, but their decoding (each drawing a
+    // document of its own) went first and held the code's evaluation back, which the map
+    // waits for: they start as the code is evaluated, and are ready long before the page.
+    if (!atHand) import('./map/mapPictures').catch(ignore);
     loadPlayerAfter(page);
-    page.then((m) => m.prepareMapAhead(), ignore);
+    // The map is made as soon as the code is here; only the page waits for the pictures.
+    loadMapCode().then((m) => m.prepareMapAhead(), ignore);
     import('./core/graphql/client').catch(ignore);
     startMapWorkerAhead(mapWorkerUrl);
     // With the style come the first view's tiles and glyphs, which the map would ask for last.

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { FirstPosition } from '../core/location/firstPosition';
 import { log } from '../core/log';
-import { Nav, useNav } from '../navigation';
+import { codeAtHand, Nav, useNav } from '../navigation';
 import { usePlatform } from '../platform/PlatformContext';
 import { AppButton, AppButtonController } from '../ui/AppButton';
 import { LoadingAnimation } from '../ui/LoadingAnimation';
@@ -85,7 +85,7 @@ export function PermissionPage() {
   // The map page comes next whatever is granted here, so its code and data start loading as
   // this page is first drawn: before the loading dots' effect asks for their player, which
   // then waits for the map page's code.
-  useState(() => Nav.preloadMapPage());
+  useState(() => Nav.preloadMapPage(codeAtHand(platform)));
 
   // The first check runs once, for the page as created: timed from its creation, not from
   // its first paint, which a busy phone gives it a frame or two later.
