@@ -25,11 +25,14 @@ function loadMapCode(): Promise<MapPageModule> {
   return mapCode;
 }
 
-/** The map page's code once its first frame's pictures are here too: the page is shown then. */
+/** The first frame's pictures, fetched ahead of the page; none before its preload begins. */
+let picturesAhead: Promise<unknown> = Promise.resolve();
+
+/** The map page's code, and its first frame's pictures fetched ahead: it is shown then. */
 function loadMapPage(): Promise<MapPageModule> {
   if (mapPage === null) {
     const loading = loadMapCode().then(async (m) => {
-      await m.mapPicturesReady;
+      await picturesAhead;
       return m;
     });
     mapPage = loading;
@@ -50,6 +53,11 @@ export function codeAtHand(platform: Pick<Platform, 'os'>): boolean {
 }
 
 const ignore = () => {};
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The longest the pictures wait for the map made ahead, from the device. */
+const VIEW_WAIT_MS = 1000;
 
 /** The map page's preload has begun: the first screen and the page before the map both ask. */
 let preloaded = false;
@@ -109,15 +117,18 @@ export const Nav = {
   preloadMapPage(atHand = false): void {
     if (preloaded) return;
     preloaded = true;
-    const page = loadMapPage();
-    // Over the network the first frame's pictures travel beside the page's code, not once it
-    // has come. From the device they cost no waiting, but their decoding (each drawing a
-    // document of its own) went first and held the code's evaluation back, which the map
-    // waits for: they start as the code is evaluated, and are ready long before the page.
-    if (!atHand) import('./map/mapPictures').catch(ignore);
-    loadPlayerAfter(page);
     // The map is made as soon as the code is here; only the page waits for the pictures.
-    loadMapCode().then((m) => m.prepareMapAhead(), ignore);
+    const made = loadMapCode().then((m) => m.prepareMapAhead(), ignore);
+    // Over the network the first frame's pictures travel beside the page's code, not once it
+    // has come. From the device they cost no waiting, but decoding them (each SVG drawing a
+    // document of its own) held up the map's own work on the page's one thread: they wait
+    // until the map made ahead has asked for its first view (a moment at most).
+    const viewAsked = atHand ? Promise.race([made, delay(VIEW_WAIT_MS)]) : Promise.resolve();
+    picturesAhead = viewAsked
+      .then(() => import('./map/mapPictures'))
+      .then((m) => m.mapPicturesReady, ignore);
+    const page = loadMapPage();
+    loadPlayerAfter(page);
     import('./core/graphql/client').catch(ignore);
     startMapWorkerAhead(mapWorkerUrl);
     // With the style come the first view's tiles and glyphs, which the map would ask for last.

@@ -1,23 +1,33 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-const calls = vi.hoisted(() => ({ madeAhead: 0, picturesAlone: 0, picturesCome: () => {} }));
+const calls = vi.hoisted(() => ({
+  madeAhead: 0,
+  picturesAhead: 0,
+  viewAsked: () => {},
+  picturesCome: () => {},
+}));
 
-// The map page's code, whose first frame's pictures come when the case says so.
+// The map page's code; the map it makes ahead asks for its first view when the case says so.
 vi.mock('./map/GoogleMapPage2', () => ({
   GoogleMapPage2: () => null,
   prepareMapAhead: () => {
     calls.madeAhead++;
+    return new Promise<void>((resolve) => {
+      calls.viewAsked = resolve;
+    });
   },
-  mapPicturesReady: new Promise<void>((resolve) => {
-    calls.picturesCome = resolve;
-  }),
 }));
-// Imported on its own, it starts fetching the pictures ahead of the page's code.
-vi.mock('./map/mapPictures', () => {
-  calls.picturesAlone++;
-  return { mapPicturesReady: new Promise(() => {}) };
-});
+// The first frame's pictures fetched ahead, which come when the case says so. (A mocked
+// module is made once for all cases: what each start asks of it is counted at the asking.)
+vi.mock('./map/mapPictures', () => ({
+  get mapPicturesReady() {
+    calls.picturesAhead++;
+    return new Promise<void>((resolve) => {
+      calls.picturesCome = resolve;
+    });
+  },
+}));
 vi.mock('./mapview/workerAhead', () => ({ startMapWorkerAhead: () => {} }));
 vi.mock('./mapview/mapWorkerUrl', () => ({ mapWorkerUrl: 'worker.js' }));
 vi.mock('./mapview/styleFetch', () => ({ fetchBaseStyle: () => new Promise(() => {}) }));
@@ -27,37 +37,53 @@ beforeEach(() => {
   // The preload runs once per start: each case starts afresh.
   vi.resetModules();
   calls.madeAhead = 0;
-  calls.picturesAlone = 0;
+  calls.picturesAhead = 0;
 });
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
+const moment = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Preloads as a start with the code `atHand` or not, and opens the map page. */
+async function start(atHand: boolean) {
+  const { Nav } = await import('./navigation');
+  Nav.preloadMapPage(atHand);
+  Nav.preloadMapPage(atHand);
+  const shown = vi.fn();
+  const done = Nav.pushGoogleMapPage({ replaceAll: shown } as never);
+  // The map is made as soon as its code is in, whatever the pictures do.
+  await vi.waitFor(() => expect(calls.madeAhead).toBe(1));
+  return { shown, done };
+}
+
+/** The page opens once the pictures fetched ahead have come, not before. */
+async function opensWithPictures({ shown, done }: Awaited<ReturnType<typeof start>>) {
+  await moment();
+  expect(shown).not.toHaveBeenCalled();
+  calls.picturesCome();
+  await done;
+  expect(shown).toHaveBeenCalledTimes(1);
+}
 
 describe('Nav.preloadMapPage', () => {
-  it.each([
-    { from: 'over the network', atHand: false, picturesAlone: 1 },
-    { from: 'from the device', atHand: true, picturesAlone: 0 },
-  ])(
-    '$from: the map is made as soon as its code is in, pictures or not',
-    async ({ atHand, picturesAlone }) => {
-      const { Nav } = await import('./navigation');
-      Nav.preloadMapPage(atHand);
-      Nav.preloadMapPage(atHand);
-      await vi.waitFor(() => expect(calls.madeAhead).toBe(1));
-      expect(calls.picturesAlone).toBe(picturesAlone);
-    },
-  );
+  it('over the network: the pictures travel beside the code', async () => {
+    const opening = await start(false);
+    expect(calls.picturesAhead).toBe(1);
+    await opensWithPictures(opening);
+  });
 
-  it('shows the map page once its first frame pictures are here, not before', async () => {
-    const { Nav } = await import('./navigation');
-    const shown = vi.fn();
-    const done = Nav.pushGoogleMapPage({ replaceAll: shown } as never);
-    Nav.preloadMapPage(true);
-    await vi.waitFor(() => expect(calls.madeAhead).toBe(1));
-    expect(shown).not.toHaveBeenCalled();
-    calls.picturesCome();
-    await done;
-    expect(shown).toHaveBeenCalledTimes(1);
+  it('from the device: the pictures wait until the map made ahead has asked for its view', async () => {
+    const opening = await start(true);
+    await moment();
+    expect(calls.picturesAhead).toBe(0);
+    calls.viewAsked();
+    await vi.waitFor(() => expect(calls.picturesAhead).toBe(1));
+    await opensWithPictures(opening);
+  });
+
+  it('from the device: a map made ahead that never asks holds the pictures a second at most', async () => {
+    const opening = await start(true);
+    await moment(500);
+    expect(calls.picturesAhead).toBe(0);
+    await vi.waitFor(() => expect(calls.picturesAhead).toBe(1), { timeout: 1500 });
+    await opensWithPictures(opening);
   });
 });

@@ -121,11 +121,11 @@ export default GoogleMapPage2;
  * Makes the live map ahead of this page, where it is to open: at the device's position, as
  * read now or kept from the last start. With neither known it would open on the city and move
  * at the first reading, fetching the city's tiles for nothing, so only the map library's
- * workers start.
+ * workers start. Settles once the map has asked for its first view (`prepareMap`).
  */
-export function prepareMapAhead(): void {
+export function prepareMapAhead(): Promise<void> {
   const device = FirstPosition.now();
-  if (device === null) prewarmMapLibrary();
-  else prepareMap(openingCamera(device), settings.mapStyleUrl);
+  if (device !== null) return prepareMap(openingCamera(device), settings.mapStyleUrl);
+  prewarmMapLibrary();
+  return Promise.resolve();
 }
-export { mapPicturesReady } from './mapPictures';

@@ -3,9 +3,10 @@ import { preloadPictures } from '../ui/pictures';
 
 /**
  * What the map page draws in its first frame: the round buttons' icons and the marker images.
- * They are fetched beside the page's code (this module is its own small chunk, loaded when the
- * map page is prepared), so the buttons never stand empty and the pickup point never shows a
- * stand-in, and the page does not wait for them after its code has come.
+ * They are fetched ahead of the page (this module is its own small chunk, loaded as the map
+ * page is prepared: over the network beside the page's code, from the device once the map made
+ * ahead has asked for its first view), and the page waits for them, so the buttons never stand
+ * empty and the pickup point never shows a stand-in.
  */
 export const FIRST_FRAME_PICTURES = [
   'assets/new/hamburgerMenu.svg',
@@ -18,5 +19,5 @@ export const FIRST_FRAME_PICTURES = [
   CAR_ASSET,
 ] as const;
 
-/** Started when this module is evaluated: as the map page is prepared, or with its code. */
+/** Started when this module is evaluated, as the map page is prepared. */
 export const mapPicturesReady: Promise<void> = preloadPictures(FIRST_FRAME_PICTURES);

@@ -141,7 +141,7 @@ function dropMap(made: MadeMap): void {
  * its style, its first tiles and the drawing programs load while the permission page (or a
  * new user's code) is still up, and the map page shows it drawn at once. One at most.
  */
-let ahead: { made: MadeMap; layer: HTMLDivElement } | null = null;
+let ahead: { made: MadeMap; layer: HTMLDivElement; viewAsked: Promise<void> } | null = null;
 
 /** Views showing a map that was to be made ahead: while one is up, none is made. */
 let viewsTakingAhead = 0;
@@ -149,13 +149,15 @@ let viewsTakingAhead = 0;
 /**
  * Makes the map ahead at `camera`, or moves the one made to it. Nothing while the map page's
  * map is shown already (a device reading that comes late is for nobody). A map that cannot be
- * made here (no WebGL) is left to the view, which reports it.
+ * made here (no WebGL) is left to the view, which reports it. Settles once the map made ahead
+ * has asked for its first view's data (its first frame with its style), at once when none is
+ * made; never when it is dropped first.
  */
-export function prepareMap(camera: CameraPosition, styleUrl: string): void {
-  if (viewsTakingAhead > 0) return;
+export function prepareMap(camera: CameraPosition, styleUrl: string): Promise<void> {
+  if (viewsTakingAhead > 0) return Promise.resolve();
   if (ahead !== null && ahead.made.styleUrl === styleUrl) {
     ahead.made.map.jumpTo(cameraOptions(camera));
-    return;
+    return ahead.viewAsked;
   }
   dropMapAhead();
   const layer = document.createElement('div');
@@ -163,11 +165,26 @@ export function prepareMap(camera: CameraPosition, styleUrl: string): void {
   layer.setAttribute('aria-hidden', 'true');
   document.body.appendChild(layer);
   try {
-    ahead = { made: makeMap(layer, camera, styleUrl), layer };
+    const made = makeMap(layer, camera, styleUrl);
+    ahead = { made, layer, viewAsked: firstViewAsked(made) };
+    return ahead.viewAsked;
   } catch (error) {
     layer.remove();
     log(`map: not made ahead (${String(error)})`);
+    return Promise.resolve();
   }
+}
+
+/** Settles at the map's first frame drawn with its style: the frame that asks for its tiles. */
+function firstViewAsked(made: MadeMap): Promise<void> {
+  return new Promise((resolve) => {
+    const drawn = () => {
+      if (!made.styleLoaded) return;
+      made.map.off('render', drawn);
+      resolve();
+    };
+    made.map.on('render', drawn);
+  });
 }
 
 function dropMapAhead(): void {
