@@ -1,11 +1,27 @@
 import type { Page } from '@playwright/test';
 import type { MapPage, RouteOnScreen } from '../support/pages/MapPage.ts';
 import { alongLine, lengthOf, metres, type Point, roadThrough } from '../support/road.ts';
-import { CITY_CENTRE, driverComingFrom, expect, openMapAs, test } from '../support/session.ts';
+import {
+  CITY_CENTRE,
+  type Control,
+  driverComingFrom,
+  expect,
+  openMapAs,
+  test,
+} from '../support/session.ts';
 
 test.use({ grantedDevice: true });
 
 const PICKUP: Point = { lat: CITY_CENTRE.latitude, lng: CITY_CENTRE.longitude };
+const DESTINATION: Point = { lat: 41.326413, lng: 69.235527 };
+
+/** An order in its ride, its driver where the road from the pickup to the destination starts. */
+async function rideOnTheRoad(control: Control, baseURL: string) {
+  const world = await control.reset('order', 55);
+  const road = await roadThrough(baseURL, [PICKUP, DESTINATION]);
+  await control.moveDriver(world.driver!.id, road[0]!.lat, road[0]!.lng);
+  return { world, road };
+}
 
 /** The requests the page sends to the router and for the favorite points, from now on. */
 function countRequests(page: Page) {
@@ -66,11 +82,8 @@ test('through a ride, sampled every 50 ms, the route is on the screen and starts
   baseURL,
 }) => {
   test.setTimeout(90_000);
-  const world = await control.reset('order', 55);
+  const { world, road } = await rideOnTheRoad(control, baseURL!);
   const driver = world.driver!.id;
-  const destination = { lat: 41.326413, lng: 69.235527 };
-  const road = await roadThrough(baseURL!, [PICKUP, destination]);
-  await control.moveDriver(driver, road[0]!.lat, road[0]!.lng);
   const map = await openMapAs(page, control, world.passenger!.phone);
   await expect.poll(() => map.shownCar()).not.toBeNull();
   await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
@@ -101,8 +114,10 @@ test('through a ride, sampled every 50 ms, the route is on the screen and starts
   await page.screenshot({ path: test.info().outputPath('ride-route-from-car.png') });
 });
 
-/** The lines are drawn above the street names, under the names of places. */
-async function expectLinesAmongLabels(map: MapPage): Promise<void> {
+/** The route is drawn, above the street names and under the names of places. */
+async function routeDrawnAmongLabels(page: Page, map: MapPage): Promise<void> {
+  await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
+  await expect.poll(async () => (await map.routeOnScreen()).shown).toBeGreaterThan(0);
   const order = await map.layerOrder();
   expect(order.slice(order.indexOf('avenue-label'), order.indexOf('place-dot') + 1)).toEqual([
     'avenue-label',
@@ -113,53 +128,47 @@ async function expectLinesAmongLabels(map: MapPage): Promise<void> {
   ]);
 }
 
-test('a style that comes after the route of the ride still draws the route', async ({
-  page,
-  control,
-  baseURL,
-}) => {
-  test.setTimeout(60_000);
-  const world = await control.reset('order', 55);
-  const road = await roadThrough(baseURL!, [PICKUP, { lat: 41.326413, lng: 69.235527 }]);
-  await control.moveDriver(world.driver!.id, road[0]!.lat, road[0]!.lng);
-  // A slow map server: the style is held until the route is in the page.
-  let release = () => {};
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route(/\/map\/style\.json$/, async (route) => {
-    await held;
-    await route.continue().catch(() => {});
-  });
-  const routed = page.waitForResponse(/\/route\/v1\//, { timeout: 30_000 });
-  const map = await openMapAs(page, control, world.passenger!.phone);
-  await routed;
-  await page.waitForTimeout(500);
-  release();
-  await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
-  await expect.poll(async () => (await map.routeOnScreen()).shown).toBeGreaterThan(0);
-  await expectLinesAmongLabels(map);
-  await page.screenshot({ path: test.info().outputPath('route-after-late-style.png') });
-});
+test.describe('the route with a style that is slow or lost', () => {
+  test.describe.configure({ timeout: 60_000 });
 
-test('a style the map fetches for itself, the one fetched ahead lost, still draws the route under the place names', async ({
-  page,
-  control,
-  baseURL,
-}) => {
-  test.setTimeout(60_000);
-  const world = await control.reset('order', 55);
-  const road = await roadThrough(baseURL!, [PICKUP, { lat: 41.326413, lng: 69.235527 }]);
-  await control.moveDriver(world.driver!.id, road[0]!.lat, road[0]!.lng);
-  // Every fetch ahead of the style fails; the map library's own (it asks for JSON) gets it.
-  await page.route(/\/map\/style\.json$/, async (route) => {
-    if (route.request().headers().accept === 'application/json') await route.continue();
-    else await route.fulfill({ status: 503, body: 'busy' });
+  test('a style that comes after the route of the ride still draws the route', async ({
+    page,
+    control,
+    baseURL,
+  }) => {
+    const { world } = await rideOnTheRoad(control, baseURL!);
+    // A slow map server: the style is held until the route is in the page.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/map\/style\.json$/, async (route) => {
+      await held;
+      await route.continue().catch(() => {});
+    });
+    const routed = page.waitForResponse(/\/route\/v1\//, { timeout: 30_000 });
+    const map = await openMapAs(page, control, world.passenger!.phone);
+    await routed;
+    await page.waitForTimeout(500);
+    release();
+    await routeDrawnAmongLabels(page, map);
+    await page.screenshot({ path: test.info().outputPath('route-after-late-style.png') });
   });
-  const map = await openMapAs(page, control, world.passenger!.phone);
-  await page.getByRole('button', { name: 'Показать машину', exact: true }).click();
-  await expect.poll(async () => (await map.routeOnScreen()).shown).toBeGreaterThan(0);
-  await expectLinesAmongLabels(map);
-  const log = await page.evaluate(() => window.__taxiTest!.logLines().join('\n'));
-  expect(log).toContain('style not fetched ahead');
+
+  test('a style the map fetches for itself, the one fetched ahead lost, still draws the route', async ({
+    page,
+    control,
+    baseURL,
+  }) => {
+    const { world } = await rideOnTheRoad(control, baseURL!);
+    // Every fetch ahead of the style fails; the map library's own (it asks for JSON) gets it.
+    await page.route(/\/map\/style\.json$/, async (route) => {
+      if (route.request().headers().accept === 'application/json') await route.continue();
+      else await route.fulfill({ status: 503, body: 'busy' });
+    });
+    const map = await openMapAs(page, control, world.passenger!.phone);
+    await routeDrawnAmongLabels(page, map);
+    const log = await page.evaluate(() => window.__taxiTest!.logLines().join('\n'));
+    expect(log).toContain('style not fetched ahead');
+  });
 });
