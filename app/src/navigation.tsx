@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { settings } from './config';
 import { FirstPosition } from './core/location/firstPosition';
+import { settledWithin } from './core/settledWithin';
 import { mapWorkerUrl } from './mapview/mapWorkerUrl';
 import { fetchBaseStyle } from './mapview/styleFetch';
 import { startMapWorkerAhead } from './mapview/workerAhead';
@@ -53,8 +54,6 @@ export function codeAtHand(platform: Pick<Platform, 'os'>): boolean {
 }
 
 const ignore = () => {};
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The longest the pictures wait for the map made ahead, from the device. */
 const VIEW_WAIT_MS = 1000;
@@ -123,7 +122,7 @@ export const Nav = {
     // has come. From the device they cost no waiting, but decoding them (each SVG drawing a
     // document of its own) held up the map's own work on the page's one thread: they wait
     // until the map made ahead has asked for its first view (a moment at most).
-    const viewAsked = atHand ? Promise.race([made, delay(VIEW_WAIT_MS)]) : Promise.resolve();
+    const viewAsked = atHand ? settledWithin(made, VIEW_WAIT_MS) : Promise.resolve();
     picturesAhead = viewAsked
       .then(() => import('./map/mapPictures'))
       .then((m) => m.mapPicturesReady, ignore);

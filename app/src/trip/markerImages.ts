@@ -1,7 +1,7 @@
 import { preloadedPicture } from '../ui/pictures';
 import type { MarkerImage } from './mapTypes';
 
-/** The picture the map page fetched beside its code, or else the asset fetched now. */
+/** The picture the map page fetched ahead, or else the asset fetched now. */
 async function pictureOf(asset: string): Promise<ImageBitmapSource> {
   const preloaded = await preloadedPicture(asset);
   if (preloaded !== null) return preloaded;

@@ -1,6 +1,7 @@
 /**
  * Pictures fetched ahead of the screen that shows them, and held decoded in the page.
  */
+import { settledWithin } from '../core/settledWithin';
 
 /** The longest a screen waits for its pictures: one that does not come must not hold it. */
 const WAIT_MS = 3000;
@@ -25,10 +26,7 @@ export function preloadPictures(urls: readonly string[], limitMs = WAIT_MS): Pro
     held.set(url, decoded);
     return decoded;
   });
-  return Promise.race([
-    Promise.all(ready).then(() => {}),
-    new Promise<void>((resolve) => setTimeout(resolve, limitMs)),
-  ]);
+  return settledWithin(Promise.all(ready), limitMs);
 }
 
 /**

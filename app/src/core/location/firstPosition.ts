@@ -1,4 +1,5 @@
 import type { LocationReading, LocationService } from '../../platform/location';
+import { settledWithin } from '../settledWithin';
 
 /**
  * The device's position asked for as soon as the map is sure to follow (every access granted
@@ -63,11 +64,7 @@ export const FirstPosition = {
   /** Settles when the reading asked for has come or failed, or after `limitMs` at most. */
   settled(limitMs: number): Promise<void> {
     if (current === null) return Promise.resolve();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, limitMs);
-    });
-    return Promise.race([current.settled, late]).finally(() => clearTimeout(timer));
+    return settledWithin(current.settled, limitMs);
   },
 
   /**
